@@ -1,0 +1,43 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+
+// House rules: markup is never built from strings, and browser facilities
+// (storage, network, timers) are reached only through the platform bridge.
+const bridgeOnly = [
+  { name: 'localStorage', message: 'Use the device store.' },
+  { name: 'sessionStorage', message: 'Use the device store.' },
+  { name: 'fetch', message: 'Use the dashboard client or the platform bridge.' },
+  { name: 'setTimeout', message: 'Use the platform timers.' },
+  { name: 'setInterval', message: 'Use the platform timers.' },
+  { name: 'clearTimeout', message: 'Use the platform timers.' },
+  { name: 'clearInterval', message: 'Use the platform timers.' },
+];
+
+export default tseslint.config(
+  { ignores: ['dist/**', 'node_modules/**', 'public/**', 'ios/**', 'android/**', '.bench-out/**'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    rules: {
+      '@typescript-eslint/no-explicit-any': 'error',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
+    },
+  },
+  {
+    files: ['src/**/*.ts'],
+    ignores: ['src/platform/**', 'src/**/*.test.ts', 'src/sw.ts'],
+    rules: {
+      'no-restricted-globals': ['error', ...bridgeOnly],
+      'no-restricted-properties': [
+        'error',
+        { property: 'innerHTML', message: 'Set textContent, value or attributes.' },
+        { property: 'outerHTML', message: 'Set textContent, value or attributes.' },
+        { property: 'insertAdjacentHTML', message: 'Set textContent, value or attributes.' },
+        { object: 'window', property: 'localStorage', message: 'Use the device store.' },
+        { object: 'window', property: 'fetch', message: 'Use the platform bridge.' },
+        { object: 'window', property: 'setTimeout', message: 'Use the platform timers.' },
+        { object: 'window', property: 'setInterval', message: 'Use the platform timers.' },
+      ],
+    },
+  },
+);

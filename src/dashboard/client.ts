@@ -1,0 +1,155 @@
+/**
+ * The dashboard client. Every request is a GET to the base address plus a
+ * path, with ordered query parameters whose values are percent-encoded. The
+ * caller never waits: a reply reaches its continuation only when the
+ * transport succeeded with a success status and the body parses as JSON.
+ * Every failure is silent: no message, no retry, no trace.
+ */
+import type { Http, Settings } from '../platform/types';
+import { keys, type Store } from '../store/store';
+
+/** No request may hang for ever; a time-out counts as a failure. */
+export const REQUEST_TIMEOUT_MS = 15_000;
+
+/** An absent store value travels as the four letters null. */
+export type Param = readonly [name: string, value: string | undefined];
+
+export function buildQuery(params: readonly Param[]): string {
+  return params.map(([name, value]) => `${name}=${encodeURIComponent(value ?? 'null')}`).join('&');
+}
+
+export function buildUrl(base: string, path: string, params: readonly Param[]): string {
+  return `${base}${path}?${buildQuery(params)}`;
+}
+
+export type Reply = unknown;
+
+export interface Dashboard {
+  send(path: string, params: readonly Param[], onReply?: (reply: Reply) => void): void;
+  /** Address of a day pod's audio stream; undefined without usable settings. */
+  audioUrl(slot: string): string | undefined;
+  token(): string | undefined;
+}
+
+export function createDashboard(http: Http, settings: () => Settings | null): Dashboard {
+  return {
+    send(path, params, onReply) {
+      const s = settings();
+      if (!s) return;
+      let pending: Promise<{ status: number; body: string }>;
+      try {
+        pending = http.get(buildUrl(s.dashboardUrl, path, params), REQUEST_TIMEOUT_MS);
+      } catch {
+        return;
+      }
+      pending.then(
+        (reply) => {
+          if (reply.status < 200 || reply.status > 299) return;
+          let parsed: unknown;
+          try {
+            parsed = JSON.parse(reply.body);
+          } catch {
+            return;
+          }
+          onReply?.(parsed);
+        },
+        () => undefined,
+      );
+    },
+    audioUrl(slot) {
+      const s = settings();
+      return s ? `${s.dashboardUrl}live_audio/day_${slot}_audio.m4a` : undefined;
+    },
+    token: () => settings()?.token,
+  };
+}
+
+/** Shortest decimal text that reads back as the same number. */
+const coord = (n: number) => String(n);
+
+export interface PositionFix {
+  latitude: number;
+  longitude: number;
+}
+
+/** The six requests, each with its parameters in the dashboard's order. */
+export function requests(dash: Dashboard, store: Store, platformName: () => string) {
+  const token = () => dash.token();
+  return {
+    addEmailAddress(email: string, pos: PositionFix | null, onReply: (r: Reply) => void) {
+      const params: Param[] = [
+        ['token', token()],
+        ['email_address', email],
+        ['location', pos ? 'yes' : 'no'],
+      ];
+      if (pos) params.push(['lat', coord(pos.latitude)], ['lng', coord(pos.longitude)]);
+      params.push(
+        ['uuid', store.get(keys.pushDeviceUuid)],
+        ['push_token', store.get(keys.pushDeviceToken)],
+        ['type', platformName()],
+      );
+      dash.send('add_email_address.php', params, onReply);
+    },
+    createAccount(
+      fields: {
+        firstName: string;
+        lastName: string;
+        email: string;
+        password: string;
+        gender: string;
+        dobD: string;
+        dobM: string;
+        dobY: string;
+      },
+      pos: PositionFix | null,
+      onReply: (r: Reply) => void,
+    ) {
+      const params: Param[] = [
+        ['first_name', fields.firstName],
+        ['last_name', fields.lastName],
+        ['email_address', fields.email],
+        ['password', fields.password],
+        ['token', token()],
+        ['location_granted', pos ? 'yes' : 'no'],
+      ];
+      if (pos) params.push(['lat', coord(pos.latitude)], ['lng', coord(pos.longitude)]);
+      params.push(['gender', fields.gender], ['dob_d', fields.dobD], ['dob_m', fields.dobM], [
+        'dob_y',
+        fields.dobY,
+      ]);
+      dash.send('api-app.php', params, onReply);
+    },
+    validateExistingSession(deviceUuid: string) {
+      dash.send('validate_existing_session', [
+        ['token', token()],
+        ['uuid', deviceUuid],
+        ['type', platformName()],
+        ['push_token', store.get(keys.pushDeviceToken)],
+      ]);
+    },
+    accountDayCount(onReply: (r: Reply) => void) {
+      dash.send('api.php', [['token', token()], ['user_guid', store.get(keys.accountGuid)]], onReply);
+    },
+    recordConsumption() {
+      dash.send('record_consumption.php', [
+        ['token', token()],
+        ['uuid', store.get(keys.pushDeviceUuid)],
+        ['day_id', store.get(keys.activeDayPlayId)],
+      ]);
+    },
+    sendMessage(name: string, email: string, message: string, onReply: (r: Reply) => void) {
+      dash.send(
+        'send_message.php',
+        [
+          ['token', token()],
+          ['name', name],
+          ['email', email],
+          ['message', message],
+        ],
+        onReply,
+      );
+    },
+  };
+}
+
+export type Requests = ReturnType<typeof requests>;

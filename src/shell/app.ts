@@ -1,0 +1,65 @@
+/**
+ * The app object: the platform, the device store, the shell and the
+ * dashboard client, handed to every screen module.
+ */
+import { createDashboard, requests, type Dashboard, type Requests } from '../dashboard/client';
+import type { Platform, Settings } from '../platform/types';
+import { createStore, keys, type Store } from '../store/store';
+import { registerChrome } from './chrome';
+import { createShell, type Shell } from './shell';
+
+export const DEFAULT_AVATAR = 'img/avatar.png';
+
+export interface App {
+  platform: Platform;
+  store: Store;
+  shell: Shell;
+  dashboard: Dashboard;
+  api: Requests;
+  doc: Document;
+  settings(): Settings | null;
+  /**
+   * Sets every picture of the given classes on every screen the main view
+   * holds to the stored avatar, or to the default picture while none is stored.
+   */
+  avatarRefresh(classes?: readonly string[]): void;
+}
+
+export function createApp(platform: Platform, view: HTMLElement): App {
+  const doc = view.ownerDocument;
+  const store = createStore(platform.storage);
+  const shell = createShell(platform, view);
+  const dashboard = createDashboard(platform.http, () => platform.settings());
+  const api = requests(dashboard, store, () => platform.device().platform);
+  registerChrome(shell, store, doc);
+  const refreshSeq = new Map<string, number>();
+  const app: App = {
+    platform,
+    store,
+    shell,
+    dashboard,
+    api,
+    doc,
+    settings: () => platform.settings(),
+    avatarRefresh(classes = ['avatar-main']) {
+      const selector = classes.map((c) => `img.${c}`).join(',');
+      const pictures = () => shell.held().flatMap((s) => [...s.el.querySelectorAll<HTMLImageElement>(selector)]);
+      const stored = store.get(keys.avatarUrl);
+      if (stored === undefined) {
+        for (const img of pictures()) img.setAttribute('src', DEFAULT_AVATAR);
+        return;
+      }
+      const seq = (refreshSeq.get(selector) ?? 0) + 1;
+      refreshSeq.set(selector, seq);
+      void platform.images.resolve(stored).then(
+        (src) => {
+          // A later refresh wins over an earlier one that resolved late.
+          if (seq !== refreshSeq.get(selector) || src === undefined) return;
+          for (const img of pictures()) img.setAttribute('src', src);
+        },
+        () => undefined,
+      );
+    },
+  };
+  return app;
+}

@@ -1,0 +1,11 @@
+/**
+ * Turns a screen's static layout into elements. Layouts are files of this
+ * app, never text that was stored, typed or received: hooks fill them
+ * afterwards through textContent, value and attributes only.
+ */
+export function buildLayout(doc: Document, layout: string): DocumentFragment {
+  const template = doc.createElement('template');
+  // eslint-disable-next-line no-restricted-properties -- static layout files only
+  template.innerHTML = layout;
+  return template.content;
+}

@@ -1,0 +1,233 @@
+/**
+ * The shell: one main view that shows one screen at a time and keeps a
+ * history of route paths. Every opening builds a new instance of the screen
+ * from its static layout and runs its created hooks before the entrance;
+ * the shown hooks (the every-screen ones first) run when the entrance has
+ * completed. Routes are never mirrored into the browser's history.
+ *
+ * Moving: forward (a new history entry), in place (the screen on view is
+ * replaced), and back with reload (a new instance of the target takes the
+ * place of the entry before the current one, or of the current one when
+ * there is none before it; the screen left is discarded).
+ */
+import type { Platform } from '../platform/types';
+import { drawGlyphs } from './glyphs';
+import { buildLayout } from './layout';
+import { resolveRoute, type Route } from './routes';
+
+export const TRANSITION_MS = 240;
+/** Screens kept in the main view; older ones are discarded. */
+export const MAX_HELD = 8;
+
+export interface Screen {
+  readonly name: string;
+  readonly path: string;
+  readonly params: { day?: string };
+  readonly el: HTMLElement;
+  /** False once the shell has discarded the instance. */
+  alive: boolean;
+}
+
+export type Hook = (screen: Screen) => void;
+
+export interface ScreenDef {
+  name: string;
+  /** Static HTML of the screen; filled by hooks through textContent, value and attributes. */
+  layout: string;
+  created?: Hook[];
+  shown?: Hook[];
+  /** Runs when the shell discards an instance, before it leaves the view. */
+  discarded?: Hook[];
+}
+
+export type BarName = 'toolbar-bottom' | 'navbar' | 'navbar-custom' | 'toolbar-custom' | 'navbar-mini';
+
+export interface Shell {
+  register(def: ScreenDef): void;
+  onCreated(name: string, hook: Hook): void;
+  onShown(name: string, hook: Hook): void;
+  onShownAll(hook: Hook): void;
+  /** The main view's first screen at launch: built with its created hooks, without an entrance. */
+  openInitial(path: string): Screen | undefined;
+  openForward(path: string): Screen | undefined;
+  openForwardAfresh(path: string): Screen | undefined;
+  openInPlace(path: string, opts?: { history?: boolean }): Screen | undefined;
+  backWithReload(path: string): Screen | undefined;
+  resetHistory(): void;
+  showBar(name: BarName, animate?: boolean): void;
+  hideBar(name: BarName, animate?: boolean): void;
+  setStatusBar(background: string, text: 'white' | 'black'): void;
+  current(): Screen | undefined;
+  /** Every screen the main view holds, oldest first; the current one last. */
+  held(): Screen[];
+  historyPaths(): string[];
+  /** The main view's element, which holds the screens and the tab bar. */
+  readonly view: HTMLElement;
+}
+
+interface Defs {
+  layout: string;
+  created: Hook[];
+  shown: Hook[];
+  discarded: Hook[];
+}
+
+export function createShell(platform: Platform, view: HTMLElement, log = console.warn): Shell {
+  const doc = view.ownerDocument;
+  const defs = new Map<string, Defs>();
+  const shownAll: Hook[] = [];
+  let stack: Screen[] = [];
+  const pages = view.querySelector<HTMLElement>('.pages') ?? view;
+
+  const defsOf = (name: string): Defs => {
+    let d = defs.get(name);
+    if (!d) {
+      d = { layout: '', created: [], shown: [], discarded: [] };
+      defs.set(name, d);
+    }
+    return d;
+  };
+
+  const runHooks = (hooks: Hook[], screen: Screen) => {
+    for (const hook of hooks) hook(screen);
+  };
+
+  /** Ends an instance: its discard hooks run at once; its element may linger for the transition. */
+  const retire = (screen: Screen) => {
+    if (!screen.alive) return;
+    screen.alive = false;
+    runHooks(defsOf(screen.name).discarded, screen);
+  };
+  const discard = (screen: Screen) => {
+    try {
+      retire(screen);
+    } finally {
+      screen.el.remove();
+    }
+  };
+
+  const build = (route: Route): Screen => {
+    const d = defsOf(route.name);
+    const el = doc.createElement('div');
+    el.className = 'page';
+    el.dataset.name = route.name;
+    el.append(buildLayout(doc, d.layout));
+    drawGlyphs(el);
+    const screen: Screen = { name: route.name, path: route.path, params: route.params, el, alive: true };
+    return screen;
+  };
+
+  const bars = (name: BarName): HTMLElement[] => {
+    if (name === 'toolbar-bottom') {
+      return [...view.querySelectorAll<HTMLElement>('.toolbar-bottom')];
+    }
+    const cls = name === 'navbar' ? '.navbar' : `.${name}`;
+    return stack.flatMap((s) => [...s.el.querySelectorAll<HTMLElement>(cls)]);
+  };
+
+  const setBar = (name: BarName, hidden: boolean, animate = true) => {
+    for (const bar of bars(name)) {
+      bar.classList.toggle('bar-animated', animate);
+      bar.classList.toggle('bar-hidden', hidden);
+    }
+  };
+
+  /** Shows the instance with its entrance; shown hooks run when it completes. */
+  const enter = (screen: Screen, direction: 'forward' | 'back' | 'none', leaving: Screen[]) => {
+    // The tab bar is shown at the start of every entrance.
+    setBar('toolbar-bottom', false);
+    for (const s of stack) s.el.classList.toggle('page-current', s === screen);
+    screen.el.classList.add(`page-enter-${direction}`);
+    for (const old of leaving) old.el.classList.add('page-leaving');
+    platform.timers.after(TRANSITION_MS, () => {
+      screen.el.classList.remove(`page-enter-${direction}`);
+      for (const old of leaving) discardOrHide(old);
+      if (!screen.alive) return;
+      runHooks(shownAll, screen);
+      runHooks(defsOf(screen.name).shown, screen);
+    });
+  };
+
+  const discardOrHide = (old: Screen) => {
+    old.el.classList.remove('page-leaving');
+    if (!stack.includes(old)) old.el.remove();
+  };
+
+  const open = (path: string, mode: 'initial' | 'forward' | 'place' | 'back'): Screen | undefined => {
+    const route = resolveRoute(path);
+    if (!route) {
+      log(`Hushgrove: no screen for the path ${JSON.stringify(path)}`);
+      return undefined;
+    }
+    if (!defs.has(route.name)) {
+      log(`Hushgrove: the screen ${route.name} is not registered`);
+      return undefined;
+    }
+    const screen = build(route);
+    const d = defsOf(route.name);
+    const before = stack.slice();
+    const current = stack[stack.length - 1];
+    if (mode === 'forward' || mode === 'initial') {
+      stack.push(screen);
+    } else if (mode === 'place') {
+      stack = current ? [...stack.slice(0, -1), screen] : [screen];
+    } else {
+      // Back with reload: the new instance takes the place of the entry before the current one.
+      stack = stack.length >= 2 ? [...stack.slice(0, -2), screen] : [screen];
+    }
+    while (stack.length > MAX_HELD) {
+      const oldest = stack.shift();
+      if (oldest) discard(oldest);
+    }
+    pages.append(screen.el);
+    // Screens that dropped out of the history are discarded; the one on view leaves with the transition.
+    const leaving: Screen[] = [];
+    for (const s of before) {
+      if (stack.includes(s)) continue;
+      if (s === current) {
+        leaving.push(s);
+        retire(s);
+      } else discard(s);
+    }
+    runHooks(d.created, screen);
+    if (!screen.alive) return screen;
+    if (mode === 'initial') {
+      screen.el.classList.add('page-current');
+      return screen;
+    }
+    enter(screen, mode === 'back' ? 'back' : mode === 'forward' ? 'forward' : 'none', leaving);
+    return screen;
+  };
+
+  const shell: Shell = {
+    view,
+    register(def) {
+      const d = defsOf(def.name);
+      d.layout = def.layout;
+      d.created.push(...(def.created ?? []));
+      d.shown.push(...(def.shown ?? []));
+      d.discarded.push(...(def.discarded ?? []));
+    },
+    onCreated: (name, hook) => void defsOf(name).created.push(hook),
+    onShown: (name, hook) => void defsOf(name).shown.push(hook),
+    onShownAll: (hook) => void shownAll.push(hook),
+    openInitial: (path) => open(path, 'initial'),
+    openForward: (path) => open(path, 'forward'),
+    openForwardAfresh: (path) => open(path, 'forward'),
+    openInPlace: (path) => open(path, 'place'),
+    backWithReload: (path) => open(path, 'back'),
+    resetHistory() {
+      const current = stack[stack.length - 1];
+      if (!current) return;
+      for (const s of stack.slice(0, -1)) discard(s);
+      stack = [current];
+    },
+    showBar: (name, animate) => setBar(name, false, animate),
+    hideBar: (name, animate) => setBar(name, true, animate),
+    setStatusBar: (bg, text) => platform.setStatusBar(bg, text),
+    current: () => stack[stack.length - 1],
+    held: () => stack.slice(),
+    historyPaths: () => stack.map((s) => s.path),
+  };
+  return shell;
+}

@@ -1,0 +1,81 @@
+/**
+ * End-to-end harness: the embedded server on a free port serving the built
+ * app (HG_DIST or dist/) with an in-memory dashboard, and headless Chromium.
+ */
+import { existsSync } from 'node:fs';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { startServer } from '../../server/app';
+
+export function chromiumPath(): string {
+  const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'];
+  for (const c of candidates) if (c && existsSync(c)) return c;
+  throw new Error('Chromium not found: install Debian chromium or set CHROMIUM_PATH');
+}
+
+export interface Harness {
+  url: string;
+  browser: Browser;
+  server: Awaited<ReturnType<typeof startServer>>;
+  /** A fresh context (empty store) with a phone-sized viewport; errors collected. */
+  page(opts?: { offline?: boolean; storage?: Record<string, string> }): Promise<{
+    page: Page;
+    context: BrowserContext;
+    errors: string[];
+  }>;
+  close(): Promise<void>;
+}
+
+export async function startHarness(
+  opts: { settingsOverrides?: Record<string, string> } = {},
+): Promise<Harness> {
+  const server = await startServer({
+    port: 0,
+    distDir: process.env.HG_DIST ?? 'dist',
+    dbPath: ':memory:',
+    quiet: true,
+    ...(opts.settingsOverrides ? { settingsOverrides: opts.settingsOverrides } : {}),
+  });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--autoplay-policy=no-user-gesture-required', '--disable-background-networking', '--disable-component-update'],
+  });
+  return {
+    url: server.url,
+    browser,
+    server,
+    async page(popts = {}) {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: false });
+      if (popts.storage) {
+        await context.addInitScript((data: Record<string, string>) => {
+          if (!sessionStorage.getItem('hg-seeded')) {
+            for (const [k, v] of Object.entries(data)) localStorage.setItem(k, v);
+            sessionStorage.setItem('hg-seeded', '1');
+          }
+        }, popts.storage);
+      }
+      const page = await context.newPage();
+      const errors: string[] = [];
+      page.on('pageerror', (e) => errors.push(e.message));
+      page.on('console', (m) => {
+        if (m.type() === 'error' && !/Failed to load resource/.test(m.text())) errors.push(m.text());
+      });
+      if (popts.offline) await context.setOffline(true);
+      return { page, context, errors };
+    },
+    async close() {
+      await browser.close();
+      await server.close();
+    },
+  };
+}
+
+/** The route path of the screen on view. */
+export async function currentScreen(page: Page): Promise<string | null> {
+  return page.evaluate(() => document.querySelector('.page.page-current')?.getAttribute('data-name') ?? null);
+}
+
+export async function waitForScreen(page: Page, name: string, timeout = 10_000): Promise<void> {
+  await page.waitForSelector(`.page.page-current[data-name="${name}"]`, { timeout });
+  // Let the entrance complete and the shown hooks run.
+  await page.waitForTimeout(350);
+}
