@@ -1,0 +1,224 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it } from 'vitest';
+import { createFakePlatform, type FakePlatform } from '../platform/fake';
+import { keys } from '../store/store';
+import { createApp, type App } from './app';
+import { launchTabPictures, tabPictures, TAB_ENTRIES } from './chrome';
+import { TRANSITION_MS, type Screen } from './shell';
+import { resolveRoute, SCREEN_NAMES } from './routes';
+
+const VIEW = `<div id="view-home"><div class="pages"></div>
+  <nav class="toolbar toolbar-bottom">${TAB_ENTRIES.map(
+    (e) => `<button class="tab-link"><img id="${e.pictureId}" src=""></button>`,
+  ).join('')}</nav></div>`;
+
+let platform: FakePlatform;
+let app: App;
+let log: string[];
+
+const layout = (title: string) =>
+  `<div class="navbar navbar-custom"><div class="title">${title}</div></div><div class="page-content"><p class="stamp"></p><img class="avatar-main" src="img/avatar.png"></div><div class="toolbar toolbar-custom"></div>`;
+
+function setup(store: Record<string, string> = {}) {
+  document.body.innerHTML = VIEW;
+  platform = createFakePlatform({ store });
+  app = createApp(platform, document.getElementById('view-home') as HTMLElement);
+  log = [];
+  for (const name of SCREEN_NAMES) {
+    app.shell.register({
+      name,
+      layout: layout(name),
+      created: [(s) => log.push(`created ${s.name}`)],
+      shown: [(s) => log.push(`shown ${s.name}`)],
+      discarded: [(s) => log.push(`discarded ${s.name}`)],
+    });
+  }
+}
+
+const settle = () => platform.clock.advance(TRANSITION_MS + 1);
+const onView = () => app.shell.current()?.name;
+
+describe('shell navigation', () => {
+  beforeEach(() => setup());
+
+  it('runs created hooks before the entrance and shown hooks after it, the every-screen one first', () => {
+    app.shell.onShownAll((s) => log.push(`every ${s.name}`));
+    app.shell.openInitial('/');
+    app.shell.openForward('/mini/');
+    expect(log).toEqual(['created home', 'created mini']);
+    settle();
+    expect(log).toEqual(['created home', 'created mini', 'every mini', 'shown mini']);
+  });
+
+  it('back with reload builds the target anew from the store and discards the screen left', () => {
+    app.shell.openInitial('/');
+    app.shell.openForward('/all-pods/');
+    settle();
+    const before = app.shell.current() as Screen;
+    app.shell.openForward('/play/3/');
+    settle();
+    app.store.set(keys.dayPlayedFull(3), 'true');
+    log = [];
+    const back = app.shell.backWithReload('/all-pods/') as Screen;
+    expect(back).not.toBe(before);
+    expect(before.alive).toBe(false);
+    expect(log).toEqual(['discarded all-pods', 'discarded play', 'created all-pods']);
+    settle();
+    expect(app.shell.historyPaths()).toEqual(['/', '/all-pods/']);
+    expect(document.querySelectorAll('.page')).toHaveLength(2);
+  });
+
+  it('back with reload with no entry before the current one replaces it', () => {
+    app.shell.openInitial('/');
+    app.shell.backWithReload('/welcome/');
+    settle();
+    expect(app.shell.historyPaths()).toEqual(['/welcome/']);
+    expect(onView()).toBe('welcome');
+  });
+
+  it('open in place replaces the screen on view; history reset keeps only the current screen', () => {
+    app.shell.openInitial('/');
+    app.shell.openForward('/terms/');
+    app.shell.openInPlace('/all-pods/');
+    settle();
+    expect(app.shell.historyPaths()).toEqual(['/', '/all-pods/']);
+    app.shell.resetHistory();
+    expect(app.shell.historyPaths()).toEqual(['/all-pods/']);
+    expect(app.shell.held().map((s) => s.name)).toEqual(['all-pods']);
+  });
+
+  it('leaves the view as it was for an unknown path or a day that is not a number', () => {
+    app.shell.openInitial('/');
+    for (const path of ['/nowhere/', '/play/abc/', '/play/', 'mini', '/mini/3/']) {
+      expect(app.shell.openForward(path), path).toBeUndefined();
+    }
+    expect(app.shell.historyPaths()).toEqual(['/']);
+  });
+
+  it('caps the screens the main view holds', () => {
+    app.shell.openInitial('/');
+    for (let i = 0; i < 12; i++) app.shell.openForward('/mini/');
+    settle();
+    expect(app.shell.held().length).toBeLessThanOrEqual(8);
+    expect(document.querySelectorAll('.page').length).toBe(app.shell.held().length);
+  });
+
+  it('skips the shown hooks of a screen discarded before its entrance completed', () => {
+    app.shell.openInitial('/');
+    app.shell.openForward('/mini/');
+    app.shell.openInPlace('/profile/');
+    settle();
+    expect(log.filter((l) => l.startsWith('shown'))).toEqual(['shown profile']);
+  });
+
+  it('shows and hides bars by name on every held screen', () => {
+    app.shell.openInitial('/');
+    app.shell.openForward('/mini/');
+    app.shell.openForward('/profile/');
+    settle();
+    app.shell.hideBar('navbar-custom');
+    const bars = [...document.querySelectorAll('.navbar-custom')];
+    expect(bars).toHaveLength(3);
+    expect(bars.every((b) => b.classList.contains('bar-hidden'))).toBe(true);
+    app.shell.showBar('navbar');
+    expect(bars.some((b) => b.classList.contains('bar-hidden'))).toBe(false);
+  });
+});
+
+describe('params', () => {
+  it('takes the day from the path', () => {
+    expect(resolveRoute('/play/12/')).toEqual({ name: 'play', path: '/play/12/', params: { day: '12' } });
+    expect(resolveRoute('/play-mini/7/')?.params.day).toBe('7');
+    expect(resolveRoute('/')?.name).toBe('home');
+  });
+});
+
+describe('tab pictures', () => {
+  it('marks the entry of the screen by the tab picture rule', () => {
+    const r = (name: string) => TAB_ENTRIES.map((e) => e.resting).map((p, i) => (tabPictures(name)[i] === p ? '-' : 'A')).join('');
+    const cases: [string, string][] = [
+      ['my-sprigs', 'A----'],
+      ['all-pods', '-A---'],
+      ['mini', '---A-'],
+      ['profile', '----A'],
+      ['about', '----A'],
+      ['contact', '----A'],
+      ['notifications', '-----'],
+      ['personal-details', '-----'],
+      ['intro-reselect', '-----'],
+      ['play', '-----'],
+    ];
+    for (const [name, want] of cases) expect(r(name), name).toBe(want);
+  });
+
+  it('starts with Pods active and More on its active picture, and the rule takes over at the first entrance', () => {
+    expect(launchTabPictures()).toEqual([
+      'img/icon1.png',
+      'img/all-pods-icon-active@3x.png',
+      'img/icon2.png',
+      'img/mini-hushgrove@3x.png',
+      'img/icon4.png',
+    ]);
+    setup();
+    app.shell.openInitial('/');
+    app.shell.openForward('/mini/');
+    settle();
+    const srcs = TAB_ENTRIES.map((e) => document.getElementById(e.pictureId)?.getAttribute('src'));
+    expect(srcs).toEqual(tabPictures('mini'));
+  });
+});
+
+describe('screen chrome set by the shell', () => {
+  const status = () => platform.statusBar.at(-1);
+  const hidden = (sel: string) => document.querySelector(`.page-current ${sel}, ${sel}.toolbar-bottom`)?.classList.contains('bar-hidden');
+
+  it.each([
+    ['/play/1/', true, false],
+    ['/mini/', false, false],
+    ['/play-mini/2/', true, false],
+    ['/intro-reselect/', true, false],
+    ['/terms/', true, true],
+  ])('%s: tab bar hidden %s, title bar hidden %s', (path, tabHidden, navHidden) => {
+    setup();
+    app.shell.openInitial('/');
+    app.shell.openForward(path);
+    settle();
+    expect(document.querySelector('.toolbar-bottom')?.classList.contains('bar-hidden')).toBe(tabHidden);
+    expect(hidden('.navbar-custom')).toBe(navHidden);
+  });
+
+  it('welcome keeps the colours it finds once after a player Back, then sets them again', () => {
+    setup({ 'prevent-welcome-override': '1' });
+    app.shell.openInitial('/');
+    app.shell.setStatusBar('#c64c9b', 'white');
+    app.shell.openForward('/welcome/');
+    expect(status()).toEqual(['#c64c9b', 'white']);
+    expect(app.store.get(keys.preventWelcomeOverride)).toBe('0');
+    app.shell.openForward('/welcome/');
+    expect(status()).toEqual(['#0f06d1', 'white']);
+  });
+
+  it('intro2 sets a light status bar with black text', () => {
+    setup();
+    app.shell.openInitial('/');
+    app.shell.openForward('/intro2/');
+    expect(status()).toEqual(['#7ce1ff', 'black']);
+  });
+});
+
+describe('avatar refresh', () => {
+  it('reaches pictures on every held screen, default while none is stored', async () => {
+    setup();
+    app.shell.openInitial('/');
+    app.shell.openForward('/mini/');
+    settle();
+    app.avatarRefresh();
+    const srcs = () => [...document.querySelectorAll('img.avatar-main')].map((i) => i.getAttribute('src'));
+    expect(srcs()).toEqual(['img/avatar.png', 'img/avatar.png']);
+    app.store.set(keys.avatarUrl, 'file:///private/avatar.jpg');
+    app.avatarRefresh();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(srcs()).toEqual(['blob:private/avatar.jpg', 'blob:private/avatar.jpg']);
+  });
+});

@@ -1,0 +1,72 @@
+import { describe, expect, it, vi } from 'vitest';
+import { FakeBackend } from '../platform/fake';
+import { createStore, keys } from './store';
+
+describe('device store', () => {
+  it('reads each value in the four reading modes', () => {
+    const backend = new FakeBackend({
+      account_active: 'true',
+      'play-state': '1',
+      day_1_feedback_score: '4',
+      day_2_feedback_score: '',
+      day_3_feedback_score: 'four',
+      active_zazozada_week_id: '',
+      zazozada_text_1: '  a note ',
+    });
+    const store = createStore(backend);
+    const cases: [string, unknown, unknown][] = [
+      ['flag set', store.flag(keys.accountActive), true],
+      ['flag absent', store.flag(keys.welcomeHasShown), false],
+      ['exact text', store.is(keys.playState, '1'), true],
+      ['exact text absent', store.is(keys.suppressFlicker, '1'), false],
+      ['number', store.num(keys.dayFeedbackScore(1)), 4],
+      ['number empty', store.num(keys.dayFeedbackScore(2)), 0],
+      ['number absent', store.num(keys.dayFeedbackScore(9)), 0],
+      ['number not a number', Number.isNaN(store.num(keys.dayFeedbackScore(3))), true],
+      ['number with default, empty', store.numOr(keys.activeZazozadaWeekId, 1), 1],
+      ['display keeps text as it is', store.text(keys.journalText(1)), '  a note '],
+      ['display absent', store.text(keys.journalText(2)), ''],
+    ];
+    for (const [name, got, want] of cases) expect(got, name).toEqual(want);
+  });
+
+  it('counts a flag only when it is exactly "true"', () => {
+    for (const [value, want] of [
+      ['true', true],
+      ['TRUE', false],
+      ['1', false],
+      ['', false],
+      [' true', false],
+    ] as const) {
+      const store = createStore(new FakeBackend({ day_1_audio_played: value }));
+      expect(store.flag(keys.dayPlayed(1)), value).toBe(want);
+    }
+  });
+
+  it('sees a write at once and keeps it durable; numbers become decimal text', () => {
+    const backend = new FakeBackend();
+    const store = createStore(backend);
+    store.set(keys.activeDayPlayId, 12);
+    expect(store.get(keys.activeDayPlayId)).toBe('12');
+    expect(backend.data.get('active_day_play_id')).toBe('12');
+    expect(createStore(backend).get(keys.activeDayPlayId)).toBe('12');
+  });
+
+  it('keeps a refused write for this run and logs once', () => {
+    const backend = new FakeBackend();
+    backend.refuse = true;
+    const log = vi.fn();
+    const store = createStore(backend, log);
+    store.set(keys.journalText(1), 'first');
+    store.set(keys.journalText(2), 'second');
+    expect(store.get(keys.journalText(1))).toBe('first');
+    expect(store.get(keys.journalText(2))).toBe('second');
+    expect(log).toHaveBeenCalledTimes(1);
+  });
+
+  it('composes key families with the plain decimal number', () => {
+    expect(keys.dayPlayedFull(12)).toBe('day_12_audio_played_full');
+    expect(keys.dayFeedbackSet('3')).toBe('day_3_feedback_set');
+    expect(keys.journalText(4)).toBe('zazozada_text_4');
+  });
+});
