@@ -25,7 +25,17 @@ export function buildUrl(base: string, path: string, params: readonly Param[]): 
 export type Reply = unknown;
 
 export interface Dashboard {
-  send(path: string, params: readonly Param[], onReply?: (reply: Reply) => void): void;
+  /**
+   * `onFailure`, when given, runs once for a request that yields no usable
+   * reply (not sent, transport failure or time-out, error status, body not
+   * JSON). It never runs after `onReply`.
+   */
+  send(
+    path: string,
+    params: readonly Param[],
+    onReply?: (reply: Reply) => void,
+    onFailure?: () => void,
+  ): void;
   /** Address of a day pod's audio stream; undefined without usable settings. */
   audioUrl(slot: string): string | undefined;
   token(): string | undefined;
@@ -33,28 +43,26 @@ export interface Dashboard {
 
 export function createDashboard(http: Http, settings: () => Settings | null): Dashboard {
   return {
-    send(path, params, onReply) {
+    send(path, params, onReply, onFailure) {
+      const fail = () => onFailure?.();
       const s = settings();
-      if (!s) return;
+      if (!s) return fail();
       let pending: Promise<{ status: number; body: string }>;
       try {
         pending = http.get(buildUrl(s.dashboardUrl, path, params), REQUEST_TIMEOUT_MS);
       } catch {
-        return;
+        return fail();
       }
-      pending.then(
-        (reply) => {
-          if (reply.status < 200 || reply.status > 299) return;
-          let parsed: unknown;
-          try {
-            parsed = JSON.parse(reply.body);
-          } catch {
-            return;
-          }
-          onReply?.(parsed);
-        },
-        () => undefined,
-      );
+      pending.then((reply) => {
+        if (reply.status < 200 || reply.status > 299) return fail();
+        let parsed: unknown;
+        try {
+          parsed = JSON.parse(reply.body);
+        } catch {
+          return fail();
+        }
+        onReply?.(parsed);
+      }, fail);
     },
     audioUrl(slot) {
       const s = settings();
@@ -64,8 +72,21 @@ export function createDashboard(http: Http, settings: () => Settings | null): Da
   };
 }
 
-/** Shortest decimal text that reads back as the same number. */
-const coord = (n: number) => String(n);
+/**
+ * Shortest decimal text that reads back as the same number, always in plain
+ * notation: `String` alone gives "1e-7" for positions within a few
+ * centimetres of the equator or the prime meridian.
+ */
+export function coord(n: number): string {
+  const text = String(n);
+  const m = /^(-?)(\d)(?:\.(\d+))?e([+-]\d+)$/.exec(text);
+  if (!m) return text;
+  const [, sign = '', lead = '', frac = '', expText = ''] = m;
+  const exp = Number(expText);
+  const digits = lead + frac;
+  if (exp < 0) return `${sign}0.${'0'.repeat(-exp - 1)}${digits}`;
+  return sign + digits + '0'.repeat(exp - frac.length);
+}
 
 export interface PositionFix {
   latitude: number;
@@ -113,10 +134,12 @@ export function requests(dash: Dashboard, store: Store, platformName: () => stri
         ['location_granted', pos ? 'yes' : 'no'],
       ];
       if (pos) params.push(['lat', coord(pos.latitude)], ['lng', coord(pos.longitude)]);
-      params.push(['gender', fields.gender], ['dob_d', fields.dobD], ['dob_m', fields.dobM], [
-        'dob_y',
-        fields.dobY,
-      ]);
+      params.push(
+        ['gender', fields.gender],
+        ['dob_d', fields.dobD],
+        ['dob_m', fields.dobM],
+        ['dob_y', fields.dobY],
+      );
       dash.send('api-app.php', params, onReply);
     },
     validateExistingSession(deviceUuid: string) {
@@ -127,8 +150,16 @@ export function requests(dash: Dashboard, store: Store, platformName: () => stri
         ['push_token', store.get(keys.pushDeviceToken)],
       ]);
     },
-    accountDayCount(onReply: (r: Reply) => void) {
-      dash.send('api.php', [['token', token()], ['user_guid', store.get(keys.accountGuid)]], onReply);
+    accountDayCount(onReply: (r: Reply) => void, onFailure?: () => void) {
+      dash.send(
+        'api.php',
+        [
+          ['token', token()],
+          ['user_guid', store.get(keys.accountGuid)],
+        ],
+        onReply,
+        onFailure,
+      );
     },
     recordConsumption() {
       dash.send('record_consumption.php', [

@@ -1,7 +1,9 @@
 /**
- * The load phase: builds the app and its main view on the home screen,
- * registers every screen, resets the play state, hides the tab bar with its
- * launch pictures, and hands over to start-up for the ready phase.
+ * The load phase: builds the app, registers every screen, resets the play
+ * state, puts the home screen in the main view (screens must be registered
+ * before one can open), hides the tab bar with its launch pictures, and hands
+ * over to start-up, which attaches the document-wide input handlers and
+ * waits for the ready event.
  */
 import type { Platform } from '../platform/types';
 import { registerScreens } from '../screens';
@@ -20,6 +22,7 @@ export function boot(platform: Platform, doc: Document): App {
   registerScreens(app);
   // No day pod counts as playing when a screen first opens.
   app.store.set(keys.playState, '0');
+  app.shell.openInitial('/');
   app.shell.hideBar('toolbar-bottom', false);
   app.shell.hideBar('toolbar-custom', false);
   applyTabPictures(doc, launchTabPictures());
@@ -27,7 +30,6 @@ export function boot(platform: Platform, doc: Document): App {
     const tab = doc.getElementById(entry.pictureId)?.closest('.tab-link');
     if (tab) onTap(tab, () => app.shell.openForward(entry.path));
   }
-  app.shell.openInitial('/');
   startUp(app);
   return app;
 }

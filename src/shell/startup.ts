@@ -1,12 +1,147 @@
-/** Start-up: the document-wide input handlers and the ready phase. */
+/**
+ * Start-up after the load phase: the document-wide input handlers, attached
+ * once, and the ready phase, which registers for push messages, attaches the
+ * carousel's slide-change rule, hides the splash screen and routes.
+ *
+ * Routing: a returning user (`account_active` exactly "true") always reaches
+ * All Pods. Offline it opens at once. Online the device check and the day
+ * count go out together, and All Pods opens once, on whichever comes first:
+ * the day count's reply, its failure, or RETURNING_FALLBACK_MS after
+ * sending; a later reply only writes the day count. Anyone else stays on the
+ * home screen, where the introduction popup opens when there is a network.
+ */
+import { onboardingHandlers, type OnboardingHandlers } from '../onboarding/handlers';
+import type { PushOptions, Settings } from '../platform/types';
+import { keys } from '../store/store';
 import type { App } from './app';
+import { delegate } from './input';
+import type { Screen } from './shell';
 
-export function startUp(app: App): void {
-  app.platform.onReady(() => {
-    try {
-      app.platform.hideSplash();
-    } catch {
-      // The splash screen is cosmetic; its failure must not stop the launch.
+/** How long a returning user may wait on the home screen for the dashboard. */
+export const RETURNING_FALLBACK_MS = 5000;
+
+const STATUS_BACKGROUND = '#0f06d1';
+
+export function startUp(app: App, handlers: OnboardingHandlers = onboardingHandlers(app)): void {
+  attachInputHandlers(app.doc, handlers);
+  app.platform.onReady(() => onDeviceReady(app, handlers));
+}
+
+/** Delegated from the document, so they serve screens opened later; call once per document. */
+export function attachInputHandlers(doc: Document, h: OnboardingHandlers): void {
+  delegate(doc, 'touchstart', '.slide-next', (el) => h.slideNext(el));
+  delegate(doc, 'touchstart', '.slide-prev', (el) => h.slidePrev(el));
+  delegate(doc, 'tap', '.show-text', () => h.showText());
+  delegate(doc, 'tap', '.next-email-ui', () => h.emailStep());
+  delegate(doc, 'tap', '.submit-account-form', () => h.submitAccountForm());
+  delegate(doc, 'tap', '.toggle-self-select', (el) => h.toggleSelfSelect(el));
+}
+
+/** Each platform takes only its own options. */
+export function pushOptions(platformName: string, settings: Settings | null): PushOptions {
+  switch (platformName.toLowerCase()) {
+    case 'ios':
+      return { ios: { alert: 'true', badge: 'true', sound: 'true' } };
+    case 'android':
+      return { android: {} };
+    case 'windows':
+      return { windows: {} };
+    case 'browser':
+      return { browser: { pushServiceURL: settings?.pushEndpoint ?? '' } };
+    default:
+      return {};
+  }
+}
+
+const homeScreen = (app: App): Screen | undefined =>
+  app.shell.held().find((s) => s.name === 'home');
+
+export function onDeviceReady(app: App, handlers: OnboardingHandlers): void {
+  const { platform, store } = app;
+  // Neither step may keep the splash screen up or the user from their route.
+  try {
+    platform.registerPush(pushOptions(platform.device().platform, platform.settings()), {
+      registration(id) {
+        const device = platform.device();
+        store.set(keys.pushDevicePlatform, device.platform);
+        store.set(keys.pushDeviceToken, id);
+        store.set(keys.pushDeviceUuid, device.uuid);
+      },
+      notification() {},
+      error() {},
+    });
+  } catch {
+    // Push is a convenience; the launch goes on without it.
+  }
+  try {
+    const home = homeScreen(app);
+    if (home) handlers.attachSlideChange(home);
+  } catch {
+    // The carousel keeps its buttons; only the per-slide rule is missing.
+  }
+  try {
+    platform.hideSplash();
+    app.shell.setStatusBar(STATUS_BACKGROUND, 'white');
+    checkConnection(app, handlers);
+  } catch {
+    // Absorbed: the steps after a failing one do not run.
+  }
+}
+
+export function checkConnection(app: App, handlers: OnboardingHandlers): void {
+  try {
+    const { platform, store, shell } = app;
+    const online = platform.connectionType() !== 'none';
+    const returning = store.flag(keys.accountActive);
+    if (!online) {
+      if (returning) shell.openInPlace('/all-pods/');
+      return;
     }
-  });
+    if (returning) {
+      returningOnline(app);
+      return;
+    }
+    store.set(keys.startDate, platform.today());
+    const home = homeScreen(app);
+    if (home) handlers.openIntroPopup(home);
+  } catch {
+    // Absorbed without a message.
+  }
+}
+
+function returningOnline(app: App): void {
+  const { platform, store, shell, api } = app;
+  let settled = false;
+  const openAllPods = () => {
+    if (settled) return;
+    settled = true;
+    platform.timers.cancel(fallback);
+    // A user who has already moved on by themselves is left where they are.
+    if (shell.current()?.name !== 'home') return;
+    shell.openInPlace('/all-pods/');
+  };
+  const fallback = platform.timers.after(RETURNING_FALLBACK_MS, openAllPods);
+  api.validateExistingSession(platform.device().uuid);
+  api.accountDayCount((reply) => {
+    const days = daysActiveText(reply);
+    if (days !== undefined) store.set(keys.accountDaysActive, days);
+    openAllPods();
+  }, openAllPods);
+}
+
+/**
+ * The day count of an `api.php` reply as decimal text: `user.days_active`
+ * when it is a whole number of at least 0 or a text of decimal digits;
+ * undefined for anything else, so nothing is written.
+ */
+export function daysActiveText(reply: unknown): string | undefined {
+  if (typeof reply !== 'object' || reply === null) return undefined;
+  const user = (reply as { user?: unknown }).user;
+  if (typeof user !== 'object' || user === null) return undefined;
+  const days = (user as { days_active?: unknown }).days_active;
+  if (typeof days === 'number') {
+    return Number.isSafeInteger(days) && days >= 0 ? String(days) : undefined;
+  }
+  if (typeof days === 'string' && /^[0-9]+$/.test(days)) return days.replace(/^0+(?=[0-9])/, '');
+  return undefined;
 }
