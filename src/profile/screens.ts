@@ -1,17 +1,160 @@
+/**
+ * The More tab: the profile hub and the screens it leads to (personal
+ * details, about, contact, notifications), each of which returns to a
+ * rebuilt profile.
+ */
+import '../pages/profile.css';
 import type { App } from '../shell/app';
-import type { ScreenDef } from '../shell/shell';
+import { onTap } from '../shell/input';
+import { drawLineChart, type DrawnChart } from '../shell/lineChart';
+import type { Hook, Screen, ScreenDef } from '../shell/shell';
+import { keys } from '../store/store';
 import profileLayout from '../pages/profile.html?raw';
 import personalDetailsLayout from '../pages/personal-details.html?raw';
 import aboutLayout from '../pages/about.html?raw';
 import contactLayout from '../pages/contact.html?raw';
 import notificationsLayout from '../pages/notifications.html?raw';
+import { chooseAvatar, chooseAvatar2 } from './avatar';
+import { PROFILE_CHART } from './chart';
+import { bindSend } from './contact';
+import { fillPersonalDetails, submitPersonalDetails } from './details';
 
-export function profileScreens(_app: App): ScreenDef[] {
+export const MAIL_SUBJECT = 'Message from the Hushgrove app';
+const PROFILE_BLUE = '#3E12DB';
+
+/** Goes back to the profile, rebuilt, from whatever screen calls it. */
+export function backTest9a(app: App): void {
+  app.shell.backWithReload('/profile/');
+}
+
+function tapAll(screen: Screen, selector: string, fn: (el: HTMLElement) => void): void {
+  for (const el of screen.el.querySelectorAll<HTMLElement>(selector)) onTap(el, () => fn(el));
+}
+
+/** Elements carrying `data-path` open that path forward. */
+function bindLinks(app: App, screen: Screen): void {
+  tapAll(screen, '[data-path]', (el) => {
+    const path = el.dataset.path;
+    if (path) app.shell.openForward(path);
+  });
+}
+
+function bindBack(app: App, screen: Screen): void {
+  tapAll(screen, '.back-link', () => backTest9a(app));
+}
+
+/** A picture that picks the avatar: through its button if it sits in one, else made operable itself. */
+function bindPicker(picture: HTMLElement, pick: () => void): void {
+  const button = picture.closest<HTMLElement>('button');
+  if (button) {
+    onTap(button, pick);
+    return;
+  }
+  picture.setAttribute('role', 'button');
+  picture.tabIndex = 0;
+  if (!picture.hasAttribute('aria-label')) picture.setAttribute('aria-label', 'Add profile image');
+  picture.style.cursor = 'pointer';
+  onTap(picture, pick);
+  picture.addEventListener('keydown', (e) => {
+    if (e.key !== 'Enter' && e.key !== ' ') return;
+    e.preventDefault();
+    pick();
+  });
+}
+
+const charts = new WeakMap<Screen, Promise<DrawnChart | undefined>>();
+
+export function profileScreens(app: App): ScreenDef[] {
+  const profileFirst: Hook = (screen) => {
+    tapAll(screen, '.trigger-email', () => {
+      const to = app.settings()?.supportEmail;
+      if (to) app.platform.openMail(to, MAIL_SUBJECT);
+    });
+    app.shell.setStatusBar(PROFILE_BLUE, 'white');
+    app.avatarRefresh();
+    tapAll(screen, '.avatar-pick-2', () => void chooseAvatar2(app));
+    bindLinks(app, screen);
+    // Account creation is otherwise unreachable; offer it until an account exists.
+    const offer = screen.el.querySelector<HTMLElement>('.profile-create-account');
+    if (offer) offer.hidden = app.store.text(keys.accountGuid) !== '';
+  };
+
+  const profileSecond: Hook = (screen) => {
+    app.avatarRefresh();
+    const area = screen.el.querySelector<HTMLElement>('.line-chart');
+    if (!area) return;
+    charts.set(
+      screen,
+      drawLineChart(area, PROFILE_CHART).catch(() => undefined),
+    );
+  };
+
+  const profileDiscarded: Hook = (screen) => {
+    void charts.get(screen)?.then((chart) => chart?.destroy());
+    charts.delete(screen);
+  };
+
+  const personalDetailsCreated: Hook = (screen) => {
+    app.avatarRefresh();
+    fillPersonalDetails(app, screen);
+    tapAll(screen, '.avatar-pick', () => void chooseAvatar(app));
+    tapAll(screen, '.save-details', () => submitPersonalDetails(app, screen));
+    bindBack(app, screen);
+  };
+
+  const aboutCreated: Hook = (screen) => {
+    bindBack(app, screen);
+    const body = screen.el.querySelector<HTMLElement>('.about-text');
+    if (!body) return;
+    void import('../content/about.json').then(
+      ({ default: about }) => {
+        if (!screen.alive) return;
+        const doc = body.ownerDocument;
+        body.replaceChildren(
+          ...about.paragraphs.map((text) => {
+            const p = doc.createElement('p');
+            p.textContent = text;
+            return p;
+          }),
+        );
+      },
+      () => undefined,
+    );
+  };
+
+  const notificationsCreated: Hook = (screen) => {
+    app.shell.setStatusBar(PROFILE_BLUE, 'white');
+    app.avatarRefresh();
+    bindBack(app, screen);
+    bindLinks(app, screen);
+  };
+
+  // The account-creation screen's avatar row picks the avatar too.
+  app.shell.onCreated('create-account', (screen) => {
+    const picture = screen.el.querySelector<HTMLElement>('#create-account-avatar');
+    if (picture) bindPicker(picture, () => void chooseAvatar(app));
+  });
+
   return [
-    { name: 'profile', layout: profileLayout },
-    { name: 'personal-details', layout: personalDetailsLayout },
-    { name: 'about', layout: aboutLayout },
-    { name: 'contact', layout: contactLayout },
-    { name: 'notifications', layout: notificationsLayout },
+    {
+      name: 'profile',
+      layout: profileLayout,
+      created: [profileFirst, profileSecond],
+      discarded: [profileDiscarded],
+    },
+    { name: 'personal-details', layout: personalDetailsLayout, created: [personalDetailsCreated] },
+    {
+      name: 'about',
+      layout: aboutLayout,
+      created: [aboutCreated],
+      shown: [() => app.avatarRefresh()],
+    },
+    {
+      name: 'contact',
+      layout: contactLayout,
+      created: [(screen) => bindBack(app, screen)],
+      shown: [(screen) => bindSend(app, screen)],
+    },
+    { name: 'notifications', layout: notificationsLayout, created: [notificationsCreated] },
   ];
 }

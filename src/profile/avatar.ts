@@ -1,0 +1,69 @@
+/**
+ * The avatar: one picture the user picks, copied into the app's private
+ * storage as "avatar." plus the picked file's extension, and shown in every
+ * avatar picture the main view holds. Every failure is silent: the stored
+ * address and the pictures stay as they were.
+ */
+import type { PickedImage } from '../platform/types';
+import type { App } from '../shell/app';
+import { keys } from '../store/store';
+
+/** Classes refreshed by each pick. */
+export const AVATAR_MAIN = ['avatar-main'] as const;
+export const AVATAR_MAIN_2 = ['avatar-main-2'] as const;
+
+/**
+ * The extension of a picked file's name: the text after its last dot, case
+ * kept. Only 1 to 10 ASCII letters or digits count, so the copy's name can
+ * never carry a path separator, a dot run or other characters a file system
+ * reads specially; anything else counts as no extension.
+ */
+export function avatarExtension(fileName: string): string | undefined {
+  const dot = fileName.lastIndexOf('.');
+  if (dot < 0) return undefined;
+  const ext = fileName.slice(dot + 1);
+  return /^[A-Za-z0-9]{1,10}$/.test(ext) ? ext : undefined;
+}
+
+/** Copies the picked picture; on success records it and shows it. */
+async function manipulate_img_url(
+  app: App,
+  picked: PickedImage,
+  classes: readonly string[],
+): Promise<void> {
+  const ext = avatarExtension(picked.name);
+  if (ext === undefined) return;
+  let address: string;
+  try {
+    address = await app.platform.images.copyToPrivate(picked, `avatar.${ext}`);
+  } catch {
+    return;
+  }
+  successCallback(app, address, classes);
+}
+
+function successCallback(app: App, address: string, classes: readonly string[]): void {
+  app.store.set(keys.avatarUrl, address);
+  app.avatarRefresh(classes);
+}
+
+async function pickAvatar(app: App, classes: readonly string[]): Promise<void> {
+  let picked: PickedImage | null;
+  try {
+    picked = await app.platform.images.pick();
+  } catch {
+    return;
+  }
+  if (!picked) return;
+  await manipulate_img_url(app, picked, classes);
+}
+
+/** Lets the user pick the avatar; shows it in the `avatar-main` pictures. */
+export function chooseAvatar(app: App): Promise<void> {
+  return pickAvatar(app, AVATAR_MAIN).catch(() => undefined);
+}
+
+/** As `chooseAvatar`, showing it in the `avatar-main-2` pictures. */
+export function chooseAvatar2(app: App): Promise<void> {
+  return pickAvatar(app, AVATAR_MAIN_2).catch(() => undefined);
+}

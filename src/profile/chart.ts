@@ -1,0 +1,23 @@
+/** The profile's fixed chart: the same rising line every time, reading nothing stored. */
+import type { LineChartSpec } from '../shell/lineChart';
+
+const WHITE = '#FFF';
+const LILAC = '#C08FE7';
+/** Point fills, shared with the mood chart: point n takes entry (n - 1) mod 9. */
+const POINT_CYCLE = [WHITE, LILAC, LILAC, LILAC, LILAC, LILAC, WHITE, WHITE, LILAC] as const;
+
+export function pointFill(n: number): string {
+  return POINT_CYCLE[(n - 1) % POINT_CYCLE.length] as string;
+}
+
+export const PROFILE_CHART: LineChartSpec = {
+  labels: ['Week 1', 'Week 2', 'Week 3', 'Week 4'],
+  values: [1, 2, 3, 4],
+  lineColor: '#ff0000',
+  pointFills: [1, 2, 3, 4].map(pointFill),
+  pointRadius: 5,
+  yMin: 0,
+  yMax: 10,
+  yTicks: true,
+  summary: 'A line that rises steadily from week 1 to week 4.',
+};

@@ -1,0 +1,114 @@
+/**
+ * The personal-details editor: seven fields, each filled from one account
+ * key and saved back to it as entered. The choices take the values that
+ * account creation stores; a stored value outside them is still shown and
+ * kept, never dropped.
+ */
+import type { App } from '../shell/app';
+import type { Screen } from '../shell/shell';
+import { keys, type Key } from '../store/store';
+
+export interface Choice {
+  value: string;
+  label: string;
+}
+
+const MONTHS = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+];
+
+export const GENDER_CHOICES: readonly Choice[] = [
+  { value: 'male', label: 'Male' },
+  { value: 'female', label: 'Female' },
+];
+export const DAY_CHOICES: readonly Choice[] = Array.from({ length: 31 }, (_, i) => ({
+  value: String(i + 1),
+  label: String(i + 1),
+}));
+export const MONTH_CHOICES: readonly Choice[] = MONTHS.map((label, i) => ({
+  value: String(i + 1),
+  label,
+}));
+/** Newest first, 2001 down to 1939. */
+export const YEAR_CHOICES: readonly Choice[] = Array.from({ length: 2001 - 1939 + 1 }, (_, i) => ({
+  value: String(2001 - i),
+  label: String(2001 - i),
+}));
+
+export interface DetailField {
+  id: string;
+  key: Key;
+  /** Absent for free-text fields. */
+  choices?: { none: string; list: readonly Choice[] };
+}
+
+export const DETAIL_FIELDS: readonly DetailField[] = [
+  { id: 'account_first_name_edit', key: keys.accountFirstName },
+  { id: 'account_last_name_edit', key: keys.accountLastName },
+  { id: 'account_email_address_edit', key: keys.accountEmailAddress },
+  {
+    id: 'gender_edit',
+    key: keys.accountGender,
+    choices: { none: 'Select gender', list: GENDER_CHOICES },
+  },
+  { id: 'dob_d_edit', key: keys.accountDobD, choices: { none: 'Day', list: DAY_CHOICES } },
+  { id: 'dob_m_edit', key: keys.accountDobM, choices: { none: 'Month', list: MONTH_CHOICES } },
+  { id: 'dob_y_edit', key: keys.accountDobY, choices: { none: 'Year', list: YEAR_CHOICES } },
+];
+
+type Control = HTMLInputElement | HTMLSelectElement;
+
+function control(screen: Screen, id: string): Control | null {
+  return screen.el.querySelector<Control>(`#${id}`);
+}
+
+function option(doc: Document, value: string, label: string): HTMLOptionElement {
+  const o = doc.createElement('option');
+  o.value = value;
+  o.textContent = label;
+  return o;
+}
+
+/** Fills every field from its key; an absent key leaves it empty or with no choice made. */
+export function fillPersonalDetails(app: App, screen: Screen): void {
+  const doc = screen.el.ownerDocument;
+  for (const field of DETAIL_FIELDS) {
+    const el = control(screen, field.id);
+    if (!el) continue;
+    const stored = app.store.text(field.key);
+    if (el.tagName === 'SELECT' && field.choices) {
+      const list = field.choices.list;
+      el.replaceChildren(
+        option(doc, '', field.choices.none),
+        ...list.map((c) => option(doc, c.value, c.label)),
+      );
+      // A value written elsewhere (another version, an edited store) stays visible and is saved back unchanged.
+      if (stored !== '' && !list.some((c) => c.value === stored))
+        el.append(option(doc, stored, stored));
+    }
+    el.value = stored;
+  }
+}
+
+/** Stores each field's value as entered, without checks; an empty field stores the empty text. */
+export function submitPersonalDetails(app: App, screen: Screen): void {
+  for (const field of DETAIL_FIELDS) {
+    const el = control(screen, field.id);
+    if (el) app.store.set(field.key, el.value);
+  }
+  app.shell.backWithReload('/profile/');
+}
+
+/** The same save under its second name. */
+export const updatePersonalDetails = submitPersonalDetails;

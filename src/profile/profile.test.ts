@@ -1,0 +1,416 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { createFakePlatform, flush, type FakePlatform } from '../platform/fake';
+import { createApp, DEFAULT_AVATAR, type App } from '../shell/app';
+import { drawLineChart } from '../shell/lineChart';
+import { TRANSITION_MS, type Screen } from '../shell/shell';
+import { keys, type Key } from '../store/store';
+import { avatarExtension } from './avatar';
+import { PROFILE_CHART } from './chart';
+import { MESSAGE_RECEIVED } from './contact';
+import { profileScreens } from './screens';
+
+vi.mock('../shell/lineChart', () => ({ drawLineChart: vi.fn(async () => ({ destroy() {} })) }));
+
+const VIEW =
+  '<div id="view-home"><div class="pages"></div><nav class="toolbar-bottom"></nav></div>';
+const CREATE_ACCOUNT =
+  '<div class="page-content"><button type="button"><img class="avatar-main" id="create-account-avatar" src="img/avatar.png"></button></div>';
+
+let platform: FakePlatform;
+let app: App;
+
+function setup(store: Record<string, string> = {}) {
+  document.body.innerHTML = VIEW;
+  platform = createFakePlatform({ store });
+  app = createApp(platform, document.getElementById('view-home') as HTMLElement);
+  for (const name of ['home', 'all-pods', 'intro2', 'my-sprigs', 'mini']) {
+    app.shell.register({ name, layout: '<div class="page-content"></div>' });
+  }
+  app.shell.register({ name: 'create-account', layout: CREATE_ACCOUNT });
+  for (const def of profileScreens(app)) app.shell.register(def);
+  app.shell.openInitial('/');
+}
+
+const settle = () => platform.clock.advance(TRANSITION_MS + 1);
+const current = () => app.shell.current() as Screen;
+function open(path: string): Screen {
+  const s = app.shell.openForward(path) as Screen;
+  settle();
+  return s;
+}
+const $ = <T extends HTMLElement = HTMLElement>(s: Screen, sel: string) =>
+  s.el.querySelector(sel) as T;
+const srcs = (s: Screen, sel = 'img.avatar-main') =>
+  [...s.el.querySelectorAll(sel)].map((i) => i.getAttribute('src'));
+
+describe('profile', () => {
+  beforeEach(() => {
+    setup();
+    vi.mocked(drawLineChart).mockClear();
+  });
+
+  it('binds the mail link and sets the status bar before the fixed chart is drawn', () => {
+    const seen: unknown[] = [];
+    vi.mocked(drawLineChart).mockImplementation(async (container) => {
+      $(current(), '.trigger-email').click();
+      seen.push([container.isConnected, [...platform.statusBar], [...platform.mails]]);
+      return { destroy() {} };
+    });
+    const screen = open('/profile/');
+    expect(seen).toEqual([
+      [true, [['#3E12DB', 'white']], [['help@hushgrove.test', 'Message from the Hushgrove app']]],
+    ]);
+    expect(vi.mocked(drawLineChart).mock.calls[0]?.[0]).toBe($(screen, '.line-chart'));
+    expect(vi.mocked(drawLineChart).mock.calls[0]?.[1]).toEqual(PROFILE_CHART);
+    expect(PROFILE_CHART.pointFills).toEqual(['#FFF', '#C08FE7', '#C08FE7', '#C08FE7']);
+    // Every return with a reload draws it again, the same.
+    open('/contact/');
+    $(current(), '.back-link').click();
+    expect(vi.mocked(drawLineChart)).toHaveBeenCalledTimes(2);
+    expect(vi.mocked(drawLineChart).mock.calls[1]?.[1]).toEqual(PROFILE_CHART);
+  });
+
+  it('shows the stored avatar, or the default picture while none is stored', async () => {
+    expect(srcs(open('/profile/'))).toEqual([DEFAULT_AVATAR]);
+    setup({ avatar_url: 'file:///private/avatar.png' });
+    const screen = open('/profile/');
+    await flush();
+    expect(srcs(screen)).toEqual(['blob:private/avatar.png']);
+  });
+
+  it.each([
+    ['/personal-details/', 'personal-details'],
+    ['/notifications/', 'notifications'],
+    ['/contact/', 'contact'],
+    ['/about/', 'about'],
+  ])('its list opens %s', (path, name) => {
+    $(open('/profile/'), `.more-row[data-path="${path}"]`).click();
+    expect(current().name).toBe(name);
+  });
+
+  it('offers account creation only while no account is stored', () => {
+    const offer = $(open('/profile/'), '.profile-create-account');
+    expect(offer.hidden).toBe(false);
+    (offer.querySelector('button') as HTMLElement).click();
+    expect(current().name).toBe('intro2');
+    setup({ account_guid: 'g-1' });
+    expect($(open('/profile/'), '.profile-create-account').hidden).toBe(true);
+  });
+});
+
+const ABSENT = ['', '', '', '', '', '', ''];
+const FULL = {
+  account_first_name: 'Ada',
+  account_last_name: 'Byrne',
+  account_email_address: 'ada@example.test',
+  account_gender: 'female',
+  account_dob_d: '7',
+  account_dob_m: '11',
+  account_dob_y: '1984',
+};
+const FIELD_KEYS: Key[] = [
+  keys.accountFirstName,
+  keys.accountLastName,
+  keys.accountEmailAddress,
+  keys.accountGender,
+  keys.accountDobD,
+  keys.accountDobM,
+  keys.accountDobY,
+];
+const IDS = [
+  'account_first_name_edit',
+  'account_last_name_edit',
+  'account_email_address_edit',
+  'gender_edit',
+  'dob_d_edit',
+  'dob_m_edit',
+  'dob_y_edit',
+];
+
+describe('personal details', () => {
+  it.each<[string, Record<string, string>, Record<string, string>, string[], string[]]>([
+    ['every key absent, saved untouched', {}, {}, ABSENT, ABSENT],
+    [
+      'some keys absent, the rest filled and kept',
+      { account_first_name: 'Ada', account_dob_m: '3' },
+      {},
+      ['Ada', '', '', '', '', '3', ''],
+      ['Ada', '', '', '', '', '3', ''],
+    ],
+    [
+      'every key stored, first name cleared and year changed',
+      FULL,
+      { account_first_name_edit: '', dob_y_edit: '1939' },
+      ['Ada', 'Byrne', 'ada@example.test', 'female', '7', '11', '1984'],
+      ['', 'Byrne', 'ada@example.test', 'female', '7', '11', '1939'],
+    ],
+    [
+      'values outside the choices still show and are saved back',
+      { account_gender: 'other', account_dob_y: '1930', account_dob_d: '0' },
+      {},
+      ['', '', '', 'other', '0', '', '1930'],
+      ['', '', '', 'other', '0', '', '1930'],
+    ],
+    [
+      'choices cleared back to none, text saved as entered',
+      FULL,
+      { gender_edit: '', dob_d_edit: '', account_email_address_edit: 'not an address' },
+      ['Ada', 'Byrne', 'ada@example.test', 'female', '7', '11', '1984'],
+      ['Ada', 'Byrne', 'not an address', '', '', '11', '1984'],
+    ],
+  ])('%s', (_name, store, edits, shown, saved) => {
+    setup(store);
+    open('/profile/');
+    const screen = open('/personal-details/');
+    expect(IDS.map((id) => $<HTMLInputElement>(screen, `#${id}`).value)).toEqual(shown);
+    for (const [id, value] of Object.entries(edits))
+      $<HTMLInputElement>(screen, `#${id}`).value = value;
+    $(screen, '.save-details').click();
+    expect(FIELD_KEYS.map((k) => app.store.get(k))).toEqual(saved);
+    expect(current().name).toBe('profile');
+    expect(app.shell.historyPaths()).toEqual(['/', '/profile/']);
+    expect(screen.alive).toBe(false);
+  });
+
+  it('takes the values of the account form, shown by name where they have one', () => {
+    setup(FULL);
+    const screen = open('/personal-details/');
+    const options = (id: string) => [...$<HTMLSelectElement>(screen, `#${id}`).options];
+    expect(options('gender_edit').map((o) => [o.value, o.textContent])).toEqual([
+      ['', 'Select gender'],
+      ['male', 'Male'],
+      ['female', 'Female'],
+    ]);
+    expect(options('dob_d_edit').map((o) => o.value)).toEqual([
+      '',
+      ...Array.from({ length: 31 }, (_, i) => `${i + 1}`),
+    ]);
+    expect(
+      options('dob_m_edit')
+        .map((o) => o.value)
+        .slice(0, 3),
+    ).toEqual(['', '1', '2']);
+    expect($<HTMLSelectElement>(screen, '#dob_m_edit').selectedOptions[0]?.textContent).toBe(
+      'November',
+    );
+    const years = options('dob_y_edit').map((o) => o.value);
+    expect([years.length, years[1], years.at(-1)]).toEqual([64, '2001', '1939']);
+  });
+});
+
+describe('avatar pick', () => {
+  it.each([
+    ['2001.photo.jpg', 'jpg'],
+    ['IMG_0001.JPG', 'JPG'],
+    ['.png', 'png'],
+    ['a.abcdefghij', 'abcdefghij'],
+    ['IMG_0001', undefined],
+    ['photo.', undefined],
+    ['photo..', undefined],
+    ['photo.jp/g', undefined],
+    ['photo.jp\\g', undefined],
+    ['photo.jpé', undefined],
+    ['photo.j g', undefined],
+    ['a.abcdefghijk', undefined],
+  ])('the extension of %j is %j', (name, ext) => {
+    expect(avatarExtension(name)).toBe(ext);
+  });
+
+  type Outcome = (p: FakePlatform) => void;
+  const pickFile =
+    (name: string, handle = name): Outcome =>
+    (p) =>
+      p.picks.at(-1)?.resolve({ name, handle });
+
+  it.each<[string, Outcome[], Record<string, string>, string | undefined]>([
+    ['cancel', [(p) => p.picks.at(-1)?.resolve(null)], {}, undefined],
+    ['a picker error', [(p) => p.picks.at(-1)?.reject(new Error('denied'))], {}, undefined],
+    ['no extension', [pickFile('IMG_0001')], {}, undefined],
+    ['an extension with a slash', [pickFile('photo.x/../../escape')], {}, undefined],
+    ['a dot run', [pickFile('photo..')], {}, undefined],
+    [
+      'a refused copy',
+      [
+        (p) => {
+          p.copyRefusal = true;
+          pickFile('photo.jpg')(p);
+        },
+      ],
+      {},
+      undefined,
+    ],
+    [
+      'success, case kept',
+      [pickFile('IMG_0001.JPG')],
+      { 'avatar.JPG': 'IMG_0001.JPG' },
+      'avatar.JPG',
+    ],
+    [
+      'the same extension twice replaces the copy',
+      [pickFile('photo.jpg'), pickFile('other.jpg')],
+      { 'avatar.jpg': 'other.jpg' },
+      'avatar.jpg',
+    ],
+    [
+      'another extension adds a copy and names it',
+      [pickFile('photo.jpg'), pickFile('other.jpg'), pickFile('image.png')],
+      { 'avatar.jpg': 'other.jpg', 'avatar.png': 'image.png' },
+      'avatar.png',
+    ],
+    [
+      'a failure after a success keeps the earlier avatar',
+      [pickFile('photo.jpg'), pickFile('notes')],
+      { 'avatar.jpg': 'photo.jpg' },
+      'avatar.jpg',
+    ],
+  ])('%s', async (_name, outcomes, files, avatar) => {
+    setup();
+    const screen = open('/profile/');
+    for (const outcome of outcomes) {
+      $(screen, '.avatar-pick-2').click();
+      outcome(platform);
+      await flush();
+    }
+    expect(Object.fromEntries(platform.privateFiles)).toEqual(files);
+    expect(app.store.get(keys.avatarUrl)).toBe(avatar && `file:///private/${avatar}`);
+    expect(srcs(screen)).toEqual([avatar ? `blob:private/${avatar}` : DEFAULT_AVATAR]);
+    expect(platform.alerts).toEqual([]);
+  });
+
+  it("shows a new avatar at once on every held screen with pictures of the pick's class", async () => {
+    setup();
+    const profile = open('/profile/');
+    const details = open('/personal-details/');
+    const notifications = open('/notifications/');
+    // chooseAvatar (personal details) reaches every avatar-main picture held.
+    const detailsPick = $(details, '.avatar-pick');
+    detailsPick.click();
+    platform.picks.at(-1)?.resolve({ name: 'a.jpg', handle: 1 });
+    await flush();
+    for (const s of [profile, details, notifications])
+      expect(srcs(s)).toEqual(['blob:private/avatar.jpg']);
+    // chooseAvatar2 (profile) reaches avatar-main-2 pictures only.
+    const profile2 = open('/profile/');
+    $(profile2, '.avatar-pick-2').click();
+    platform.picks.at(-1)?.resolve({ name: 'b.png', handle: 2 });
+    await flush();
+    for (const s of [profile, profile2]) expect(srcs(s)).toEqual(['blob:private/avatar.png']);
+    for (const s of [details, notifications]) expect(srcs(s)).toEqual(['blob:private/avatar.jpg']);
+  });
+
+  it("the account-creation screen's picture picks the avatar", async () => {
+    setup();
+    const screen = open('/create-account/');
+    $(screen, '#create-account-avatar').click();
+    platform.picks.at(-1)?.resolve({ name: 'me.webp', handle: 1 });
+    await flush();
+    expect(srcs(screen)).toEqual(['blob:private/avatar.webp']);
+  });
+});
+
+describe('contact', () => {
+  beforeEach(() => setup());
+
+  const fields = (s: Screen) =>
+    ['name', 'email', 'message'].map((id) => $<HTMLInputElement>(s, `#${id}`).value);
+  const type = (s: Screen, values: string[]) =>
+    ['name', 'email', 'message'].forEach(
+      (id, i) => ($<HTMLInputElement>(s, `#${id}`).value = values[i] ?? ''),
+    );
+
+  it('sends empty fields, confirms and returns to a rebuilt profile with the form emptied', async () => {
+    const profile = open('/profile/');
+    const contact = open('/contact/');
+    $(contact, '.send-message').click();
+    expect(platform.requests.map((r) => [r.path, r.query])).toEqual([
+      ['send_message.php', `token=${platform.settings()?.token}&name=&email=&message=`],
+    ]);
+    platform.reply('send_message.php', 200, '{}');
+    await flush();
+    expect(platform.alerts.map((a) => [a.title, a.message, a.button])).toEqual([
+      ['Hushgrove', MESSAGE_RECEIVED, 'OK'],
+    ]);
+    type(contact, ['x', 'y', 'z']);
+    platform.alerts[0]?.close();
+    expect(fields(contact)).toEqual(['', '', '']);
+    expect(current().name).toBe('profile');
+    expect(current()).not.toBe(profile);
+    expect(profile.alive).toBe(false);
+  });
+
+  it('two taps send two messages and confirm twice; each close returns to the profile', async () => {
+    open('/profile/');
+    const contact = open('/contact/');
+    type(contact, ['Sam', 'sam@example.test', '<b>hello</b> & more']);
+    $(contact, '.send-message').click();
+    $(contact, '.send-message').click();
+    expect(platform.requests).toHaveLength(2);
+    expect(platform.requests[0]?.query).toContain('message=%3Cb%3Ehello%3C%2Fb%3E%20%26%20more');
+    platform.reply('send_message.php', 200, '{"ok":1}');
+    platform.reply('send_message.php', 200, '[]');
+    await flush();
+    expect(platform.alerts).toHaveLength(2);
+    platform.alerts[0]?.close();
+    const first = current();
+    platform.alerts[0]?.close();
+    expect(first.name).toBe('profile');
+    expect(current().name).toBe('profile');
+    expect(current()).not.toBe(first);
+  });
+
+  it.each<[string, (p: FakePlatform) => void]>([
+    ['a server error', (p) => p.reply('send_message.php', 500, '{}')],
+    ['a reply that is not JSON', (p) => p.reply('send_message.php', 200, '<html>')],
+    ['no network', (p) => p.requests[0]?.reject()],
+  ])('%s changes nothing', async (_name, fail) => {
+    const contact = open('/contact/');
+    type(contact, ['Sam', 'sam@example.test', 'Hi']);
+    $(contact, '.send-message').click();
+    fail(platform);
+    await flush();
+    expect(platform.alerts).toEqual([]);
+    expect(fields(contact)).toEqual(['Sam', 'sam@example.test', 'Hi']);
+    expect(current()).toBe(contact);
+  });
+});
+
+describe('about, contact, notifications and personal details', () => {
+  beforeEach(() => setup());
+
+  it.each(['/about/', '/contact/', '/notifications/', '/personal-details/'])(
+    'Back on %s returns to a rebuilt profile',
+    (path) => {
+      const profile = open('/profile/');
+      const back = $(open(path), '.back-link');
+      expect(back.textContent?.trim()).toBe('Back');
+      back.click();
+      expect(current().name).toBe('profile');
+      expect(current()).not.toBe(profile);
+      expect(app.shell.historyPaths()).toEqual(['/', '/profile/']);
+    },
+  );
+
+  it('about shows its ten paragraphs as text', async () => {
+    const about = open('/about/');
+    await vi.waitFor(() => expect(about.el.querySelectorAll('.about-text p')).toHaveLength(10));
+    expect(about.el.querySelector('.about-text p *')).toBeNull();
+  });
+
+  it('notifications sets its colours; its buttons and own tab bar open their screens', () => {
+    const screen = open('/notifications/');
+    expect(platform.statusBar.at(-1)).toEqual(['#3E12DB', 'white']);
+    $(screen, '.notifications-enable').click();
+    expect(current().name).toBe('profile');
+    const opened = [...screen.el.querySelectorAll<HTMLElement>('.own-tab')].map((tab) => {
+      tab.click();
+      return [tab.textContent, current().name];
+    });
+    expect(opened).toEqual([
+      ['Za zozada', 'my-sprigs'],
+      ['All pods', 'all-pods'],
+      ['Mini hushgrove', 'mini'],
+      ['Profile', 'profile'],
+    ]);
+  });
+});
