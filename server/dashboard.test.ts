@@ -1,0 +1,498 @@
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startServer, type RunningServer } from './app';
+import { verifyPassword } from './passwords';
+import { dashPath, FIXTURE_TOKEN, makeDist, raw, type Fixture } from './test-support';
+
+let fx: Fixture;
+let srv: RunningServer;
+const logLines: string[] = [];
+
+beforeAll(async () => {
+  fx = makeDist();
+  srv = await startServer({
+    port: 0,
+    dbPath: ':memory:',
+    distDir: fx.dist,
+    log: (l) => logLines.push(l),
+  });
+});
+afterAll(async () => {
+  await srv.close();
+  fx.remove();
+});
+
+const TABLES = [
+  'email_registrations',
+  'accounts',
+  'device_checks',
+  'pod_starts',
+  'messages',
+] as const;
+type Table = (typeof TABLES)[number];
+
+const rows = (table: Table) =>
+  srv.db.prepare(`SELECT * FROM ${table} ORDER BY id`).all() as Record<string, unknown>[];
+const count = (table: Table) => rows(table).length;
+const totals = () => TABLES.map(count);
+
+const get = (name: string, params: Record<string, string | undefined>, method = 'GET') =>
+  raw(srv.url, dashPath(name, params), { method });
+
+const ACCOUNT = {
+  first_name: 'Ada',
+  last_name: 'Quill',
+  email_address: 'ada@example.org',
+  password: 'c0rrect-Horse-battery',
+  location_granted: 'no',
+  gender: 'female',
+  dob_d: '7',
+  dob_m: '11',
+  dob_y: '1984',
+};
+
+/** Every JSON path with a valid request (token aside) and the table it writes. */
+const ENDPOINTS: [name: string, params: Record<string, string>, table: Table | null][] = [
+  [
+    'add_email_address.php',
+    { email_address: 'a@b.example', location: 'no', uuid: 'u1', push_token: 'p1', type: 'browser' },
+    'email_registrations',
+  ],
+  ['api-app.php', ACCOUNT, 'accounts'],
+  ['validate_existing_session', { uuid: 'u1', type: 'browser', push_token: 'p1' }, 'device_checks'],
+  ['api.php', { user_guid: 'null' }, null],
+  ['record_consumption.php', { uuid: 'u1', day_id: '3' }, 'pod_starts'],
+  ['send_message.php', { name: 'N', email: 'e@x.example', message: 'hello' }, 'messages'],
+];
+
+describe('token check', () => {
+  const refused: [label: string, token: string | undefined][] = [
+    ['missing', undefined],
+    ['empty', ''],
+    ['wrong, same length', 'X'.repeat(FIXTURE_TOKEN.length)],
+    ['a prefix of the right one', FIXTURE_TOKEN.slice(0, -1)],
+    ['the right one plus more', `${FIXTURE_TOKEN}x`],
+    ['different case', FIXTURE_TOKEN.toUpperCase()],
+  ];
+
+  describe.each(ENDPOINTS)('%s', (name, params, table) => {
+    it.each(refused)('refuses a %s token with 403 and records nothing', async (_label, token) => {
+      const before = totals();
+      const r = await get(name, { token, ...params });
+      expect(r.status).toBe(403);
+      expect(r.json()).toEqual({ error: 'invalid token' });
+      expect(totals()).toEqual(before);
+    });
+
+    it('accepts the right token', async () => {
+      const before = table ? count(table) : 0;
+      const r = await get(name, { token: FIXTURE_TOKEN, ...params });
+      expect(r.status).toBe(200);
+      expect(r.json()).toMatchObject({ status: 'ok' });
+      if (table) expect(count(table)).toBe(before + 1);
+    });
+  });
+
+  it('refuses before validating, so a bad token learns nothing about parameters', async () => {
+    const r = await get('record_consumption.php', { token: 'nope', day_id: '99' });
+    expect(r.status).toBe(403);
+  });
+});
+
+describe('add_email_address.php', () => {
+  it('stores a registration with a position, and null identifiers as SQL NULL', async () => {
+    const r = await get('add_email_address.php', {
+      token: FIXTURE_TOKEN,
+      email_address: '',
+      location: 'yes',
+      lat: '51.50735',
+      lng: '-1e-7',
+      uuid: 'null',
+      push_token: 'null',
+      type: 'ios',
+    });
+    expect(r.json()).toEqual({ status: 'ok' });
+    expect(rows('email_registrations').at(-1)).toMatchObject({
+      email_address: '',
+      location: 'yes',
+      lat: 51.50735,
+      lng: -1e-7,
+      uuid: null,
+      push_token: null,
+      type: 'ios',
+    });
+  });
+
+  it.each([
+    ['location neither yes nor no', { location: 'maybe' }],
+    ['location absent', { location: undefined }],
+    ['position missing', { location: 'yes' }],
+    ['lat not a number', { location: 'yes', lat: 'north', lng: '0' }],
+    ['lat hexadecimal', { location: 'yes', lat: '0x10', lng: '0' }],
+    ['lat infinite', { location: 'yes', lat: '1e999', lng: '0' }],
+    ['lat out of range', { location: 'yes', lat: '90.5', lng: '0' }],
+    ['lng NaN', { location: 'yes', lat: '0', lng: 'NaN' }],
+  ])('answers 400 for %s and records nothing', async (_label, bad) => {
+    const before = count('email_registrations');
+    const base: Record<string, string | undefined> = { token: FIXTURE_TOKEN, email_address: 'x@y' };
+    const r = await get('add_email_address.php', { ...base, ...bad });
+    expect(r.status).toBe(400);
+    expect(r.json()).toEqual({ error: expect.any(String) });
+    expect(count('email_registrations')).toBe(before);
+  });
+});
+
+describe('api-app.php', () => {
+  it('creates an account and answers its hash and guid', async () => {
+    const r = await get('api-app.php', {
+      ...ACCOUNT,
+      token: FIXTURE_TOKEN,
+      location_granted: 'yes',
+      lat: '48.8566',
+      lng: '2.3522',
+    });
+    expect(r.status).toBe(200);
+    const reply = r.json() as { status: string; user_hash: string; user_guid: string };
+    expect(reply.status).toBe('ok');
+    expect(reply.user_hash).toMatch(/^[0-9a-f]{32}$/);
+    expect(reply.user_guid).toMatch(
+      /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+    );
+    const row = rows('accounts').find((a) => a.user_guid === reply.user_guid);
+    expect(row).toMatchObject({
+      user_hash: reply.user_hash,
+      first_name: 'Ada',
+      email_address: 'ada@example.org',
+      location_granted: 'yes',
+      lat: 48.8566,
+      lng: 2.3522,
+      gender: 'female',
+      dob_d: 7,
+      dob_m: 11,
+      dob_y: 1984,
+    });
+    expect(Math.abs((row?.created_at as number) - Date.now())).toBeLessThan(60_000);
+  });
+
+  it.each([
+    ['day 0', { dob_d: '0' }],
+    ['day 32', { dob_d: '32' }],
+    ['day with a leading zero', { dob_d: '07' }],
+    ['day with a fraction', { dob_d: '1.5' }],
+    ['day with a space', { dob_d: ' 7' }],
+    ['month 13', { dob_m: '13' }],
+    ['year 1899', { dob_y: '1899' }],
+    ['year in the future', { dob_y: String(new Date().getUTCFullYear() + 1) }],
+    ['year not digits', { dob_y: 'abcd' }],
+    ['year absent', { dob_y: undefined }],
+    ['position granted without coordinates', { location_granted: 'yes' }],
+    ['position granted, lng infinite', { location_granted: 'yes', lat: '1', lng: 'Infinity' }],
+    ['location_granted neither yes nor no', { location_granted: 'sure' }],
+    ['gender outside the choices', { gender: 'x' }],
+    ['empty password', { password: '' }],
+    ['no first name', { first_name: undefined }],
+  ])('answers 400 for %s and creates nothing', async (_label, bad) => {
+    const before = count('accounts');
+    const r = await get('api-app.php', { ...ACCOUNT, token: FIXTURE_TOKEN, ...bad });
+    expect(r.status).toBe(400);
+    expect(count('accounts')).toBe(before);
+  });
+
+  it('keeps the password only as a salted hash, and never logs it or the token', async () => {
+    const password = 'Zq8!unlikely-secret & spaces=#';
+    const replies = await Promise.all(
+      [1, 2].map(() => get('api-app.php', { ...ACCOUNT, token: FIXTURE_TOKEN, password })),
+    );
+    const guids = replies.map((r) => (r.json() as { user_guid: string }).user_guid);
+
+    const dump = TABLES.flatMap(rows)
+      .flatMap((row) => Object.values(row))
+      .map((v) =>
+        Buffer.isBuffer(v)
+          ? `${v.toString('utf8')} ${v.toString('latin1')} ${v.toString('hex')}`
+          : String(v),
+      )
+      .join('\n');
+    const encoded = encodeURIComponent(password);
+    for (const needle of [password, encoded, 'unlikely-secret']) {
+      expect(dump).not.toContain(needle);
+      expect(logLines.join('\n')).not.toContain(needle);
+    }
+    expect(logLines.join('\n')).not.toContain(FIXTURE_TOKEN);
+    expect(logLines).toContain('GET /dashboard/api-app.php 200');
+
+    const stored = guids.map(
+      (g) =>
+        srv.db
+          .prepare(
+            'SELECT password_scheme AS scheme, password_salt AS salt, password_hash AS hash FROM accounts WHERE user_guid = ?',
+          )
+          .get(g) as { scheme: string; salt: Buffer; hash: Buffer },
+    );
+    const [a, b] = stored as [(typeof stored)[0], (typeof stored)[0]];
+    expect(a.salt.length).toBe(16);
+    expect(a.salt.equals(b.salt)).toBe(false);
+    expect(a.hash.equals(b.hash)).toBe(false);
+    expect(await verifyPassword(password, a)).toBe(true);
+    expect(await verifyPassword(`${password}x`, a)).toBe(false);
+  });
+});
+
+describe('api.php', () => {
+  let guid: string;
+  beforeEach(async () => {
+    const r = await get('api-app.php', { ...ACCOUNT, token: FIXTURE_TOKEN });
+    guid = (r.json() as { user_guid: string }).user_guid;
+  });
+  const daysActive = async (user_guid: string | undefined) =>
+    (await get('api.php', { token: FIXTURE_TOKEN, user_guid })).json();
+
+  it.each([
+    ['just created', 0, 0],
+    ['created 23 hours ago', 23, 0],
+    ['created 3.5 days ago', 84, 3],
+    ['created 28 days ago', 28 * 24, 28],
+  ])('counts whole days since creation: %s', async (_label, hoursAgo, days) => {
+    srv.db
+      .prepare('UPDATE accounts SET created_at = ? WHERE user_guid = ?')
+      .run(Date.now() - hoursAgo * 3_600_000, guid);
+    expect(await daysActive(guid)).toEqual({ status: 'ok', user: { days_active: days } });
+  });
+
+  it.each([
+    ['null', 'null'],
+    ['unknown', '00000000-0000-4000-8000-000000000000'],
+    ['absent', undefined],
+    ['quote-laden', "' OR 1=1 --"],
+  ])('answers a user object with 0 days for a %s guid', async (_label, g) => {
+    expect(await daysActive(g)).toEqual({ status: 'ok', user: { days_active: 0 } });
+  });
+});
+
+describe('record_consumption.php', () => {
+  it.each(['1', '32', '8'])('stores day %s', async (day) => {
+    const r = await get('record_consumption.php', {
+      token: FIXTURE_TOKEN,
+      uuid: 'dev-9',
+      day_id: day,
+    });
+    expect(r.json()).toEqual({ status: 'ok' });
+    expect(rows('pod_starts').at(-1)).toMatchObject({ uuid: 'dev-9', day_id: Number(day) });
+  });
+
+  it.each(['0', '33', '01', '1.0', '-1', '3x', '', ' 3', undefined])(
+    'answers 400 for day_id %j',
+    async (day) => {
+      const before = count('pod_starts');
+      const r = await get('record_consumption.php', {
+        token: FIXTURE_TOKEN,
+        uuid: 'u',
+        day_id: day,
+      });
+      expect(r.status).toBe(400);
+      expect(count('pod_starts')).toBe(before);
+    },
+  );
+});
+
+describe('send_message.php and validate_existing_session', () => {
+  it('stores message texts intact, awkward characters included', async () => {
+    const msg = { name: 'Zoë & Jo = "us"', email: '', message: 'Line one\nline #2 – 100% sure? ✓' };
+    const r = await get('send_message.php', { token: FIXTURE_TOKEN, ...msg });
+    expect(r.json()).toEqual({ status: 'ok' });
+    expect(rows('messages').at(-1)).toMatchObject(msg);
+  });
+
+  it('stores empty values for absent fields', async () => {
+    await get('send_message.php', { token: FIXTURE_TOKEN });
+    expect(rows('messages').at(-1)).toMatchObject({ name: '', email: '', message: '' });
+  });
+
+  it('stores a device check', async () => {
+    await get('validate_existing_session', {
+      token: FIXTURE_TOKEN,
+      uuid: 'dev-1',
+      type: 'android',
+      push_token: 'null',
+    });
+    expect(rows('device_checks').at(-1)).toMatchObject({
+      uuid: 'dev-1',
+      type: 'android',
+      push_token: null,
+    });
+  });
+});
+
+describe('dashboard paths', () => {
+  it('records nothing for HEAD, which must not change state', async () => {
+    const before = totals();
+    for (const [name, params] of ENDPOINTS) {
+      const r = await get(name, { token: FIXTURE_TOKEN, ...params }, 'HEAD');
+      expect(r.status).toBe(200);
+      expect(r.body.length).toBe(0);
+    }
+    expect(totals()).toEqual(before);
+  });
+
+  it.each([
+    'nope.php',
+    '',
+    'API.php',
+    'api.php/',
+    'api%2Ephp',
+    'live_audio/',
+    'add_email_address',
+    'constructor',
+    '__proto__',
+    'toString',
+  ])('answers 404 JSON for unknown path %j', async (sub) => {
+    const r = await raw(srv.url, `/dashboard/${sub}?token=${FIXTURE_TOKEN}`);
+    expect(r.status).toBe(404);
+    expect(r.headers['content-type']).toMatch(/^application\/json/);
+    expect(r.json()).toEqual({ error: 'not found' });
+  });
+
+  it('sends CORS headers, also on errors, and answers a preflight', async () => {
+    for (const p of ['/dashboard/api.php?token=bad', '/dashboard/nope']) {
+      expect((await raw(srv.url, p)).headers['access-control-allow-origin']).toBe('*');
+    }
+    const pre = await raw(srv.url, '/dashboard/api.php', { method: 'OPTIONS' });
+    expect(pre.status).toBe(204);
+    expect(pre.headers['access-control-allow-origin']).toBe('*');
+    expect(pre.headers['access-control-allow-methods']).toContain('GET');
+  });
+});
+
+describe('live audio', () => {
+  const file = readFileSync(
+    fileURLToPath(new URL('./live_audio/day_1_audio.m4a', import.meta.url)),
+  );
+  const size = file.length;
+  const url = '/dashboard/live_audio/day_1_audio.m4a';
+
+  it('serves the whole pod without a range, with no token needed', async () => {
+    const r = await raw(srv.url, url);
+    expect(r.status).toBe(200);
+    expect(r.headers['content-type']).toBe('audio/mp4');
+    expect(r.headers['accept-ranges']).toBe('bytes');
+    expect(r.body.equals(file)).toBe(true);
+  });
+
+  it.each([
+    ['bytes=0-99', 0, 99],
+    ['bytes=100-', 100, size - 1],
+    ['bytes=-50', size - 50, size - 1],
+    ['bytes=5-999999999', 5, size - 1],
+  ])('answers %s with 206 and exactly those bytes', async (range, start, end) => {
+    const r = await raw(srv.url, url, { headers: { Range: range } });
+    expect(r.status).toBe(206);
+    expect(r.headers['content-range']).toBe(`bytes ${start}-${end}/${size}`);
+    expect(r.headers['content-length']).toBe(String(end - start + 1));
+    expect(r.body.equals(file.subarray(start, end + 1))).toBe(true);
+  });
+
+  it.each([`bytes=${size}-`, 'bytes=-0'])('answers %s with 416', async (range) => {
+    const r = await raw(srv.url, url, { headers: { Range: range } });
+    expect(r.status).toBe(416);
+    expect(r.headers['content-range']).toBe(`bytes */${size}`);
+  });
+
+  it('serves all 32 slots', async () => {
+    const statuses = await Promise.all(
+      Array.from({ length: 32 }, (_, i) =>
+        raw(srv.url, `/dashboard/live_audio/day_${i + 1}_audio.m4a`, { method: 'HEAD' }).then(
+          (r) => r.status,
+        ),
+      ),
+    );
+    expect(statuses).toEqual(Array(32).fill(200));
+  });
+
+  describe('outside the 32 slots', () => {
+    // Decoys under every refused name, so only the name rule can refuse them.
+    const decoys = [
+      'day_0_audio.m4a',
+      'day_33_audio.m4a',
+      'day_01_audio.m4a',
+      'day_1_audio.mp3',
+      'day_1_audio.m4a.bak',
+    ];
+    let decoySrv: RunningServer;
+    beforeAll(async () => {
+      const audioDir = path.join(fx.dist, '..', 'decoy_audio');
+      mkdirSync(audioDir);
+      for (const name of [...decoys, 'day_1_audio.m4a'])
+        writeFileSync(path.join(audioDir, name), 'audio');
+      decoySrv = await startServer({
+        port: 0,
+        dbPath: ':memory:',
+        distDir: fx.dist,
+        quiet: true,
+        audioDir,
+      });
+    });
+    afterAll(() => decoySrv.close());
+
+    it('serves a slot from the configured directory', async () => {
+      expect((await raw(decoySrv.url, '/dashboard/live_audio/day_1_audio.m4a')).text).toBe('audio');
+    });
+
+    it.each([
+      ...decoys,
+      'day_x_audio.m4a',
+      'day_1_audio%2Em4a',
+      '..%2Fday_1_audio.m4a',
+      'DAY_1_audio.m4a',
+    ])('answers 404 for %s', async (name) => {
+      const r = await raw(decoySrv.url, `/dashboard/live_audio/${name}`);
+      expect(r.status).toBe(404);
+      expect(r.json()).toEqual({ error: 'not found' });
+    });
+  });
+});
+
+describe('oversized and malformed requests', () => {
+  const alive = async () =>
+    expect((await get('api.php', { token: FIXTURE_TOKEN, user_guid: 'null' })).status).toBe(200);
+
+  it('answers 414 for an address over 16 KB', async () => {
+    const many = Array.from({ length: 6 }, (_, i) => `p${i}=${'a'.repeat(3000)}`).join('&');
+    const r = await raw(srv.url, `/dashboard/send_message.php?token=${FIXTURE_TOKEN}&${many}`);
+    expect(r.status).toBe(414);
+    await alive();
+  });
+
+  it('answers 400 for one query value over 4 KB, and accepts 4 KB exactly', async () => {
+    const before = count('messages');
+    const over = await get('send_message.php', { token: FIXTURE_TOKEN, message: 'é'.repeat(2049) });
+    expect(over.status).toBe(400);
+    expect(over.json()).toEqual({ error: 'query value too long' });
+    expect(count('messages')).toBe(before);
+    const edge = await get('send_message.php', { token: FIXTURE_TOKEN, message: 'é'.repeat(2048) });
+    expect(edge.status).toBe(200);
+  });
+
+  it.each(['POST', 'PUT', 'DELETE', 'PATCH'])('answers 405 to %s', async (method) => {
+    const r = await raw(
+      srv.url,
+      dashPath('send_message.php', { token: FIXTURE_TOKEN, message: 'm' }),
+      { method },
+    );
+    expect(r.status).toBe(405);
+    expect(r.headers.allow).toBe('GET, HEAD, OPTIONS');
+    await alive();
+  });
+
+  it('survives headers too large to parse, and broken percent-encoding', async () => {
+    const huge = await raw(srv.url, '/', { headers: { 'X-Filler': 'f'.repeat(70_000) } });
+    expect(huge.status).toBe(431);
+    const broken = await raw(
+      srv.url,
+      `/dashboard/send_message.php?token=${FIXTURE_TOKEN}&message=%E0%A4%A&name=%zz`,
+    );
+    expect(broken.status).toBe(200);
+    await alive();
+  });
+});

@@ -1,0 +1,222 @@
+/**
+ * The dashboard: the JSON requests the app sends and the day pods it streams.
+ * Every JSON path checks the access token before it reads or records
+ * anything; a refused request leaves no trace.
+ */
+import { createHash, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import path from 'node:path';
+import type { Records } from './db';
+import { HttpError, sendFile, sendJson } from './http';
+import { hashPassword } from './passwords';
+
+export const CORS_HEADERS: Readonly<Record<string, string>> = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Expose-Headers': 'Content-Length, Content-Range, Accept-Ranges',
+};
+
+const DAY_MS = 86_400_000;
+
+/** Hashing both sides first gives equal lengths, so the comparison leaks nothing. */
+export function tokenMatches(given: string | null, expected: string): boolean {
+  if (given === null) return false;
+  const a = createHash('sha256').update(given, 'utf8').digest();
+  const b = createHash('sha256').update(expected, 'utf8').digest();
+  return timingSafeEqual(a, b);
+}
+
+const bad = (message: string) => new HttpError(400, message);
+
+/** A text parameter; absent reads as empty unless it is required. */
+function text(q: URLSearchParams, name: string, required = false): string {
+  const v = q.get(name);
+  if (v === null) {
+    if (required) throw bad(`missing ${name}`);
+    return '';
+  }
+  return v;
+}
+
+/** A device or account identifier; the app sends the text null for none. */
+function ident(q: URLSearchParams, name: string): string | null {
+  const v = q.get(name);
+  return v === null || v === '' || v === 'null' ? null : v;
+}
+
+function yesNo(q: URLSearchParams, name: string): 'yes' | 'no' {
+  const v = q.get(name);
+  if (v !== 'yes' && v !== 'no') throw bad(`${name} must be yes or no`);
+  return v;
+}
+
+const DECIMAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
+
+function coordinate(q: URLSearchParams, name: string, limit: number): number {
+  const v = q.get(name);
+  const n = v !== null && DECIMAL.test(v) ? Number(v) : NaN;
+  if (!Number.isFinite(n) || Math.abs(n) > limit)
+    throw bad(`${name} must be a number within ±${limit}`);
+  return n;
+}
+
+function position(
+  q: URLSearchParams,
+  granted: 'yes' | 'no',
+): { lat: number | null; lng: number | null } {
+  if (granted === 'no') return { lat: null, lng: null };
+  return { lat: coordinate(q, 'lat', 90), lng: coordinate(q, 'lng', 180) };
+}
+
+/** Decimal digits without a leading zero, within [min, max]. */
+function integer(q: URLSearchParams, name: string, min: number, max: number): number {
+  const v = q.get(name);
+  const n = v !== null && /^[1-9]\d{0,5}$/.test(v) ? Number(v) : NaN;
+  if (!(n >= min && n <= max)) throw bad(`${name} must be a whole number from ${min} to ${max}`);
+  return n;
+}
+
+type Reply = Record<string, unknown>;
+/** `write` is false for HEAD, which must not change anything. */
+type Handler = (q: URLSearchParams, write: boolean) => Reply | Promise<Reply>;
+
+const OK = { status: 'ok' } as const;
+
+function handlers(recs: Records, now: () => number): Record<string, Handler> {
+  return {
+    'add_email_address.php': (q, write) => {
+      const email_address = text(q, 'email_address');
+      const location = yesNo(q, 'location');
+      const { lat, lng } = position(q, location);
+      if (write) {
+        recs.addEmailRegistration({
+          email_address,
+          location,
+          lat,
+          lng,
+          uuid: ident(q, 'uuid'),
+          push_token: ident(q, 'push_token'),
+          type: ident(q, 'type'),
+        });
+      }
+      return OK;
+    },
+
+    'api-app.php': async (q, write) => {
+      const first_name = text(q, 'first_name', true);
+      const last_name = text(q, 'last_name', true);
+      const email_address = text(q, 'email_address', true);
+      const password = text(q, 'password', true);
+      if (password === '') throw bad('password must not be empty');
+      const location_granted = yesNo(q, 'location_granted');
+      const { lat, lng } = position(q, location_granted);
+      const gender = text(q, 'gender', true);
+      if (gender !== 'male' && gender !== 'female') throw bad('gender must be male or female');
+      const dob_d = integer(q, 'dob_d', 1, 31);
+      const dob_m = integer(q, 'dob_m', 1, 12);
+      const dob_y = integer(q, 'dob_y', 1900, new Date(now()).getUTCFullYear());
+      if (!write) return OK;
+
+      const user_guid = randomUUID();
+      const user_hash = randomBytes(16).toString('hex');
+      const pw = await hashPassword(password);
+      recs.addAccount({
+        user_guid,
+        user_hash,
+        first_name,
+        last_name,
+        email_address,
+        password_scheme: pw.scheme,
+        password_salt: pw.salt,
+        password_hash: pw.hash,
+        location_granted,
+        lat,
+        lng,
+        gender,
+        dob_d,
+        dob_m,
+        dob_y,
+      });
+      return { status: 'ok', user_hash, user_guid };
+    },
+
+    validate_existing_session: (q, write) => {
+      if (write) {
+        recs.addDeviceCheck({
+          uuid: ident(q, 'uuid'),
+          type: ident(q, 'type'),
+          push_token: ident(q, 'push_token'),
+        });
+      }
+      return OK;
+    },
+
+    // A user who never made an account (user_guid null) still gets a user
+    // object, or the app would never leave its home screen.
+    'api.php': (q) => {
+      const guid = ident(q, 'user_guid');
+      const created = guid === null ? undefined : recs.accountCreatedAt(guid);
+      const days = created === undefined ? 0 : Math.max(0, Math.floor((now() - created) / DAY_MS));
+      return { status: 'ok', user: { days_active: days } };
+    },
+
+    'record_consumption.php': (q, write) => {
+      const day = integer(q, 'day_id', 1, 32);
+      if (write) recs.addPodStart(ident(q, 'uuid'), day);
+      return OK;
+    },
+
+    'send_message.php': (q, write) => {
+      const message = {
+        name: text(q, 'name'),
+        email: text(q, 'email'),
+        message: text(q, 'message'),
+      };
+      if (write) recs.addMessage(message);
+      return OK;
+    },
+  };
+}
+
+const AUDIO = /^live_audio\/day_([1-9]\d?)_audio\.m4a$/;
+
+export interface DashboardOptions {
+  records: Records;
+  /** The effective access token. */
+  token: string;
+  /** Directory holding day_<N>_audio.m4a. */
+  audioDir: string;
+  now?: () => number;
+}
+
+export type DashboardHandler = (
+  req: IncomingMessage,
+  res: ServerResponse,
+  /** Raw path below the dashboard's base address, e.g. "api.php". */
+  sub: string,
+  query: URLSearchParams,
+) => Promise<void>;
+
+export function createDashboard(opts: DashboardOptions): DashboardHandler {
+  const now = opts.now ?? Date.now;
+  const routes = handlers(opts.records, now);
+  return async (req, res, sub, query) => {
+    const audio = AUDIO.exec(sub);
+    if (audio) {
+      const n = Number(audio[1]);
+      if (n > 32) throw new HttpError(404, 'not found');
+      const file = path.join(opts.audioDir, `day_${n}_audio.m4a`);
+      const sent = await sendFile(req, res, file, {
+        'Content-Type': 'audio/mp4',
+        'Cache-Control': 'public, max-age=86400',
+      });
+      if (!sent) throw new HttpError(404, 'not found');
+      return;
+    }
+
+    const route = Object.hasOwn(routes, sub) ? routes[sub] : undefined;
+    if (!route) throw new HttpError(404, 'not found');
+    if (!tokenMatches(query.get('token'), opts.token)) throw new HttpError(403, 'invalid token');
+    const reply = await route(query, req.method !== 'HEAD');
+    sendJson(req, res, 200, reply);
+  };
+}

@@ -1,0 +1,255 @@
+import { readFileSync, symlinkSync } from 'node:fs';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startServer, type RunningServer } from './app';
+import { buildCsp } from './csp';
+import { parseRange } from './http';
+import { FIXTURE_TOKEN, INDEX_HTML, makeDist, raw, SECRET, type Fixture } from './test-support';
+
+let fx: Fixture;
+let srv: RunningServer;
+
+beforeAll(async () => {
+  fx = makeDist();
+  symlinkSync(path.join(fx.dist, '..', 'secret.txt'), path.join(fx.dist, 'escape.txt'));
+  srv = await startServer({ port: 0, dbPath: ':memory:', distDir: fx.dist, quiet: true });
+});
+afterAll(async () => {
+  await srv.close();
+  fx.remove();
+});
+
+const SECURITY = {
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'no-referrer',
+  'x-frame-options': 'DENY',
+  'cross-origin-opener-policy': 'same-origin',
+  'permissions-policy': expect.stringContaining('geolocation=(self)'),
+};
+
+describe('static files', () => {
+  it('serves index.html for / with a policy and no caching', async () => {
+    const r = await raw(srv.url, '/');
+    expect(r.status).toBe(200);
+    expect(r.text).toBe(INDEX_HTML);
+    expect(r.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(r.headers['cache-control']).toBe('no-cache');
+    expect(r.headers['content-security-policy']).toBe(buildCsp({ dashboardUrl: 'dashboard/' }));
+  });
+
+  it.each([
+    '/',
+    '/assets/app-3f9a1c.js',
+    '/settings.json',
+    '/missing.png',
+    '/dashboard/api.php',
+    '/dashboard/x',
+  ])('sends the security headers on %s', async (p) => {
+    expect((await raw(srv.url, p)).headers).toMatchObject(SECURITY);
+  });
+
+  it.each([
+    ['/index.html', 'text/html; charset=utf-8', 'no-cache'],
+    [
+      '/assets/app-3f9a1c.js',
+      'text/javascript; charset=utf-8',
+      'public, max-age=31536000, immutable',
+    ],
+    ['/assets/app-3f9a1c.css', 'text/css; charset=utf-8', 'public, max-age=31536000, immutable'],
+    ['/sw.js', 'text/javascript; charset=utf-8', 'no-cache'],
+    ['/icons/favicon.svg', 'image/svg+xml', 'no-cache'],
+    ['/img/dot.png', 'image/png', 'no-cache'],
+    ['/data.json', 'application/json; charset=utf-8', 'no-cache'],
+    ['/manifest.webmanifest', 'application/manifest+json', 'no-cache'],
+    ['/audio/clip.m4a', 'audio/mp4', 'no-cache'],
+    ['/licence.txt', 'text/plain; charset=utf-8', 'no-cache'],
+  ])('serves %s as %s (%s)', async (p, type, cache) => {
+    const r = await raw(srv.url, p);
+    expect(r.status).toBe(200);
+    expect(r.headers['content-type']).toBe(type);
+    expect(r.headers['cache-control']).toBe(cache);
+    expect(r.headers['content-security-policy'] === undefined).toBe(!type.startsWith('text/html'));
+  });
+
+  it.each(['/missing.js', '/assets/app-000000.js', '/all-pods/', '/play/3', '/assets', '/.hidden'])(
+    'answers 404 for %s, never the app page',
+    async (p) => {
+      const r = await raw(srv.url, p);
+      expect(r.status).toBe(404);
+      expect(r.text).not.toContain('fixture');
+    },
+  );
+
+  it.each([
+    '/../secret.txt',
+    '/assets/../../secret.txt',
+    '/%2e%2e/secret.txt',
+    '/%2E%2E%2Fsecret.txt',
+    '/assets/%2e%2e%2f%2e%2e%2fsecret.txt',
+    '/..%5csecret.txt',
+    '/index.html%00.png',
+    '/%00',
+    '/%E0%A4%A',
+    '/escape.txt',
+    '//etc/passwd',
+  ])('refuses %s', async (p) => {
+    const r = await raw(srv.url, p);
+    expect([400, 404]).toContain(r.status);
+    expect(r.text).not.toContain(SECRET);
+    expect(r.text).not.toContain('root:');
+  });
+
+  it('answers ranges on any static file', async () => {
+    const clip = readFileSync(path.join(fx.dist, 'audio/clip.m4a'));
+    const part = await raw(srv.url, '/audio/clip.m4a', { headers: { Range: 'bytes=10-19' } });
+    expect(part.status).toBe(206);
+    expect(part.headers['content-range']).toBe('bytes 10-19/1000');
+    expect(part.body.equals(clip.subarray(10, 20))).toBe(true);
+    const past = await raw(srv.url, '/licence.txt', { headers: { Range: 'bytes=500-' } });
+    expect(past.status).toBe(416);
+  });
+
+  it('revalidates by ETag, and ignores a range for a stale If-Range', async () => {
+    const first = await raw(srv.url, '/sw.js');
+    const etag = String(first.headers.etag);
+    expect((await raw(srv.url, '/sw.js', { headers: { 'If-None-Match': etag } })).status).toBe(304);
+    const stale = await raw(srv.url, '/sw.js', {
+      headers: { Range: 'bytes=0-3', 'If-Range': 'W/"0-0"' },
+    });
+    expect(stale.status).toBe(200);
+    expect(stale.body.equals(first.body)).toBe(true);
+  });
+
+  it('answers HEAD without a body and OPTIONS with the methods allowed', async () => {
+    const head = await raw(srv.url, '/index.html', { method: 'HEAD' });
+    expect(head.status).toBe(200);
+    expect(head.headers['content-length']).toBe(String(Buffer.byteLength(INDEX_HTML)));
+    expect(head.body.length).toBe(0);
+    const opt = await raw(srv.url, '/', { method: 'OPTIONS' });
+    expect(opt.status).toBe(204);
+    expect(opt.headers.allow).toBe('GET, HEAD, OPTIONS');
+  });
+});
+
+describe('settings', () => {
+  const started: RunningServer[] = [];
+  const start = async (opts: Parameters<typeof startServer>[0] = {}) => {
+    const s = await startServer({
+      port: 0,
+      dbPath: ':memory:',
+      distDir: fx.dist,
+      quiet: true,
+      ...opts,
+    });
+    started.push(s);
+    return s;
+  };
+  afterEach(async () => {
+    await Promise.all(started.splice(0).map((s) => s.close()));
+    delete process.env.HUSHGROVE_SUPPORT_EMAIL;
+    delete process.env.HUSHGROVE_TOKEN;
+  });
+
+  it('answers the defaults file when nothing overrides it', async () => {
+    const r = await raw(srv.url, '/settings.json');
+    expect(r.headers['cache-control']).toBe('no-cache');
+    expect(r.json()).toEqual(JSON.parse(readFileSync(path.join(fx.dist, 'settings.json'), 'utf8')));
+  });
+
+  it('applies the environment over the defaults and the caller over both', async () => {
+    process.env.HUSHGROVE_SUPPORT_EMAIL = 'env@support.example';
+    process.env.HUSHGROVE_TOKEN = 'env-token-abcdefghijklmnopqrst';
+    const token = 'override-token-ABCDEFGHIJKLMNO';
+    const s = await start({
+      settingsOverrides: { token, dashboardUrl: 'https://dash.example.org/hg/' },
+    });
+    expect((await raw(s.url, '/settings.json')).json()).toEqual({
+      dashboardUrl: 'https://dash.example.org/hg/',
+      token,
+      supportEmail: 'env@support.example',
+      pushEndpoint: '',
+    });
+
+    // The dashboard checks the effective token, not the file's.
+    expect((await raw(s.url, `/dashboard/api.php?token=${token}&user_guid=null`)).status).toBe(200);
+    for (const old of [FIXTURE_TOKEN, 'env-token-abcdefghijklmnopqrst']) {
+      expect((await raw(s.url, `/dashboard/api.php?token=${old}&user_guid=null`)).status).toBe(403);
+    }
+
+    const csp = String((await raw(s.url, '/')).headers['content-security-policy']);
+    expect(csp).toContain("media-src 'self' blob: https://dash.example.org;");
+    expect(csp).toContain("connect-src 'self' https://dash.example.org;");
+  });
+
+  it.each(['short', 'x'.repeat(31), 'has a space in it 012345678901'])(
+    'refuses to start with the unusable token %j',
+    async (token) => {
+      await expect(start({ settingsOverrides: { token } })).rejects.toThrow(/token/);
+    },
+  );
+
+  it('serves the dashboard alone on its own port, at its root', async () => {
+    const s = await start({ dashboardPort: 0 });
+    const base = s.dashboard?.url ?? '';
+    const r = await raw(base, `/api.php?token=${FIXTURE_TOKEN}&user_guid=null`);
+    expect(r.json()).toEqual({ status: 'ok', user: { days_active: 0 } });
+    expect(r.headers['access-control-allow-origin']).toBe('*');
+    expect(
+      (await raw(base, '/live_audio/day_2_audio.m4a', { headers: { Range: 'bytes=0-9' } })).status,
+    ).toBe(206);
+    expect((await raw(base, '/index.html')).status).toBe(404);
+  });
+
+  it('logs nothing when quiet', async () => {
+    const lines: string[] = [];
+    const s = await start({ log: (l) => lines.push(l) });
+    await raw(s.url, '/');
+    expect(lines).toEqual([]);
+  });
+});
+
+describe('buildCsp', () => {
+  it.each([
+    ['a relative address', 'dashboard/', undefined, undefined],
+    ['another origin', 'https://dash.example.org/hg/', undefined, 'https://dash.example.org'],
+    [
+      'another origin with a port',
+      'https://dash.example.org:8443/',
+      'capacitor://localhost',
+      'https://dash.example.org:8443',
+    ],
+    ['the app origin itself', 'https://app.example/dashboard/', 'https://app.example', undefined],
+    [
+      'a host that would inject a directive',
+      "https://a;script-src 'unsafe-eval'.example/",
+      undefined,
+      undefined,
+    ],
+    ['a non-web scheme', 'javascript:alert(1)', undefined, undefined],
+  ])('for %s', (_label, dashboardUrl, appOrigin, extra) => {
+    const csp = buildCsp({ dashboardUrl }, appOrigin);
+    const suffix = extra ? ` ${extra}` : '';
+    expect(csp).toContain(`media-src 'self' blob:${suffix};`);
+    expect(csp).toContain(`connect-src 'self'${suffix};`);
+    expect(csp).toMatch(/frame-ancestors 'none'; form-action 'none'$/);
+    expect(csp).not.toContain('unsafe-eval');
+  });
+});
+
+describe('parseRange', () => {
+  it.each([
+    [undefined, 100, null],
+    ['bytes=0-0', 100, { start: 0, end: 0 }],
+    ['bytes=90-200', 100, { start: 90, end: 99 }],
+    ['bytes=-200', 100, { start: 0, end: 99 }],
+    ['bytes=100-', 100, 'unsatisfiable'],
+    ['bytes=0-', 0, 'unsatisfiable'],
+    ['bytes=-5', 0, 'unsatisfiable'],
+    ['bytes=5-2', 100, null],
+    ['bytes=0-1,5-6', 100, null],
+    ['bytes=-', 100, null],
+    ['items=0-5', 100, null],
+  ] as const)('%s of %i bytes', (header, size, expected) => {
+    expect(parseRange(header, size)).toEqual(expected);
+  });
+});

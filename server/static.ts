@@ -1,0 +1,95 @@
+/** The built app's files, confined to the dist directory. */
+import { realpath } from 'node:fs/promises';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import path from 'node:path';
+import { HttpError, sendFile } from './http';
+
+const TYPES: Readonly<Record<string, string>> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json',
+  '.m4a': 'audio/mp4',
+  '.mp3': 'audio/mpeg',
+  '.txt': 'text/plain; charset=utf-8',
+  '.woff2': 'font/woff2',
+};
+
+export function contentType(file: string): string {
+  return TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+}
+
+/** Files the browser must revalidate on every load so an update shows at once. */
+const ALWAYS_FRESH = new Set(['index.html', 'settings.json', 'sw.js']);
+
+export function cacheControl(relPath: string): string {
+  if (ALWAYS_FRESH.has(relPath)) return 'no-cache';
+  // Vite names everything under assets/ by content hash.
+  if (relPath.startsWith('assets/')) return 'public, max-age=31536000, immutable';
+  return 'no-cache';
+}
+
+/**
+ * Maps a raw request path to a path relative to the dist directory, or
+ * throws: 400 for a path that cannot be decoded or carries NUL or a
+ * backslash, 404 for one that climbs out or names a hidden file.
+ */
+export function relativeAssetPath(rawPath: string): string {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(rawPath);
+  } catch {
+    throw new HttpError(400, 'malformed path');
+  }
+  if (decoded.includes('\0') || decoded.includes('\\')) throw new HttpError(400, 'malformed path');
+  if (!decoded.startsWith('/')) throw new HttpError(400, 'malformed path');
+  const segments = decoded.split('/');
+  if (segments.includes('..')) throw new HttpError(404, 'not found');
+  let rel = path.posix.normalize(decoded).replace(/^\/+/, '');
+  if (rel === '' || rel.endsWith('/')) rel += 'index.html';
+  if (rel.split('/').some((s) => s.startsWith('.'))) throw new HttpError(404, 'not found');
+  return rel;
+}
+
+export interface StaticOptions {
+  /** Real path of the dist directory. */
+  root: string;
+  /** Extra headers for HTML pages (the content security policy). */
+  htmlHeaders: Readonly<Record<string, string>>;
+}
+
+/** Serves one file; throws HttpError(404) when there is none. */
+export async function serveStatic(
+  req: IncomingMessage,
+  res: ServerResponse,
+  rawPath: string,
+  opts: StaticOptions,
+): Promise<void> {
+  const rel = relativeAssetPath(rawPath);
+  const candidate = path.resolve(opts.root, rel);
+  let real: string;
+  try {
+    real = await realpath(candidate);
+  } catch {
+    throw new HttpError(404, 'not found');
+  }
+  // A symlink inside dist must not lead out of it.
+  if (!real.startsWith(opts.root + path.sep)) throw new HttpError(404, 'not found');
+
+  const type = contentType(real);
+  const headers: Record<string, string> = {
+    'Content-Type': type,
+    'Cache-Control': cacheControl(rel),
+  };
+  if (type.startsWith('text/html')) Object.assign(headers, opts.htmlHeaders);
+  if (!(await sendFile(req, res, real, headers))) throw new HttpError(404, 'not found');
+}
