@@ -1,9 +1,116 @@
-import type { App } from '../shell/app';
-import type { ScreenDef } from '../shell/shell';
+/**
+ * The journal screen: four private week notes that save themselves, the
+ * privacy notice shown once, and the mood chart of the feeling scores.
+ * Each show rebuilds the notes, the open card and the chart from the store.
+ */
+import '../pages/journal.css';
 import mySprigsLayout from '../pages/my-sprigs.html?raw';
+import { onTap } from '../shell/input';
+import type { App } from '../shell/app';
+import { drawLineChart, type DrawnChart } from '../shell/lineChart';
+import type { Hook, Screen, ScreenDef } from '../shell/shell';
+import { keys } from '../store/store';
+import { armAutosave, onPageLeave, type Autosave } from './autosave';
+import { cardToggles, header, restoreOpenCard, WEEKS } from './cards';
+import { moodChart } from './moodChart';
 
-export function journalScreens(_app: App): ScreenDef[] {
+export const PRIVACY_NOTICE = {
+  title: 'Hushgrove',
+  message:
+    'Anything you add to your Za Zozada section is completely private and is not shared with anyone at all.' +
+    '\n\n' +
+    "Za Zozada are only stored on this device and don't ever get sent to us.",
+  button: 'OK',
+} as const;
+
+interface Session {
+  autosave: Autosave;
+  stopLeaveWatch: () => void;
+  chart?: DrawnChart;
+}
+
+const noteArea = (root: ParentNode, week: number) =>
+  root.querySelector<HTMLTextAreaElement>(`#my_sprigs_data_text_${week}`);
+
+export function journalScreens(app: App): ScreenDef[] {
+  const { store, platform } = app;
+  // Journal instances the main view holds, each with its notes' timers.
+  const sessions = new Map<Screen, Session>();
+
+  const bindToggles: Hook = (screen) => {
+    const toggles = cardToggles(screen.el, store);
+    const byWeek = [
+      toggles.toggleCard1xSize,
+      toggles.toggleCard2xSize,
+      toggles.toggleCard3xSize,
+      toggles.toggleCard4xSize,
+    ];
+    WEEKS.forEach((week, i) => {
+      const el = header(screen.el, week);
+      const toggle = byWeek[i];
+      if (el && toggle) onTap(el, toggle);
+    });
+  };
+
+  const arm = (screen: Screen): Session => {
+    const notes = WEEKS.flatMap((week) => {
+      const area = noteArea(screen.el, week);
+      return area ? [{ area, key: keys.journalText(week) }] : [];
+    });
+    const autosave = armAutosave(platform.timers, store, notes);
+    const session: Session = { autosave, stopLeaveWatch: onPageLeave(app.doc, autosave.flush) };
+    sessions.set(screen, session);
+    return session;
+  };
+
+  const drawChart = (screen: Screen, session: Session) => {
+    const area = screen.el.querySelector<HTMLElement>('#line-chart-2');
+    if (!area) return;
+    const spec = moodChart((slot) => store.num(keys.dayFeedbackScore(slot)));
+    drawLineChart(area, spec).then(
+      (drawn) => {
+        if (!drawn) return;
+        if (screen.alive) session.chart = drawn;
+        else drawn.destroy();
+      },
+      // Without the charting library the screen still serves its notes.
+      () => undefined,
+    );
+  };
+
+  const show: Hook = (screen) => {
+    // A note still pending on an older journal instance is stored before this one reads the store.
+    for (const [other, s] of sessions) if (other !== screen) s.autosave.flush();
+    app.avatarRefresh();
+    for (const week of WEEKS) {
+      const area = noteArea(screen.el, week);
+      if (area) area.value = store.text(keys.journalText(week));
+    }
+    const session = sessions.get(screen) ?? arm(screen);
+    if (!store.flag(keys.windowZazozadaShown)) {
+      platform.alert({ ...PRIVACY_NOTICE });
+      store.set(keys.windowZazozadaShown, 'true');
+    }
+    restoreOpenCard(screen.el, store);
+    drawChart(screen, session);
+  };
+
+  const discard: Hook = (screen) => {
+    const session = sessions.get(screen);
+    if (!session) return;
+    sessions.delete(screen);
+    session.autosave.disarm();
+    session.stopLeaveWatch();
+    session.chart?.destroy();
+  };
+
   return [
-    { name: 'my-sprigs', layout: mySprigsLayout },
+    {
+      name: 'my-sprigs',
+      layout: mySprigsLayout,
+      created: [bindToggles],
+      shown: [show],
+      discarded: [discard],
+    },
   ];
 }

@@ -1,6 +1,11 @@
 /**
  * Line charts, drawn by the charting library, which is loaded only when a
  * screen that draws a chart opens so the first screen never pays for it.
+ *
+ * The horizontal axis has one position per label, the first at the left
+ * edge of the plot and the last at its right edge. Values take the
+ * positions in order; values beyond the last label lie outside the plot
+ * and are not drawn.
  */
 export interface LineChartSpec {
   labels: string[];
@@ -12,6 +17,8 @@ export interface LineChartSpec {
   yMax: number;
   /** Tick labels of the vertical axis. */
   yTicks: boolean;
+  /** Spacing of the vertical axis' grid lines; the library's choice when absent. */
+  yStep?: number;
   /** Accessible summary of what the chart shows. */
   summary: string;
 }
@@ -20,19 +27,43 @@ export interface DrawnChart {
   destroy(): void;
 }
 
-/** Draws into `container`, replacing any chart drawn there before. */
-export async function drawLineChart(container: HTMLElement, spec: LineChartSpec): Promise<DrawnChart | undefined> {
-  const { Chart, LineController, LineElement, PointElement, LinearScale, CategoryScale } = await import(
-    'chart.js'
+const POINT_BORDER = 2;
+
+type ChartClass = (typeof import('chart.js'))['Chart'];
+let loading: Promise<ChartClass> | undefined;
+
+function loadLibrary(): Promise<ChartClass> {
+  // Destructured here so the bundler keeps only the parts a line chart needs.
+  loading ??= import('chart.js').then(
+    ({ Chart, LineController, LineElement, PointElement, LinearScale, CategoryScale }) => {
+      Chart.register(LineController, LineElement, PointElement, LinearScale, CategoryScale);
+      return Chart;
+    },
   );
-  Chart.register(LineController, LineElement, PointElement, LinearScale, CategoryScale);
+  // A failed load (offline before the chunk was cached) is retried by the next chart.
+  loading.catch(() => (loading = undefined));
+  return loading;
+}
+
+/** Draws into `container`, replacing any chart drawn there before. */
+export async function drawLineChart(
+  container: HTMLElement,
+  spec: LineChartSpec,
+): Promise<DrawnChart | undefined> {
+  const Chart = await loadLibrary();
   if (!container.isConnected) return undefined;
-  const previous = (container as { hgChart?: DrawnChart }).hgChart;
-  previous?.destroy();
+  const holder = container as { hgChart?: DrawnChart };
+  holder.hgChart?.destroy();
+  const positions = spec.labels.length;
+  const beyond = (i: number) => i >= positions;
   const canvas = container.ownerDocument.createElement('canvas');
   canvas.setAttribute('role', 'img');
   canvas.setAttribute('aria-label', spec.summary);
+  // Fallback content, read where the label is not.
+  canvas.textContent = spec.summary;
   container.replaceChildren(canvas);
+  // With fixed axis bounds the library clips at the plot's edges; leave room for whole points there.
+  const overflow = spec.pointRadius + POINT_BORDER;
   const chart = new Chart(canvas, {
     type: 'line',
     data: {
@@ -43,11 +74,16 @@ export async function drawLineChart(container: HTMLElement, spec: LineChartSpec)
           data: spec.values,
           borderColor: spec.lineColor,
           backgroundColor: spec.lineColor,
+          borderWidth: 2,
           fill: false,
-          pointRadius: spec.pointRadius,
+          cubicInterpolationMode: 'monotone',
+          clip: { left: overflow, top: overflow, bottom: overflow, right: overflow },
+          segment: { borderColor: (ctx) => (beyond(ctx.p1DataIndex) ? 'transparent' : undefined) },
+          pointRadius: spec.values.map((_, i) => (beyond(i) ? 0 : spec.pointRadius)),
+          pointHoverRadius: spec.values.map((_, i) => (beyond(i) ? 0 : spec.pointRadius)),
+          pointBorderWidth: POINT_BORDER,
           pointBackgroundColor: spec.pointFills,
           pointBorderColor: spec.lineColor,
-          tension: 0.3,
         },
       ],
     },
@@ -55,14 +91,36 @@ export async function drawLineChart(container: HTMLElement, spec: LineChartSpec)
       responsive: true,
       maintainAspectRatio: false,
       animation: false,
-      plugins: { legend: { display: false }, title: { display: false }, tooltip: { enabled: false } },
+      events: [],
+      plugins: {
+        legend: { display: false },
+        title: { display: false },
+        tooltip: { enabled: false },
+      },
       scales: {
-        x: { offset: false, grid: { display: false }, ticks: { display: spec.labels.some((l) => l !== '') } },
-        y: { display: true, min: spec.yMin, max: spec.yMax, ticks: { display: spec.yTicks } },
+        x: {
+          offset: false,
+          min: 0,
+          max: Math.max(0, positions - 1),
+          grid: { display: false },
+          ticks: { display: spec.labels.some((l) => l !== '') },
+        },
+        y: {
+          display: true,
+          min: spec.yMin,
+          max: spec.yMax,
+          grid: { color: 'rgba(0, 0, 0, 0.07)' },
+          ticks: { display: spec.yTicks, ...(spec.yStep ? { stepSize: spec.yStep } : {}) },
+        },
       },
     },
   });
-  const drawn: DrawnChart = { destroy: () => chart.destroy() };
-  (container as { hgChart?: DrawnChart }).hgChart = drawn;
+  const drawn: DrawnChart = {
+    destroy: () => {
+      chart.destroy();
+      if (holder.hgChart === drawn) delete holder.hgChart;
+    },
+  };
+  holder.hgChart = drawn;
   return drawn;
 }
