@@ -12,7 +12,7 @@ export type Week = (typeof WEEKS)[number];
 const card = (root: ParentNode, week: Week) => root.querySelector<HTMLElement>(`#card-${week}-x`);
 const icon = (root: ParentNode, week: Week) => root.querySelector<HTMLElement>(`#expand_${week}`);
 export const header = (root: ParentNode, week: Week) =>
-  card(root, week)?.querySelector<HTMLElement>('.card-header');
+  card(root, week)?.querySelector<HTMLElement>('.journal-card-header');
 
 function setIcon(root: ParentNode, week: Week, open: boolean): void {
   const el = icon(root, week);

@@ -243,12 +243,12 @@ describe('week cards', () => {
     setup({ window_zazozada_shown: 'true' });
     const screen = openJournal();
     for (const w of taps)
-      (screen.el.querySelector(`#card-${w}-x .card-header`) as HTMLElement).click();
+      (screen.el.querySelector(`#card-${w}-x .journal-card-header`) as HTMLElement).click();
     expect(expanded(screen)).toEqual(open);
     expect(icons(screen)).toBe(glyphs);
     expect(platform.backend.data.get('active_zazozada_week_id')).toBe(stored);
     const states = [1, 2, 3, 4].map((w) =>
-      screen.el.querySelector(`#card-${w}-x .card-header`)?.getAttribute('aria-expanded'),
+      screen.el.querySelector(`#card-${w}-x .journal-card-header`)?.getAttribute('aria-expanded'),
     );
     expect(states).toEqual([1, 2, 3, 4].map((w) => String(open.includes(w))));
   });
@@ -256,7 +256,7 @@ describe('week cards', () => {
   it('a closed card is bunched under the one before; the next visit reopens the card tapped last', () => {
     setup({ window_zazozada_shown: 'true' });
     const screen = openJournal();
-    (screen.el.querySelector('#card-1-x .card-header') as HTMLElement).click();
+    (screen.el.querySelector('#card-1-x .journal-card-header') as HTMLElement).click();
     const card1 = screen.el.querySelector('#card-1-x') as HTMLElement;
     expect([...card1.classList]).toEqual(expect.arrayContaining(['card-bunched']));
     expect(card1.classList.contains('card-margin-bottom')).toBe(false);
