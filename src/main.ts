@@ -2,4 +2,6 @@ import './pages/app.css';
 import { pickPlatform } from './platform/pick';
 import { boot } from './shell/boot';
 
-boot(pickPlatform(), document);
+const platform = pickPlatform();
+if (platform instanceof Promise) void platform.then((p) => boot(p, document));
+else boot(platform, document);

@@ -1,7 +1,24 @@
-/** The one place that decides which bridge the app runs on. */
+/**
+ * The one place that decides which bridge the app runs on. The browser gets
+ * its bridge at once; inside the phone shell the bridge first reads the
+ * stored data from native preferences, so the app waits for it.
+ */
+import { Capacitor } from '@capacitor/core';
 import type { Platform } from './types';
 import { createWebPlatform } from './web';
 
-export function pickPlatform(): Platform {
-  return createWebPlatform(window);
+export function pickPlatform(
+  win: Window = window,
+  native: boolean = Capacitor.isNativePlatform(),
+): Platform | Promise<Platform> {
+  if (!native) return createWebPlatform(win);
+  // The native bridge and its plugins load only inside the shell.
+  return import('./native')
+    .then((m) => m.createNativePlatform(win))
+    .catch((e: unknown) => {
+      console.error(
+        `Hushgrove: the phone's storage could not be read (${(e as Error)?.message ?? e}); this run keeps its data in the web view.`,
+      );
+      return createWebPlatform(win);
+    });
 }

@@ -64,7 +64,7 @@ export function browserTimers(): Timers {
   };
 }
 
-class WebAudio implements AudioHandle {
+export class WebAudio implements AudioHandle {
   private el: HTMLAudioElement;
   private listeners: [string, () => void][] = [];
   constructor(src: string) {
@@ -234,8 +234,21 @@ function deviceUuid(storage: Storage): string {
   }
 }
 
+/** Lets the installed app open and play its shipped pods offline; the app works the same without it. */
+function registerServiceWorker(win: Window): void {
+  const nav = win.navigator;
+  if (!import.meta.env.PROD || !('serviceWorker' in nav)) return;
+  if (!/^https?:$/.test(win.location.protocol)) return;
+  const shell = (win as Window & { Capacitor?: { isNativePlatform?(): boolean } }).Capacitor;
+  if (shell?.isNativePlatform?.()) return;
+  const register = () => void nav.serviceWorker.register('sw.js').catch(() => undefined);
+  if (win.document.readyState === 'complete') register();
+  else win.addEventListener('load', register, { once: true });
+}
+
 export function createWebPlatform(win: Window = window): Platform {
   const doc = win.document;
+  registerServiceWorker(win);
   let settings: Settings | null = null;
   const readyFns: (() => void)[] = [];
   let ready = false;

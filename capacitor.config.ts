@@ -1,0 +1,25 @@
+/// <reference types="@capacitor/splash-screen" />
+/// <reference types="@capacitor/push-notifications" />
+import type { CapacitorConfig } from '@capacitor/cli';
+
+// The phone shell around the built app (see docs/phone.md).
+const config: CapacitorConfig = {
+  appId: 'app.hushgrove',
+  appName: 'Hushgrove',
+  webDir: 'dist',
+  backgroundColor: '#0f06d1',
+  plugins: {
+    SplashScreen: {
+      // The app hides the splash screen when it is ready; this is the fallback should it never be.
+      launchAutoHide: true,
+      launchShowDuration: 3000,
+      backgroundColor: '#0f06d1',
+      showSpinner: false,
+    },
+    PushNotifications: {
+      presentationOptions: ['alert', 'badge', 'sound'],
+    },
+  },
+};
+
+export default config;

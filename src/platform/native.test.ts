@@ -1,0 +1,310 @@
+// @vitest-environment happy-dom
+import type { ConnectionStatus } from '@capacitor/network';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createStore, keys } from '../store/store';
+import { createNativePlatform, pickedName, type NativePlugins } from './native';
+import { pickPlatform } from './pick';
+
+const SETTINGS = {
+  dashboardUrl: 'https://dash.hushgrove.test/',
+  token: 'T0KEN-test-0123456789abcdefghi',
+  supportEmail: 'help@hushgrove.test',
+  pushEndpoint: '',
+};
+
+const later = () => new Promise<void>((r) => setTimeout(r, 0));
+
+/**
+ * Native preferences held in a map. `hold()` keeps the next writes waiting
+ * until `release()`, and the first of them then takes longest, as a slow
+ * native call would.
+ */
+function fakePreferences(initial: Record<string, string> = {}) {
+  const data = new Map(Object.entries(initial));
+  const writes: [string, string][] = [];
+  let gate: Promise<void> | null = null;
+  let slowTaken = false;
+  let open = () => {};
+  let refuse = 0;
+  return {
+    data,
+    writes,
+    hold() {
+      slowTaken = false;
+      gate = new Promise((r) => (open = r));
+    },
+    release() {
+      gate = null;
+      open();
+    },
+    refuseNext(n: number) {
+      refuse = n;
+    },
+    plugin: {
+      async keys() {
+        await later();
+        return { keys: [...data.keys()] };
+      },
+      async get({ key }: { key: string }) {
+        await later();
+        return { value: data.get(key) ?? null };
+      },
+      async set({ key, value }: { key: string; value: string }) {
+        if (gate) {
+          const slow = !slowTaken;
+          slowTaken = true;
+          await gate;
+          if (slow) for (let i = 0; i < 3; i++) await later();
+        }
+        if (refuse > 0) {
+          refuse--;
+          throw new Error('disk full');
+        }
+        writes.push([key, value]);
+        data.set(key, value);
+      },
+    } satisfies NativePlugins['preferences'],
+  };
+}
+
+/** The app's data directory, whose absolute path differs from the one an earlier install saw. */
+const DATA = 'file:///var/mobile/Containers/Data/Application/NEW-CONTAINER/Library/NoCloud/';
+
+function fakePlugins(
+  prefs = fakePreferences(),
+  network: ConnectionStatus = { connected: true, connectionType: 'wifi' },
+) {
+  const files = new Map<string, string>();
+  const networkListeners: ((s: ConnectionStatus) => void)[] = [];
+  const handle = { remove: async () => {} };
+  const plugins: NativePlugins = {
+    preferences: prefs.plugin,
+    device: {
+      getId: async () => ({ identifier: 'device-1234' }),
+      getInfo: async () =>
+        ({ platform: 'ios' }) as Awaited<ReturnType<NativePlugins['device']['getInfo']>>,
+    },
+    network: {
+      getStatus: async () => network,
+      addListener: (async (_name: string, fn: (s: ConnectionStatus) => void) => {
+        networkListeners.push(fn);
+        return handle;
+      }) as NativePlugins['network']['addListener'],
+    },
+    push: {
+      addListener: (async () => handle) as unknown as NativePlugins['push']['addListener'],
+      removeAllListeners: async () => {},
+      requestPermissions: async () => ({ receive: 'denied' }),
+      register: async () => {},
+    },
+    geolocation: {
+      getCurrentPosition: async () => ({ coords: { latitude: 1, longitude: 2 } }) as never,
+    },
+    camera: { chooseFromGallery: async () => ({ results: [] }) },
+    filesystem: {
+      async writeFile({ path, data }) {
+        files.set(path, data as string);
+        return { uri: DATA + path };
+      },
+      async getUri({ path }) {
+        return { uri: DATA + path };
+      },
+      async stat({ path }) {
+        if (!files.has(path)) throw new Error('File does not exist');
+        return { uri: DATA + path } as never;
+      },
+    },
+    dialog: { alert: async () => {} },
+    statusBar: { setStyle: async () => {}, setBackgroundColor: async () => {} },
+    splash: { hide: async () => {} },
+    http: { request: async () => ({ status: 200, data: '{}', headers: {}, url: '' }) },
+    convertFileSrc: (path) => path.replace('file://', 'capacitor://localhost/_capacitor_file_'),
+  };
+  return {
+    plugins,
+    files,
+    setNetwork: (s: ConnectionStatus) => networkListeners.forEach((fn) => fn(s)),
+  };
+}
+
+/** The page's fetch: the bundled settings file and picked pictures. */
+function serveBundle(pictures: Record<string, Uint8Array<ArrayBuffer>> = {}) {
+  window.fetch = vi.fn(async (input: RequestInfo | URL) => {
+    const url = String(input instanceof Request ? input.url : input);
+    if (url.endsWith('settings.json'))
+      return new Response(JSON.stringify(SETTINGS), { status: 200 });
+    const bytes = pictures[url];
+    return bytes ? new Response(bytes, { status: 200 }) : new Response('', { status: 404 });
+  }) as typeof fetch;
+}
+
+async function readyOf(p: { onReady(fn: () => void): void }) {
+  await new Promise<void>((resolve) => p.onReady(resolve));
+}
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  localStorage.clear();
+});
+
+describe('the store on native preferences', () => {
+  it('holds every stored pair in memory by the time the bridge is handed over', async () => {
+    serveBundle();
+    const prefs = fakePreferences({
+      account_active: 'true',
+      day_3_audio_played_full: 'true',
+      zazozada_text_2: 'calmer',
+    });
+    const platform = await createNativePlatform(window, fakePlugins(prefs).plugins);
+    const store = createStore(platform.storage);
+    expect(store.flag(keys.accountActive)).toBe(true);
+    expect(store.flag(keys.dayPlayedFull(3))).toBe(true);
+    expect(store.text(keys.journalText(2))).toBe('calmer');
+    expect(store.get(keys.avatarUrl)).toBeUndefined();
+  });
+
+  it('writes through in order, so native preferences end with the latest value of every key', async () => {
+    serveBundle();
+    const prefs = fakePreferences();
+    const platform = await createNativePlatform(window, fakePlugins(prefs).plugins);
+    const store = createStore(platform.storage);
+    prefs.hold();
+    store.set(keys.playState, '1');
+    store.set(keys.activeDayPlayId, 4);
+    store.set(keys.playState, '0');
+    store.set(keys.dayPlayed(4), 'true');
+    expect(store.get(keys.playState)).toBe('0');
+    prefs.release();
+    await (platform.storage as unknown as { flushed(): Promise<void> }).flushed();
+    // Anything still on its way lands before the check.
+    for (let i = 0; i < 5; i++) await later();
+    expect(Object.fromEntries(prefs.data)).toEqual({
+      'play-state': '0',
+      active_day_play_id: '4',
+      day_4_audio_played: 'true',
+    });
+    expect(prefs.writes.filter(([k]) => k === 'play-state').at(-1)).toEqual(['play-state', '0']);
+
+    const next = createStore(
+      (await createNativePlatform(window, fakePlugins(prefs).plugins)).storage,
+    );
+    expect(next.text(keys.playState)).toBe('0');
+    expect(next.text(keys.activeDayPlayId)).toBe('4');
+  });
+
+  it('keeps writing after the phone refuses one write, and says so once', async () => {
+    serveBundle();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const prefs = fakePreferences();
+    const platform = await createNativePlatform(window, fakePlugins(prefs).plugins);
+    const flushed = () => (platform.storage as unknown as { flushed(): Promise<void> }).flushed();
+    prefs.refuseNext(2);
+    platform.storage.write('start_date', '2024-05-01');
+    platform.storage.write('account_guid', 'g-1');
+    await flushed();
+    platform.storage.write('account_days_active', '3');
+    await flushed();
+    expect(prefs.data.get('account_days_active')).toBe('3');
+    expect(warn).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('choosing the bridge', () => {
+  it('gives the browser its bridge at once, without waiting', () => {
+    const chosen = pickPlatform(window, false);
+    expect(chosen).not.toBeInstanceOf(Promise);
+    expect((chosen as { kind: string }).kind).toBe('web');
+  });
+
+  it('inside the shell waits for the native bridge with the stored data loaded', async () => {
+    serveBundle();
+    // The preferences plugin's own stand-in outside a phone keeps its pairs here.
+    localStorage.setItem('CapacitorStorage.account_active', 'true');
+    const chosen = pickPlatform(window, true);
+    expect(chosen).toBeInstanceOf(Promise);
+    const platform = await chosen;
+    expect(platform.kind).toBe('native');
+    expect(platform.storage.load().get('account_active')).toBe('true');
+  });
+});
+
+describe('the native facilities', () => {
+  it('is ready with the bundled settings, the device and the network state', async () => {
+    serveBundle();
+    const fake = fakePlugins(fakePreferences(), { connected: false, connectionType: 'wifi' });
+    const platform = await createNativePlatform(window, fake.plugins);
+    await readyOf(platform);
+    expect(platform.settings()).toEqual(SETTINGS);
+    expect(platform.device()).toEqual({ platform: 'ios', uuid: 'device-1234' });
+    expect(platform.connectionType()).toBe('none');
+    fake.setNetwork({ connected: true, connectionType: 'cellular' });
+    expect(platform.connectionType()).toBe('cellular');
+    fake.setNetwork({ connected: true, connectionType: 'unknown' });
+    expect(platform.connectionType()).toBe('unknown');
+  });
+
+  it.each([
+    ['the picker file name', 'file:///tmp/picked/IMG_0001.JPG', 'jpeg', 'IMG_0001.JPG'],
+    [
+      'the format when the name has none',
+      'content://media/external/images/media/42',
+      'jpeg',
+      '42.jpeg',
+    ],
+    ['a decoded file name', 'file:///tmp/my%20photo.png', 'png', 'my photo.png'],
+    ['no extension when neither gives one', 'file:///tmp/picked/photo', undefined, 'photo'],
+  ])('names a picked picture after %s', (_, uri, format, name) => {
+    expect(pickedName(uri, format)).toBe(name);
+  });
+
+  it('copies the picture into the data directory and shows it from wherever that directory now is', async () => {
+    const picture = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
+    serveBundle({ 'capacitor://localhost/_capacitor_file_/tmp/IMG_7.PNG': picture });
+    const fake = fakePlugins();
+    const platform = await createNativePlatform(window, fake.plugins);
+    const images = platform.images;
+    const picked = { name: 'IMG_7.PNG', handle: { uri: 'file:///tmp/IMG_7.PNG' } };
+
+    // An address stored by an earlier install, before the copy exists.
+    const stored =
+      'file:///var/mobile/Containers/Data/Application/OLD-CONTAINER/Library/NoCloud/avatar.PNG';
+    expect(await images.resolve(stored)).toBeUndefined();
+
+    const address = await images.copyToPrivate(picked, 'avatar.PNG');
+    expect(address).toBe(`${DATA}avatar.PNG`);
+    expect(fake.files.get('avatar.PNG')).toBe(btoa(String.fromCharCode(...picture)));
+
+    const shown = await images.resolve(stored);
+    expect(shown).toMatch(
+      /^capacitor:\/\/localhost\/_capacitor_file_\/var\/.*\/NEW-CONTAINER\/.*\/avatar\.PNG/,
+    );
+    // A replacing copy under the same name must not show the old picture from the web view's cache.
+    await images.copyToPrivate(picked, 'avatar.PNG');
+    expect(await images.resolve(address)).not.toBe(shown);
+  });
+
+  it('treats a cancelled picker as no picture and a failing one as a failure', async () => {
+    serveBundle();
+    const fake = fakePlugins();
+    const platform = await createNativePlatform(window, fake.plugins);
+    fake.plugins.camera.chooseFromGallery = async () => {
+      throw new Error('User cancelled photos app');
+    };
+    expect(await platform.images.pick()).toBeNull();
+    fake.plugins.camera.chooseFromGallery = async () => {
+      throw new Error('Unable to access the photo library');
+    };
+    await expect(platform.images.pick()).rejects.toThrow();
+    fake.plugins.camera.chooseFromGallery = async () => ({
+      results: [
+        {
+          type: 0,
+          saved: false,
+          uri: 'content://media/external/images/media/9',
+          metadata: { format: 'png' },
+        },
+      ],
+    });
+    expect(await platform.images.pick()).toMatchObject({ name: '9.png', type: 'image/png' });
+  });
+});
