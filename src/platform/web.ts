@@ -307,13 +307,20 @@ export function createWebPlatform(win: Window = window): Platform {
     timers: browserTimers(),
     http: {
       async get(url, timeoutMs) {
-        const reply = await fetch(url, {
-          method: 'GET',
-          signal: AbortSignal.timeout(timeoutMs),
-          credentials: 'omit',
-          cache: 'no-store',
-        });
-        return { status: reply.status, body: await reply.text() };
+        // A timer of our own rather than AbortSignal.timeout, which older web views lack.
+        const abort = new AbortController();
+        const timer = win.setTimeout(() => abort.abort(), timeoutMs);
+        try {
+          const reply = await fetch(url, {
+            method: 'GET',
+            signal: abort.signal,
+            credentials: 'omit',
+            cache: 'no-store',
+          });
+          return { status: reply.status, body: await reply.text() };
+        } finally {
+          win.clearTimeout(timer);
+        }
       },
     },
     alert: (options, onClose) => showAlertDialog(doc, options, onClose),
