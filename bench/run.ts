@@ -58,8 +58,12 @@ async function firstPaint(browser: Browser, url: string): Promise<number> {
   const page = await context.newPage();
   await throttled(page);
   await page.goto(url, { waitUntil: 'load' });
-  await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0);
-  const t = await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN);
+  await page.waitForFunction(
+    () => performance.getEntriesByName('first-contentful-paint').length > 0,
+  );
+  const t = await page.evaluate(
+    () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+  );
   await context.close();
   return t;
 }
@@ -86,8 +90,14 @@ async function offlineReturn(browser: Browser, url: string): Promise<number> {
   await context.setOffline(true);
   await throttled(page);
   await page.reload({ waitUntil: 'load' });
-  await page.waitForFunction(() => performance.getEntriesByName('all-pods-shown').length > 0, null, { timeout: 20_000 });
-  const t = await page.evaluate(() => performance.getEntriesByName('all-pods-shown')[0]?.startTime ?? NaN);
+  await page.waitForFunction(
+    () => performance.getEntriesByName('all-pods-shown').length > 0,
+    null,
+    { timeout: 20_000 },
+  );
+  const t = await page.evaluate(
+    () => performance.getEntriesByName('all-pods-shown')[0]?.startTime ?? NaN,
+  );
   await context.close();
   return t;
 }
@@ -171,7 +181,9 @@ async function playback(browser: Browser, url: string) {
   const sample = async () => {
     await cdp.send('HeapProfiler.collectGarbage');
     const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
-    const timers = await page.evaluate(() => (window as unknown as { __liveTimers: () => number }).__liveTimers());
+    const timers = await page.evaluate(() =>
+      (window as unknown as { __liveTimers: () => number }).__liveTimers(),
+    );
     return { heap: heap.usedSize, timers };
   };
   await openAndPlay(page);
@@ -188,11 +200,18 @@ async function playback(browser: Browser, url: string) {
   return { busy, first, fifty };
 }
 
-async function lighthouseScores(url: string): Promise<{ performance: number; accessibility: number } | string> {
+async function lighthouseScores(
+  url: string,
+): Promise<{ performance: number; accessibility: number } | string> {
   try {
     const { launch } = await import('chrome-launcher');
     const lighthouse = (await import('lighthouse')).default;
-    const flags = ['--headless=new', '--disable-gpu', '--disable-background-networking', '--no-first-run'];
+    const flags = [
+      '--headless=new',
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--no-first-run',
+    ];
     if (process.getuid?.() === 0) flags.push('--no-sandbox');
     const chrome = await launch({ chromePath: chromiumPath(), chromeFlags: flags });
     try {
@@ -229,7 +248,12 @@ async function main() {
   try {
     const bytes = initialBytes();
     const kb = (bytes.js + bytes.css) / 1024;
-    row('initial JS + CSS (gzip)', `${kb.toFixed(1)} KB (JS ${(bytes.js / 1024).toFixed(1)}, CSS ${(bytes.css / 1024).toFixed(1)})`, '60 KB', kb <= 60);
+    row(
+      'initial JS + CSS (gzip)',
+      `${kb.toFixed(1)} KB (JS ${(bytes.js / 1024).toFixed(1)}, CSS ${(bytes.css / 1024).toFixed(1)})`,
+      '60 KB',
+      kb <= 60,
+    );
 
     const floor: number[] = [];
     const app: number[] = [];
@@ -240,21 +264,47 @@ async function main() {
     const floorMs = median(floor);
     const cold = median(app) / floorMs;
     row('floor page first paint', `${floorMs.toFixed(0)} ms`, '', null);
-    row('cold start to home first paint', `${cold.toFixed(2)}x floor (${median(app).toFixed(0)} ms)`, '1.3x', cold <= 1.3);
+    row(
+      'cold start to home first paint',
+      `${cold.toFixed(2)}x floor (${median(app).toFixed(0)} ms)`,
+      '1.3x',
+      cold <= 1.3,
+    );
 
     try {
       const offline: number[] = [];
-      for (let i = 0; i < Math.max(3, Math.floor(RUNS / 2)); i++) offline.push(await offlineReturn(browser, server.url));
+      for (let i = 0; i < Math.max(3, Math.floor(RUNS / 2)); i++)
+        offline.push(await offlineReturn(browser, server.url));
       const r = median(offline) / floorMs;
-      row('returning user offline to All Pods', `${r.toFixed(2)}x floor (${median(offline).toFixed(0)} ms)`, '1.5x', r <= 1.5);
+      row(
+        'returning user offline to All Pods',
+        `${r.toFixed(2)}x floor (${median(offline).toFixed(0)} ms)`,
+        '1.5x',
+        r <= 1.5,
+      );
     } catch (e) {
-      row('returning user offline to All Pods', `not measured (${(e as Error).message.split('\n')[0]})`, '1.5x', false);
+      row(
+        'returning user offline to All Pods',
+        `not measured (${(e as Error).message.split('\n')[0]})`,
+        '1.5x',
+        false,
+      );
     }
 
     try {
       const p = await playback(browser, server.url);
-      row('main thread busy while a pod plays', `${(p.busy * 100).toFixed(2)} %`, '2 %', p.busy < 0.02);
-      row('live timers after 1 / 50 rounds', `${p.first.timers} / ${p.fifty.timers}`, 'flat', p.fifty.timers <= p.first.timers);
+      row(
+        'main thread busy while a pod plays',
+        `${(p.busy * 100).toFixed(2)} %`,
+        '2 %',
+        p.busy < 0.02,
+      );
+      row(
+        'live timers after 1 / 50 rounds',
+        `${p.first.timers} / ${p.fifty.timers}`,
+        'flat',
+        p.fifty.timers <= p.first.timers,
+      );
       const growth = (p.fifty.heap - p.first.heap) / p.first.heap;
       row(
         'JS heap after 1 / 50 rounds',
@@ -276,9 +326,12 @@ async function main() {
   }
   await server.close();
 
-  const widths = [0, 1, 2, 3].map((i) => Math.max(...rows.map((r) => r[i].length), ['figure', 'value', 'budget', ''][i]!.length));
+  const header: [string, string, string, string] = ['figure', 'value', 'budget', ''];
+  const widths = [0, 1, 2, 3].map((i) =>
+    Math.max(...[header, ...rows].map((r) => (r[i] ?? '').length)),
+  );
   const line = (r: string[]) => r.map((c, i) => c.padEnd(widths[i] as number)).join(' | ');
-  console.log(line(['figure', 'value', 'budget', '']));
+  console.log(line(header));
   console.log(widths.map((w) => '-'.repeat(w)).join('-|-'));
   for (const r of rows) console.log(line(r));
 }

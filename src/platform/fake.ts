@@ -268,7 +268,9 @@ export function createFakePlatform(
     },
     images: {
       pick() {
-        return new Promise<PickedImage | null>((resolve, reject) => p.picks.push({ resolve, reject }));
+        return new Promise<PickedImage | null>((resolve, reject) =>
+          p.picks.push({ resolve, reject }),
+        );
       },
       async copyToPrivate(image, name) {
         if (p.copyRefusal) throw new Error('copy refused');

@@ -88,7 +88,11 @@ export interface Geolocation {
    * One-shot position request. Exactly one of the callbacks runs. Throws
    * when the request cannot even be started.
    */
-  current(req: PositionRequest, onPosition: (p: Position) => void, onError: (e: unknown) => void): void;
+  current(
+    req: PositionRequest,
+    onPosition: (p: Position) => void,
+    onError: (e: unknown) => void,
+  ): void;
 }
 
 export interface DeviceInfo {

@@ -10,11 +10,26 @@ describe('slot state', () => {
     ['empty store opens slot 1', 1, {}, 'open'],
     ['empty store locks slot 2', 2, {}, 'locked'],
     ['slot 1 started', 1, { day_1_audio_played: 'true' }, 'started'],
-    ['slot 1 completed', 1, { day_1_audio_played: 'true', day_1_audio_played_full: 'true' }, 'completed'],
+    [
+      'slot 1 completed',
+      1,
+      { day_1_audio_played: 'true', day_1_audio_played_full: 'true' },
+      'completed',
+    ],
     ['slot 1 is never locked', 1, { day_0_audio_played_full: 'false' }, 'open'],
     ['gate played in full opens', 2, { day_1_audio_played_full: 'true' }, 'open'],
-    ['own flags without gate stay locked', 5, { day_5_audio_played: 'true', day_5_audio_played_full: 'true' }, 'locked'],
-    ['played in full without played is open', 3, { day_2_audio_played_full: 'true', day_3_audio_played_full: 'true' }, 'open'],
+    [
+      'own flags without gate stay locked',
+      5,
+      { day_5_audio_played: 'true', day_5_audio_played_full: 'true' },
+      'locked',
+    ],
+    [
+      'played in full without played is open',
+      3,
+      { day_2_audio_played_full: 'true', day_3_audio_played_full: 'true' },
+      'open',
+    ],
     ['flag TRUE does not count', 2, { day_1_audio_played_full: 'TRUE' }, 'locked'],
     ['flag 1 does not count', 2, { day_1_audio_played_full: '1' }, 'locked'],
     ['day 7 opens the recap', 8, { day_7_audio_played_full: 'true' }, 'open'],
@@ -25,7 +40,12 @@ describe('slot state', () => {
     ['day 15 opens week 3', 17, { day_15_audio_played_full: 'true' }, 'open'],
     ['the week 3 recap does not open week 4', 25, { day_24_audio_played_full: 'true' }, 'locked'],
     ['day 23 opens week 4', 25, { day_23_audio_played_full: 'true' }, 'open'],
-    ['slot 32 gate is 31', 32, { day_31_audio_played_full: 'true', day_32_audio_played: 'true' }, 'started'],
+    [
+      'slot 32 gate is 31',
+      32,
+      { day_31_audio_played_full: 'true', day_32_audio_played: 'true' },
+      'started',
+    ],
   ];
   it.each(cases)('%s', (_name, slot, data, want) => {
     expect(slotState(slot, storeOf(data))).toBe(want);
@@ -45,13 +65,10 @@ describe('calendar', () => {
     ] as const;
     for (const [slot, row, weekText, heading, length, gate] of rows) {
       const info = slotInfo(slot);
-      expect([info.rowLabel, info.weekText, info.heading, info.lengthLabel, info.gate], `slot ${slot}`).toEqual([
-        row,
-        weekText,
-        heading,
-        length,
-        gate,
-      ]);
+      expect(
+        [info.rowLabel, info.weekText, info.heading, info.lengthLabel, info.gate],
+        `slot ${slot}`,
+      ).toEqual([row, weekText, heading, length, gate]);
     }
     expect(CALENDAR).toHaveLength(32);
   });

@@ -43,7 +43,8 @@ export function createApp(platform: Platform, view: HTMLElement): App {
     settings: () => platform.settings(),
     avatarRefresh(classes = ['avatar-main']) {
       const selector = classes.map((c) => `img.${c}`).join(',');
-      const pictures = () => shell.held().flatMap((s) => [...s.el.querySelectorAll<HTMLImageElement>(selector)]);
+      const pictures = () =>
+        shell.held().flatMap((s) => [...s.el.querySelectorAll<HTMLImageElement>(selector)]);
       const stored = store.get(keys.avatarUrl);
       if (stored === undefined) {
         for (const img of pictures()) img.setAttribute('src', DEFAULT_AVATAR);

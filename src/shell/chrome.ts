@@ -61,7 +61,9 @@ export const TAB_ENTRIES: readonly TabEntry[] = [
 
 /** The picture of each tab entry on a screen, by the tab picture rule. */
 export function tabPictures(screenName: string): string[] {
-  return TAB_ENTRIES.map((e) => (e.active && e.activeOn.includes(screenName) ? e.active : e.resting));
+  return TAB_ENTRIES.map((e) =>
+    e.active && e.activeOn.includes(screenName) ? e.active : e.resting,
+  );
 }
 
 /** Before any entrance: entries 1-4 resting, then 2 active, and 5 on its active picture. */

@@ -127,7 +127,11 @@ describe('shell navigation', () => {
 
 describe('params', () => {
   it('takes the day from the path', () => {
-    expect(resolveRoute('/play/12/')).toEqual({ name: 'play', path: '/play/12/', params: { day: '12' } });
+    expect(resolveRoute('/play/12/')).toEqual({
+      name: 'play',
+      path: '/play/12/',
+      params: { day: '12' },
+    });
     expect(resolveRoute('/play-mini/7/')?.params.day).toBe('7');
     expect(resolveRoute('/')?.name).toBe('home');
   });
@@ -135,7 +139,10 @@ describe('params', () => {
 
 describe('tab pictures', () => {
   it('marks the entry of the screen by the tab picture rule', () => {
-    const r = (name: string) => TAB_ENTRIES.map((e) => e.resting).map((p, i) => (tabPictures(name)[i] === p ? '-' : 'A')).join('');
+    const r = (name: string) =>
+      TAB_ENTRIES.map((e) => e.resting)
+        .map((p, i) => (tabPictures(name)[i] === p ? '-' : 'A'))
+        .join('');
     const cases: [string, string][] = [
       ['my-sprigs', 'A----'],
       ['all-pods', '-A---'],
@@ -170,7 +177,10 @@ describe('tab pictures', () => {
 
 describe('screen chrome set by the shell', () => {
   const status = () => platform.statusBar.at(-1);
-  const hidden = (sel: string) => document.querySelector(`.page-current ${sel}, ${sel}.toolbar-bottom`)?.classList.contains('bar-hidden');
+  const hidden = (sel: string) =>
+    document
+      .querySelector(`.page-current ${sel}, ${sel}.toolbar-bottom`)
+      ?.classList.contains('bar-hidden');
 
   it.each([
     ['/play/1/', true, false],
@@ -183,7 +193,9 @@ describe('screen chrome set by the shell', () => {
     app.shell.openInitial('/');
     app.shell.openForward(path);
     settle();
-    expect(document.querySelector('.toolbar-bottom')?.classList.contains('bar-hidden')).toBe(tabHidden);
+    expect(document.querySelector('.toolbar-bottom')?.classList.contains('bar-hidden')).toBe(
+      tabHidden,
+    );
     expect(hidden('.navbar-custom')).toBe(navHidden);
   });
 
@@ -213,7 +225,8 @@ describe('avatar refresh', () => {
     app.shell.openForward('/mini/');
     settle();
     app.avatarRefresh();
-    const srcs = () => [...document.querySelectorAll('img.avatar-main')].map((i) => i.getAttribute('src'));
+    const srcs = () =>
+      [...document.querySelectorAll('img.avatar-main')].map((i) => i.getAttribute('src'));
     expect(srcs()).toEqual(['img/avatar.png', 'img/avatar.png']);
     app.store.set(keys.avatarUrl, 'file:///private/avatar.jpg');
     app.avatarRefresh();

@@ -40,7 +40,8 @@ export interface ScreenDef {
   discarded?: Hook[];
 }
 
-export type BarName = 'toolbar-bottom' | 'navbar' | 'navbar-custom' | 'toolbar-custom' | 'navbar-mini';
+export type BarName =
+  'toolbar-bottom' | 'navbar' | 'navbar-custom' | 'toolbar-custom' | 'navbar-mini';
 
 export interface Shell {
   register(def: ScreenDef): void;
@@ -113,7 +114,13 @@ export function createShell(platform: Platform, view: HTMLElement, log = console
     el.dataset.name = route.name;
     el.append(buildLayout(doc, d.layout));
     drawGlyphs(el);
-    const screen: Screen = { name: route.name, path: route.path, params: route.params, el, alive: true };
+    const screen: Screen = {
+      name: route.name,
+      path: route.path,
+      params: route.params,
+      el,
+      alive: true,
+    };
     return screen;
   };
 
@@ -153,7 +160,10 @@ export function createShell(platform: Platform, view: HTMLElement, log = console
     if (!stack.includes(old)) old.el.remove();
   };
 
-  const open = (path: string, mode: 'initial' | 'forward' | 'place' | 'back'): Screen | undefined => {
+  const open = (
+    path: string,
+    mode: 'initial' | 'forward' | 'place' | 'back',
+  ): Screen | undefined => {
     const route = resolveRoute(path);
     if (!route) {
       log(`Hushgrove: no screen for the path ${JSON.stringify(path)}`);

@@ -72,7 +72,10 @@ export interface Store {
   text(key: Key): string;
 }
 
-export function createStore(backend: KeyValueBackend, log: (msg: string) => void = console.warn): Store {
+export function createStore(
+  backend: KeyValueBackend,
+  log: (msg: string) => void = console.warn,
+): Store {
   let data: Map<string, string>;
   try {
     data = backend.load();
@@ -92,7 +95,9 @@ export function createStore(backend: KeyValueBackend, log: (msg: string) => void
       } catch {
         if (!refusedLogged) {
           refusedLogged = true;
-          log('Hushgrove: the device refused to store data; changes are kept until the app closes.');
+          log(
+            'Hushgrove: the device refused to store data; changes are kept until the app closes.',
+          );
         }
       }
     },

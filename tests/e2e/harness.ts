@@ -37,14 +37,21 @@ export async function startHarness(
   });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--autoplay-policy=no-user-gesture-required', '--disable-background-networking', '--disable-component-update'],
+    args: [
+      '--autoplay-policy=no-user-gesture-required',
+      '--disable-background-networking',
+      '--disable-component-update',
+    ],
   });
   return {
     url: server.url,
     browser,
     server,
     async page(popts = {}) {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: false });
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        hasTouch: false,
+      });
       if (popts.storage) {
         await context.addInitScript((data: Record<string, string>) => {
           if (!sessionStorage.getItem('hg-seeded')) {
@@ -57,7 +64,8 @@ export async function startHarness(
       const errors: string[] = [];
       page.on('pageerror', (e) => errors.push(e.message));
       page.on('console', (m) => {
-        if (m.type() === 'error' && !/Failed to load resource/.test(m.text())) errors.push(m.text());
+        if (m.type() === 'error' && !/Failed to load resource/.test(m.text()))
+          errors.push(m.text());
       });
       if (popts.offline) await context.setOffline(true);
       return { page, context, errors };
@@ -71,7 +79,9 @@ export async function startHarness(
 
 /** The route path of the screen on view. */
 export async function currentScreen(page: Page): Promise<string | null> {
-  return page.evaluate(() => document.querySelector('.page.page-current')?.getAttribute('data-name') ?? null);
+  return page.evaluate(
+    () => document.querySelector('.page.page-current')?.getAttribute('data-name') ?? null,
+  );
 }
 
 export async function waitForScreen(page: Page, name: string, timeout = 10_000): Promise<void> {
