@@ -1,11 +1,103 @@
+/**
+ * DiziDizado: the list of the four shipped mini pods and the mini player,
+ * which runs on the same player mechanics as the day player with its own
+ * values: no loading stage, no report, a slower and wider gradient.
+ */
+import '../pages/programme.css';
+import '../pages/minis.css';
+import minis from '../content/minis.json';
+import { createPlayer, type PlayerVariant } from '../programme/mechanics';
 import type { App } from '../shell/app';
-import type { ScreenDef } from '../shell/shell';
+import { onTap } from '../shell/input';
+import type { Hook, ScreenDef } from '../shell/shell';
+import { keys } from '../store/store';
 import miniLayout from '../pages/mini.html?raw';
 import playMiniLayout from '../pages/play-mini.html?raw';
+import { miniOf, type Mini } from './minis';
 
-export function minisScreens(_app: App): ScreenDef[] {
+const MINI_STOPS = '#0f06d1, #120bd2 10%, #191bd5 22%, #2635db 36%, #3859e2 51%, #4f87ec 67%, #6bbff8 83%, #7ce1ff 92%';
+
+export const MINI_VARIANT: PlayerVariant = {
+  kind: 'mini',
+  playStateKey: keys.miniPlayState,
+  // Only "1" counts as playing.
+  isPlaying: (state) => state === '1',
+  startAngle: 225,
+  stepMs: 100,
+  gradient: (angle) => `linear-gradient(${angle}deg, ${MINI_STOPS})`,
+  loadingStage: false,
+  returnPath: '/mini/',
+  backStatus: '#0f06d1',
+  alertOnThrow: false,
+};
+
+export function minisScreens(app: App): ScreenDef[] {
+  const { store, shell } = app;
+  const player = createPlayer(app, MINI_VARIANT);
+  // The file chosen at the last start; a number outside 1..4 keeps it.
+  let selected: Mini | undefined;
+
+  const listCreated: Hook = (screen) => {
+    app.avatarRefresh();
+    const intro = screen.el.querySelector('.minis-intro');
+    if (intro) intro.textContent = minis.intro;
+    screen.el.querySelectorAll('.mini-about').forEach((p, i) => {
+      p.textContent = minis.cards[i] ?? '';
+    });
+    for (const link of screen.el.querySelectorAll<HTMLElement>('.mini-play')) {
+      onTap(link, (e) => {
+        e.preventDefault();
+        const path = link.dataset.path;
+        if (path && screen.alive) shell.openForward(path);
+      });
+    }
+  };
+
+  const playerCreated: Hook = (screen) => {
+    const day = screen.params.day ?? '';
+    store.set(keys.activeDayPlayMiniId, /^\d+$/.test(day) ? String(Number(day)) : day);
+    store.set(keys.miniPlayState, '0');
+    const mini = miniOf(day);
+    const el = <T extends HTMLElement>(selector: string) => screen.el.querySelector<T>(selector);
+    if (mini) {
+      const title = el('#day_mini_text');
+      if (title) title.textContent = mini.title;
+      const bar = el('.navbar-mini');
+      if (bar) bar.style.backgroundColor = mini.barColour;
+      shell.setStatusBar(mini.barColour, 'white');
+      const length = el('#play_length_mini');
+      if (length) length.textContent = mini.lengthLabel;
+    } else {
+      const length = el('.play-length');
+      if (length) length.hidden = true;
+    }
+    const control = el('#play_icon_base_mini');
+    const egg = el('#egg-mini-1-play');
+    const slider = el<HTMLInputElement>('#range-slider-main-object-mini');
+    if (!control || !egg || !slider) return;
+    player.attach(
+      screen,
+      { control, egg, slider, back: el('.mini-back') },
+      {
+        source: () => {
+          selected = miniOf(store.get(keys.activeDayPlayMiniId)) ?? selected;
+          return selected?.file;
+        },
+        onStart: () => undefined,
+        onEnd: () => store.set(keys.minisprigPlayedFull, 'true'),
+        onBack: () => store.set(keys.suppressFlicker, '1'),
+        mediaTitle: () => selected?.title ?? 'DiziDizado',
+      },
+    );
+  };
+
   return [
-    { name: 'mini', layout: miniLayout },
-    { name: 'play-mini', layout: playMiniLayout },
+    { name: 'mini', layout: miniLayout, created: [listCreated] },
+    {
+      name: 'play-mini',
+      layout: playMiniLayout,
+      created: [playerCreated],
+      discarded: [(screen) => player.discarded(screen)],
+    },
   ];
 }

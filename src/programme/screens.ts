@@ -1,11 +1,23 @@
+/** The programme: All Pods and the day player with its feeling check-in. */
+import '../pages/programme.css';
 import type { App } from '../shell/app';
 import type { ScreenDef } from '../shell/shell';
 import allPodsLayout from '../pages/all-pods.html?raw';
 import playLayout from '../pages/play.html?raw';
+import { allPodsHooks } from './allPods';
+import { dayPlayerScreen } from './play';
 
-export function programmeScreens(_app: App): ScreenDef[] {
+export function programmeScreens(app: App): ScreenDef[] {
+  const allPods = allPodsHooks(app);
+  const play = dayPlayerScreen(app);
   return [
-    { name: 'all-pods', layout: allPodsLayout },
-    { name: 'play', layout: playLayout },
+    { name: 'all-pods', layout: allPodsLayout, created: [allPods.created], shown: [allPods.shown] },
+    {
+      name: 'play',
+      layout: playLayout,
+      created: [play.created],
+      shown: [play.shown],
+      discarded: [play.discarded],
+    },
   ];
 }

@@ -1,0 +1,96 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest';
+import { testApp, type TestApp } from '../programme/testApp';
+import { glyphOf } from '../shell/glyphs';
+
+function onMini(n: number, store: Record<string, string> = {}): TestApp {
+  const t = testApp(store);
+  t.app.shell.openForward('/mini/');
+  t.settle();
+  t.app.shell.openForward(`/play-mini/${n}/`);
+  return t;
+}
+
+const control = (t: TestApp) => glyphOf(t.q('#play_icon_base_mini'));
+
+describe('mini player', () => {
+  it.each([
+    [1, 'Re-set', '#9a2ad0', '7 minutes', 'audio/RESET.m4a'],
+    [2, 'Re-think', '#15d295', '6 minutes', 'audio/RETHINK.m4a'],
+    [3, 'Re-focus', '#0f06d1', '5 minutes', 'audio/REFOCUS.m4a'],
+    [4, 'Re-lax', '#0f06d1', '8 minutes', 'audio/RELAX.m4a'],
+  ])('mini %i: %s in %s, %s, plays %s', (n, title, colour, length, file) => {
+    const t = onMini(n, { 'mini-play-state': '1' });
+    expect([t.app.store.get('active_day_play_mini_id'), t.app.store.get('mini-play-state')]).toEqual([String(n), '0']);
+    expect(t.q('#day_mini_text').textContent).toBe(title);
+    expect(t.q('.navbar-mini').style.backgroundColor).toBe(colour);
+    expect(t.platform.statusBar.at(-1)).toEqual([colour, 'white']);
+    expect(t.q('#play_length_mini').textContent).toBe(length);
+    t.press(t.q('#play_icon_base_mini'));
+    expect(t.audio().src).toBe(file);
+  });
+
+  it('a number outside 1..4 sets nothing and never throws; it plays the mini chosen last', () => {
+    const t = onMini(2);
+    t.press(t.q('#play_icon_base_mini'));
+    t.press(t.q('.mini-back'));
+    t.settle();
+    t.platform.statusBar.length = 0;
+    t.app.shell.openForward('/play-mini/9/');
+    t.settle();
+    expect([t.app.store.get('active_day_play_mini_id'), t.app.store.get('mini-play-state')]).toEqual(['9', '0']);
+    expect(t.q('#day_mini_text').textContent).toBe('');
+    expect(t.q('.navbar-mini').style.backgroundColor).toBe('');
+    expect(t.platform.statusBar).toEqual([]);
+    t.press(t.q('#play_icon_base_mini'));
+    expect(t.audio().src).toBe('audio/RETHINK.m4a');
+  });
+
+  it('starts with stop-circle at once, sends nothing, and steps its gradient every 100 ms from 225', () => {
+    const t = onMini(1);
+    t.settle();
+    t.press(t.q('#play_icon_base_mini'));
+    expect([control(t), t.app.store.get('mini-play-state'), t.platform.requests, t.periods()]).toEqual(['stop-circle', '1', [], [100, 1000]]);
+    t.platform.clock.advance(1000);
+    expect(t.q('#egg-mini-1-play').style.backgroundImage).toMatch(/^linear-gradient\(215deg, #0f06d1, .*#7ce1ff 92%\)$/);
+    t.press(t.q('#play_icon_base_mini'));
+    expect([control(t), t.app.store.get('mini-play-state'), t.audio().paused, t.periods()]).toEqual(['play-circle', '0', true, []]);
+  });
+
+  it('at its end marks a mini heard and returns to the list, where the next mini runs at the normal pace', () => {
+    const t = onMini(3);
+    t.settle();
+    t.press(t.q('#play_icon_base_mini'));
+    t.audio().emit('ended');
+    expect([t.app.store.get('minisprig_played_full'), t.periods()]).toEqual(['true', []]);
+    t.settle();
+    expect(t.current().name).toBe('mini');
+    t.tap(t.q('.mini-card-4 .mini-play'));
+    t.settle();
+    t.press(t.q('#play_icon_base_mini'));
+    expect(t.periods()).toEqual([100, 1000]);
+  });
+
+  it('Back returns to the list and the next All Pods leaves the status bar as it finds it, once', () => {
+    const t = onMini(2);
+    t.settle();
+    t.press(t.q('#play_icon_base_mini'));
+    const a = t.audio();
+    t.press(t.q('.mini-back'));
+    expect([a.paused, t.app.store.get('suppress-flicker'), t.periods(), t.platform.statusBar.at(-1)]).toEqual([
+      true,
+      '1',
+      [],
+      ['#0f06d1', 'white'],
+    ]);
+    t.settle();
+    expect(t.current().name).toBe('mini');
+    t.platform.statusBar.length = 0;
+    t.app.shell.openForward('/all-pods/');
+    t.settle();
+    expect(t.platform.statusBar).toEqual([]);
+    t.app.shell.openForward('/all-pods/');
+    t.settle();
+    expect(t.platform.statusBar).toEqual([['#c64c9b', 'white']]);
+  });
+});

@@ -1,0 +1,133 @@
+/**
+ * All Pods: the four week cards and the state of every slot, recomputed from
+ * the store each time the screen is built. Only playable slots are links.
+ */
+import weeks from '../content/weeks.json';
+import type { App } from '../shell/app';
+import { setGlyph, type GlyphName } from '../shell/glyphs';
+import { onTap, onTouchStart } from '../shell/input';
+import type { Hook, Screen } from '../shell/shell';
+import { keys } from '../store/store';
+import { slotInfo, slotState, type SlotState } from './calendar';
+
+export const CARD_COUNT = 4;
+const PODS_PINK = '#c64c9b';
+
+export const STATE_GLYPH: Record<SlotState, GlyphName> = {
+  locked: 'lock',
+  open: 'play-circle',
+  started: 'hourglass',
+  completed: 'check',
+};
+
+const STATE_WORD: Record<SlotState, string> = {
+  locked: 'locked',
+  open: 'open',
+  started: 'started',
+  completed: 'completed',
+};
+
+/** What a screen reader says for a slot's icon, e.g. "Day 3, week 1: locked". */
+export function slotName(slot: number, state: SlotState): string {
+  const info = slotInfo(slot);
+  const what = info.position === 8 ? `Week ${info.week} recap` : `Day ${info.position}, week ${info.week}`;
+  return `${what}: ${STATE_WORD[state]}`;
+}
+
+const cardsOf = (root: ParentNode) =>
+  Array.from({ length: CARD_COUNT }, (_, i) => root.querySelector<HTMLElement>(`#card-${i + 1}`));
+
+function setExpandIcon(root: ParentNode, k: number, up: boolean): void {
+  const icon = root.querySelector(`#all_expand_${k}`);
+  if (icon) setGlyph(icon, up ? 'angle-up' : 'angle-down');
+  root.querySelector(`#card-${k} .card-header`)?.setAttribute('aria-expanded', String(up));
+}
+
+/** The card toggle for card k: at most one card stays expanded. */
+export function toggleCardSize(root: ParentNode, k: number): void {
+  const cards = cardsOf(root);
+  for (let i = 1; i <= CARD_COUNT; i++) setExpandIcon(root, i, false);
+  const card = cards[k - 1];
+  if (!card) return;
+  if (card.classList.contains('card-expanded')) {
+    card.classList.remove('card-expanded', 'card-margin-bottom');
+    card.classList.add('card-bunched');
+  } else {
+    card.classList.add('card-expanded', 'card-margin-bottom');
+    setExpandIcon(root, k, true);
+  }
+  cards.forEach((other, i) => {
+    if (i !== k - 1) other?.classList.remove('card-expanded');
+  });
+}
+
+/** Expands the card of the week last opened in the player; other values change nothing. */
+export function expandActiveWeek(root: ParentNode, week: string | undefined): void {
+  if (week !== '1' && week !== '2' && week !== '3' && week !== '4') return;
+  const k = Number(week);
+  if (k !== 1) {
+    const cards = cardsOf(root);
+    for (const card of cards) card?.classList.remove('card-expanded');
+    cards[k - 1]?.classList.add('card-expanded', 'card-margin-bottom');
+  }
+  for (let i = 1; i <= CARD_COUNT; i++) setExpandIcon(root, i, i === k);
+}
+
+/** Gives every slot icon its state's glyph and name, and a link only where the slot can be played. */
+export function drawSlotIcons(app: App, screen: Screen): void {
+  for (const icon of screen.el.querySelectorAll<HTMLElement>('.day-icon')) {
+    const slot = Number(icon.dataset.slot);
+    const state = slotState(slot, app.store);
+    setGlyph(icon, STATE_GLYPH[state]);
+    icon.setAttribute('aria-label', slotName(slot, state));
+    icon.dataset.state = state;
+    const link = icon.closest<HTMLAnchorElement>('.day-link');
+    if (!link) continue;
+    if (state === 'locked') {
+      link.removeAttribute('href');
+      delete link.dataset.path;
+      continue;
+    }
+    const path = `/play/${slot}/`;
+    link.setAttribute('href', `#${path}`);
+    link.dataset.path = path;
+  }
+}
+
+export function allPodsHooks(app: App): { created: Hook; shown: Hook } {
+  const { store, shell } = app;
+
+  const created: Hook = (screen) => {
+    drawSlotIcons(app, screen);
+    cardsOf(screen.el).forEach((card, i) => {
+      const week = weeks[i];
+      if (!card || !week) return;
+      const theme = card.querySelector('.week-theme');
+      const paragraph = card.querySelector('.week-paragraph');
+      if (theme) theme.textContent = week.theme;
+      if (paragraph) paragraph.textContent = week.paragraph;
+      const header = card.querySelector('.card-header');
+      if (header) onTouchStart(header, () => toggleCardSize(screen.el, i + 1));
+    });
+    for (const link of screen.el.querySelectorAll<HTMLAnchorElement>('.day-link')) {
+      onTap(link, (e) => {
+        e.preventDefault();
+        const path = link.dataset.path;
+        if (path && screen.alive) shell.openForward(path);
+      });
+    }
+  };
+
+  const shown: Hook = (screen) => {
+    store.set(keys.accountActive, 'true');
+    shell.resetHistory();
+    shell.showBar('navbar');
+    shell.showBar('toolbar-custom', false);
+    shell.showBar('toolbar-custom');
+    if (!store.is(keys.suppressFlicker, '1')) shell.setStatusBar(PODS_PINK, 'white');
+    store.set(keys.suppressFlicker, '0');
+    expandActiveWeek(screen.el, store.get(keys.activeWeekPlayId));
+  };
+
+  return { created, shown };
+}

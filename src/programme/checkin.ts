@@ -1,0 +1,150 @@
+/**
+ * The feeling check-in over the day player: asked once per slot, while the
+ * slot's score reads exactly "0". The choice is written at the touch; "Done",
+ * a downward swipe or Escape only close the popup.
+ */
+import type { App } from '../shell/app';
+import { onTap, onTouchStart } from '../shell/input';
+import type { Screen } from '../shell/shell';
+import { keys } from '../store/store';
+
+export const FEELING_COUNT = 5;
+/** How far a finger must pull the popup down to close it. */
+export const SWIPE_CLOSE_PX = 90;
+export const CLOSE_MS = 220;
+
+export function shouldAsk(score: string | undefined): boolean {
+  return score === '0';
+}
+
+export interface CheckIn {
+  isOpen(): boolean;
+  /** Puts focus into the popup if it is open (once the screen is on view). */
+  focus(): void;
+}
+
+/**
+ * Wires the popup of a freshly built player screen and opens it when the
+ * slot's score asks for it. `slot` is the slot on screen as stored.
+ */
+export function setUpCheckIn(app: App, screen: Screen, slot: string, returnFocus: () => HTMLElement | null): CheckIn {
+  const { store } = app;
+  const popup = screen.el.querySelector<HTMLElement>('.popup-day-feedback');
+  const noop: CheckIn = { isOpen: () => false, focus: () => undefined };
+  if (!popup) return noop;
+  const faces = [...popup.querySelectorAll<HTMLElement>('.feeling')];
+  const done = popup.querySelector<HTMLElement>('.feedback-done');
+  const behind = [...screen.el.children].filter((el): el is HTMLElement => el !== popup && el instanceof HTMLElement);
+  let open = false;
+  let closeTimer: number | null = null;
+
+  const recordFeeling = (k: number) => {
+    for (const face of faces) {
+      face.classList.remove('feeling-grey');
+      face.classList.add('feeling-deselected');
+      face.classList.remove('feeling-selected');
+      face.setAttribute('aria-pressed', 'false');
+    }
+    const chosen = faces[k - 1];
+    chosen?.classList.remove('feeling-deselected');
+    chosen?.classList.add('feeling-selected');
+    chosen?.setAttribute('aria-pressed', 'true');
+    store.set(keys.dayFeedbackSet(slot), '1');
+    store.set(keys.dayFeedbackScore(slot), String(k));
+    if (done) done.hidden = false;
+  };
+
+  const close = () => {
+    if (!open) return;
+    open = false;
+    popup.classList.remove('modal-in');
+    popup.classList.add('modal-out');
+    popup.style.transform = '';
+    for (const el of behind) el.inert = false;
+    popup.setAttribute('aria-hidden', 'true');
+    closeTimer = app.platform.timers.after(CLOSE_MS, () => {
+      closeTimer = null;
+      if (!open) popup.hidden = true;
+    });
+    if (screen.alive) returnFocus()?.focus();
+  };
+
+  const show = () => {
+    open = true;
+    app.platform.timers.cancel(closeTimer);
+    popup.hidden = false;
+    popup.removeAttribute('aria-hidden');
+    popup.classList.remove('modal-out');
+    popup.classList.add('modal-in');
+    for (const face of faces) {
+      face.classList.add('feeling-grey');
+      face.setAttribute('aria-pressed', 'false');
+    }
+    if (done) done.hidden = true;
+    // The player behind stays out of reach until the popup closes.
+    for (const el of behind) el.inert = true;
+  };
+
+  faces.forEach((face, i) => onTouchStart(face, () => open && recordFeeling(i + 1)));
+  if (done) onTap(done, close);
+  popup.addEventListener('keydown', (e) => {
+    if (e.key === 'Escape') close();
+  });
+  bindSwipe(popup, close);
+
+  if (shouldAsk(store.get(keys.dayFeedbackScore(slot)))) show();
+  return {
+    isOpen: () => open,
+    focus() {
+      if (open) popup.focus();
+    },
+  };
+}
+
+/** A downward swipe: the popup follows the finger and closes past the threshold. */
+function bindSwipe(popup: HTMLElement, close: () => void): void {
+  let startY: number | null = null;
+  let pointer: number | null = null;
+  let dragging = false;
+  const reset = () => {
+    startY = null;
+    pointer = null;
+    dragging = false;
+    popup.classList.remove('popup-dragging');
+  };
+  popup.addEventListener('pointerdown', (e) => {
+    if (!e.isPrimary) return;
+    startY = e.clientY;
+    pointer = e.pointerId;
+    dragging = false;
+  });
+  popup.addEventListener('pointermove', (e) => {
+    if (startY === null || e.pointerId !== pointer) return;
+    const dy = e.clientY - startY;
+    if (!dragging && dy > 10) {
+      // Only a real drag takes the pointer, so taps on the faces and "Done" stay taps.
+      dragging = true;
+      popup.classList.add('popup-dragging');
+      try {
+        popup.setPointerCapture(e.pointerId);
+      } catch {
+        // Moves outside the popup are then simply not followed.
+      }
+    }
+    if (dragging) popup.style.transform = `translateY(${Math.max(0, dy)}px)`;
+  });
+  const end = (e: PointerEvent) => {
+    if (startY === null || e.pointerId !== pointer) return;
+    const dy = e.clientY - startY;
+    const wasDragging = dragging;
+    reset();
+    if (wasDragging && dy >= SWIPE_CLOSE_PX) close();
+    else popup.style.transform = '';
+  };
+  popup.addEventListener('pointerup', end);
+  popup.addEventListener('pointercancel', (e) => {
+    if (e.pointerId !== pointer) return;
+    reset();
+    popup.style.transform = '';
+  });
+}

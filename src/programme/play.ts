@@ -1,0 +1,98 @@
+/**
+ * The day player: streams one slot's pod from the dashboard on the shared
+ * player mechanics, reports each start, marks the slot as started and, at
+ * the end, as played in full, then returns to a rebuilt All Pods.
+ */
+import type { App } from '../shell/app';
+import type { Hook, Screen } from '../shell/shell';
+import { keys } from '../store/store';
+import { isSlot, slotInfo, weekOfSlot } from './calendar';
+import { setUpCheckIn, type CheckIn } from './checkin';
+import { createPlayer, type Player, type PlayerVariant } from './mechanics';
+
+export const DAY_VARIANT: PlayerVariant = {
+  kind: 'day',
+  playStateKey: keys.playState,
+  // Anything but "0" counts as playing.
+  isPlaying: (state) => state !== '0',
+  startAngle: 190,
+  stepMs: 50,
+  gradient: (angle) => `linear-gradient(${angle}deg, rgba(143,40,209,1) 10%, rgba(23,8,210,1) 83%)`,
+  loadingStage: true,
+  returnPath: '/all-pods/',
+  backStatus: '#c64c9b',
+  alertOnThrow: true,
+};
+
+const PLAY_BLUE = '#0f06d1';
+
+/** The slot number of a route, as decimal text; the route admits digits only. */
+export function slotOfRoute(day: string | undefined): number {
+  const n = Number(day ?? '');
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** Labels of the player for any number: outside the calendar, "WK1", "Day <N>" and no length. */
+export function playerLabels(n: number): { weekText: string; heading: string; length: string } {
+  if (!isSlot(n)) return { weekText: 'WK1', heading: `Day ${n}`, length: '' };
+  const info = slotInfo(n);
+  return { weekText: info.weekText, heading: info.heading, length: info.lengthLabel };
+}
+
+function part<T extends HTMLElement>(screen: Screen, selector: string): T | null {
+  return screen.el.querySelector<T>(selector);
+}
+
+export interface DayPlayerScreen {
+  player: Player;
+  created: Hook;
+  shown: Hook;
+  discarded: Hook;
+}
+
+export function dayPlayerScreen(app: App): DayPlayerScreen {
+  const { store, shell } = app;
+  const player = createPlayer(app, DAY_VARIANT);
+  const checkIns = new WeakMap<Screen, CheckIn>();
+
+  const created: Hook = (screen) => {
+    const n = slotOfRoute(screen.params.day);
+    const slot = String(n);
+    store.set(keys.activeDayPlayId, slot);
+    store.set(keys.activeWeekPlayId, String(weekOfSlot(n)));
+    const control = part<HTMLElement>(screen, '#play_icon_base');
+    checkIns.set(screen, setUpCheckIn(app, screen, slot, () => control));
+    const labels = playerLabels(n);
+    const set = (selector: string, text: string) => {
+      const el = part(screen, selector);
+      if (el) el.textContent = text;
+    };
+    set('#week_text', labels.weekText);
+    set('#day_text', labels.heading);
+    set('#play_length', labels.length);
+    const length = part(screen, '.play-length');
+    if (length) length.hidden = labels.length === '';
+    shell.setStatusBar(PLAY_BLUE, 'white');
+    app.avatarRefresh();
+
+    const egg = part<HTMLElement>(screen, '#egg-play');
+    const slider = part<HTMLInputElement>(screen, '#range-slider-main-object');
+    if (!control || !egg || !slider) return;
+    player.attach(
+      screen,
+      { control, egg, slider, back: part(screen, '.play-back') },
+      {
+        source: () => app.dashboard.audioUrl(store.text(keys.activeDayPlayId)),
+        onStart: () => store.set(keys.dayPlayed(store.text(keys.activeDayPlayId)), 'true'),
+        afterCreate: () => app.api.recordConsumption(),
+        onEnd: () => store.set(keys.dayPlayedFull(store.text(keys.activeDayPlayId)), 'true'),
+        onBack: () => store.set(keys.preventWelcomeOverride, '1'),
+        mediaTitle: () => labels.heading,
+      },
+    );
+  };
+
+  const shown: Hook = (screen) => checkIns.get(screen)?.focus();
+  const discarded: Hook = (screen) => player.discarded(screen);
+  return { player, created, shown, discarded };
+}
