@@ -1,0 +1,27 @@
+/**
+ * Gives the built page for the phone shell the same content security policy
+ * the server sends as a header, as a meta tag, built from the bundled settings.
+ */
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { buildCsp } from '../server/csp';
+
+const dist = process.env.HG_OUT_DIR ?? 'dist';
+const page = join(dist, 'index.html');
+const settings = JSON.parse(readFileSync(join(dist, 'settings.json'), 'utf8')) as {
+  dashboardUrl: string;
+};
+const policy = buildCsp(settings).replace(/; frame-ancestors 'none'/, '');
+const escaped = policy.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
+const html = readFileSync(page, 'utf8').replace(
+  /<meta http-equiv="Content-Security-Policy"[^>]*>\s*/,
+  '',
+);
+const tag = `<meta http-equiv="Content-Security-Policy" content="${escaped}" />`;
+if (!html.includes('<meta charset="utf-8" />'))
+  throw new Error('index.html has no charset meta to follow');
+writeFileSync(
+  page,
+  html.replace('<meta charset="utf-8" />', `<meta charset="utf-8" />\n    ${tag}`),
+);
+console.log(`Content-Security-Policy meta written to ${page}`);
