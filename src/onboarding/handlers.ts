@@ -2,8 +2,14 @@
  * The onboarding controls that start-up binds document-wide at load, so they
  * serve screens opened later. Until their targets exist they do nothing.
  */
+import { setGlyph } from '../shell/glyphs';
 import type { App } from '../shell/app';
 import type { Screen } from '../shell/shell';
+import { keys } from '../store/store';
+import { submitAccountForm } from './account';
+import { applyControlOpacities, carouselOf, slideControlOpacities } from './carousel';
+import { emailStep } from './email';
+import { openArticlePopup, openIntroPopupOn } from './popups';
 
 export interface OnboardingHandlers {
   /** Touch start on `slide-next`: the carousel of the screen holding it moves one slide forward. */
@@ -24,15 +30,54 @@ export interface OnboardingHandlers {
   openIntroPopup(home: Screen): void;
 }
 
-export function onboardingHandlers(_app: App): OnboardingHandlers {
+/** The intro pod whose article the article control opens: "1" to "5" exactly, else none. */
+export function articleFor(introPodPlaying: string | undefined): number | null {
+  return introPodPlaying !== undefined && /^[1-5]$/.test(introPodPlaying)
+    ? Number(introPodPlaying)
+    : null;
+}
+
+/** Opens a new article popup for the intro pod named by `intro_pod_playing`, if it names one. */
+export function showText(app: App): HTMLElement | null {
+  const pod = articleFor(app.store.get(keys.introPodPlaying));
+  const screen = app.shell.current();
+  if (pod === null || !screen) return null;
+  return openArticlePopup(screen.el, app.platform.timers, pod - 1);
+}
+
+/** Flips a topic toggle: selected shows the check glyph, a space and the label. */
+export function toggleSelfSelect(toggle: Element): void {
+  const label = toggle.getAttribute('data-label') ?? toggle.textContent?.trim() ?? '';
+  if (toggle.getAttribute('aria-pressed') === 'true') {
+    toggle.replaceChildren(label);
+    toggle.setAttribute('aria-pressed', 'false');
+    return;
+  }
+  const check = toggle.ownerDocument.createElement('span');
+  check.className = 'topic-check';
+  setGlyph(check, 'check');
+  toggle.replaceChildren(check, ` ${label}`);
+  toggle.setAttribute('aria-pressed', 'true');
+}
+
+const ruled = new WeakSet<Element>();
+
+export function onboardingHandlers(app: App): OnboardingHandlers {
   return {
-    slideNext() {},
-    slidePrev() {},
-    showText() {},
-    emailStep() {},
-    submitAccountForm() {},
-    toggleSelfSelect() {},
-    attachSlideChange() {},
-    openIntroPopup() {},
+    slideNext: (control) => carouselOf(control)?.next(),
+    slidePrev: (control) => carouselOf(control)?.prev(),
+    showText: () => void showText(app),
+    emailStep: () => emailStep(app),
+    submitAccountForm: () => submitAccountForm(app),
+    toggleSelfSelect,
+    attachSlideChange(home) {
+      const carousel = carouselOf(home.el);
+      if (!carousel || ruled.has(home.el)) return;
+      ruled.add(home.el);
+      carousel.onMoveStart((target) =>
+        applyControlOpacities(home.el, slideControlOpacities(target, carousel.slideCount() - 1)),
+      );
+    },
+    openIntroPopup: (home) => openIntroPopupOn(home.el),
   };
 }

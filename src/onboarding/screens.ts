@@ -1,5 +1,17 @@
+/**
+ * The onboarding screens: home (the introduction carousel and popup),
+ * intro-reselect, welcome, terms, the intro chain (intro2, outcome-intro,
+ * intro-flow) and account creation. The five intro pod players are made
+ * here, at load, and shared by the two screens that show the pictures.
+ */
+import '../pages/onboarding.css';
+import introPopup from '../content/intro-popup.json';
+import welcome from '../content/welcome.json';
 import type { App } from '../shell/app';
-import type { ScreenDef } from '../shell/shell';
+import { setGlyph } from '../shell/glyphs';
+import { onTap } from '../shell/input';
+import type { Screen, ScreenDef } from '../shell/shell';
+import { keys } from '../store/store';
 import homeLayout from '../pages/home.html?raw';
 import introReselectLayout from '../pages/intro-reselect.html?raw';
 import welcomeLayout from '../pages/welcome.html?raw';
@@ -8,16 +20,247 @@ import createAccountLayout from '../pages/create-account.html?raw';
 import introFlowLayout from '../pages/intro-flow.html?raw';
 import outcomeIntroLayout from '../pages/outcome-intro.html?raw';
 import intro2Layout from '../pages/intro2.html?raw';
+import { fillDobChoices } from './account';
+import {
+  applyControlOpacities,
+  mountCarousel,
+  slideControlOpacities,
+  carouselOf,
+} from './carousel';
+import {
+  createIntroPods,
+  INTRO_PODS,
+  POD_NUMBERS,
+  type IntroPods,
+  type PodNumber,
+} from './introPods';
+import { loadArticles, setUpIntroPopup } from './popups';
+import { fillTerms, loadTerms } from './terms';
 
-export function onboardingScreens(_app: App): ScreenDef[] {
+const ACCOUNT_BLUE = '#3E12DB';
+/** The screens that show the intro pod pictures; leaving them pauses the pods. */
+const PICTURE_SCREENS = new Set(['home', 'intro-reselect']);
+
+const pods = new WeakMap<App, IntroPods>();
+
+/** The app's intro pod players, made on first call (at load, by the screen registration). */
+export function introPodsOf(app: App): IntroPods {
+  let p = pods.get(app);
+  if (!p) {
+    p = createIntroPods(app.platform, app.store, app.doc.baseURI);
+    pods.set(app, p);
+    const made = p;
+    made.onChange(() => {
+      for (const s of app.shell.held()) renderPlayControls(s.el, made);
+      // The article control opens only once a pod has played: have the articles ready by then.
+      if (POD_NUMBERS.some((n) => made.isPlaying(n))) void loadArticles().catch(() => undefined);
+    });
+    app.shell.onShownAll((screen) => {
+      if (!PICTURE_SCREENS.has(screen.name)) made.pauseAll();
+    });
+  }
+  return p;
+}
+
+function renderPlayControls(root: ParentNode, p: IntroPods): void {
+  for (const button of root.querySelectorAll<HTMLElement>('.intro-pod-play')) {
+    const n = Number(button.dataset.pod) as PodNumber;
+    if (!POD_NUMBERS.includes(n)) continue;
+    const playing = p.isPlaying(n);
+    const wanted = playing ? 'stop-circle' : 'play-circle';
+    const holder = button.querySelector<HTMLElement>('.intro-pod-glyph');
+    if (holder && holder.getAttribute('data-glyph') !== wanted) setGlyph(holder, wanted);
+    button.setAttribute(
+      'aria-label',
+      `${playing ? 'Pause' : 'Play'} intro pod ${n}: ${INTRO_PODS[n].name}`,
+    );
+    button.classList.toggle('is-playing', playing);
+  }
+}
+
+/** The five picture slides, each with the play control of its intro pod. */
+function pictureSlides(doc: Document, total: number): HTMLElement[] {
+  return POD_NUMBERS.map((n) => {
+    const el = <K extends keyof HTMLElementTagNameMap>(
+      tag: K,
+      className: string,
+      text?: string,
+    ) => {
+      const e = doc.createElement(tag);
+      e.className = className;
+      if (text !== undefined) e.textContent = text;
+      return e;
+    };
+    const slide = el('div', 'carousel-slide intro-slide');
+    slide.setAttribute('role', 'group');
+    slide.setAttribute('aria-roledescription', 'slide');
+    slide.setAttribute('aria-label', `${n} of ${total}`);
+    const figure = el('div', 'intro-picture');
+    const img = el('img', 'intro-picture-img');
+    img.src = `img/carousel${n}.svg`;
+    img.alt = '';
+    img.draggable = false;
+    const play = el('button', 'intro-pod-play');
+    play.type = 'button';
+    play.dataset.pod = String(n);
+    play.append(el('span', 'intro-pod-glyph'));
+    const frame = el('div', 'intro-frame');
+    frame.append(img, play);
+    figure.append(frame);
+    const caption = el('p', 'intro-caption');
+    caption.append(
+      el('span', 'intro-caption-kicker', `Intro pod ${n}`),
+      el('span', 'intro-caption-name', INTRO_PODS[n].name),
+    );
+    figure.append(caption);
+    slide.append(figure);
+    return slide;
+  });
+}
+
+/** Builds the picture slides before the screen's own last slide, and the carousel on them. */
+function setUpPictureCarousel(app: App, screen: Screen): void {
+  const p = introPodsOf(app);
+  const container = screen.el.querySelector<HTMLElement>('.carousel-container');
+  if (!container) return;
+  const total = POD_NUMBERS.length + container.children.length;
+  container.prepend(...pictureSlides(app.doc, total));
+  for (const button of container.querySelectorAll<HTMLElement>('.intro-pod-play')) {
+    const n = Number(button.dataset.pod) as PodNumber;
+    onTap(button, () => p.toggle(n));
+  }
+  renderPlayControls(container, p);
+  const carousel = mountCarousel(screen.el);
+  // The built look: the carousel starts on its first slide.
+  applyControlOpacities(screen.el, slideControlOpacities(0, (carousel?.slideCount() ?? total) - 1));
+}
+
+/** Leaving a picture screen pauses the pods, unless another picture screen is now on view. */
+function leavePictureScreen(app: App, screen: Screen): void {
+  carouselOf(screen.el)?.destroy();
+  const now = app.shell.current();
+  if (!now || now === screen || !PICTURE_SCREENS.has(now.name)) introPodsOf(app).pauseAll();
+}
+
+function bindPaths(app: App, screen: Screen): void {
+  for (const el of screen.el.querySelectorAll<HTMLElement>('[data-path]')) {
+    onTap(el, () => {
+      const path = el.dataset.path;
+      if (path) app.shell.openForward(path);
+    });
+  }
+}
+
+function plusList(doc: Document, list: Element, items: readonly string[]): void {
+  list.replaceChildren(
+    ...items.map((t) => {
+      const li = doc.createElement('li');
+      const mark = doc.createElement('span');
+      mark.className = 'plus-mark';
+      mark.setAttribute('aria-hidden', 'true');
+      mark.textContent = '+';
+      li.append(mark, doc.createTextNode(t));
+      return li;
+    }),
+  );
+}
+
+export function onboardingScreens(app: App): ScreenDef[] {
+  // Made at load; none fetches its audio until played.
+  introPodsOf(app);
+  const introChain = (screen: Screen) => {
+    app.avatarRefresh();
+    bindPaths(app, screen);
+  };
   return [
-    { name: 'home', layout: homeLayout },
-    { name: 'intro-reselect', layout: introReselectLayout },
-    { name: 'welcome', layout: welcomeLayout },
-    { name: 'terms', layout: termsLayout },
-    { name: 'create-account', layout: createAccountLayout },
-    { name: 'intro-flow', layout: introFlowLayout },
-    { name: 'outcome-intro', layout: outcomeIntroLayout },
-    { name: 'intro2', layout: intro2Layout },
+    {
+      name: 'home',
+      layout: homeLayout,
+      created: [
+        (screen) => {
+          setUpPictureCarousel(app, screen);
+          setUpIntroPopup(screen.el, app.platform.timers, introPopup.paragraphs);
+          const field = screen.el.querySelector<HTMLInputElement>('#email_address_ui_new');
+          const start = screen.el.querySelector<HTMLElement>('.next-email-ui');
+          field?.addEventListener('keydown', (e) => {
+            if (e.key === 'Enter') start?.click();
+          });
+        },
+      ],
+      discarded: [(screen) => leavePictureScreen(app, screen)],
+    },
+    {
+      name: 'intro-reselect',
+      layout: introReselectLayout,
+      created: [
+        (screen) => {
+          setUpPictureCarousel(app, screen);
+          const start = screen.el.querySelector('.reselect-start');
+          if (start) onTap(start, () => app.shell.openForward('/all-pods/'));
+        },
+      ],
+      discarded: [(screen) => leavePictureScreen(app, screen)],
+    },
+    {
+      name: 'welcome',
+      layout: welcomeLayout,
+      created: [
+        (screen) => {
+          const list = screen.el.querySelector('.welcome-points');
+          if (list) plusList(app.doc, list, welcome.points);
+          app.avatarRefresh(['avatar-main', 'avatar-large']);
+          const next = screen.el.querySelector('.welcome-continue');
+          if (next) onTap(next, () => app.shell.openForward('/terms/'));
+          // The terms come next: have them ready.
+          void loadTerms().catch(() => undefined);
+        },
+      ],
+    },
+    {
+      name: 'terms',
+      layout: termsLayout,
+      created: [(screen) => fillTerms(screen, app.settings()?.supportEmail)],
+      shown: [(screen) => armAgreement(app, screen)],
+    },
+    {
+      name: 'create-account',
+      layout: createAccountLayout,
+      created: [
+        (screen) => {
+          app.store.set(keys.introPodPlaying, '0');
+          app.shell.setStatusBar(ACCOUNT_BLUE, 'white');
+          const form = screen.el.querySelector<HTMLFormElement>('#my-form');
+          if (!form) return;
+          fillDobChoices(form);
+          // Enter in a field must not reload the page.
+          form.addEventListener('submit', (e) => e.preventDefault());
+        },
+      ],
+    },
+    {
+      name: 'intro-flow',
+      layout: introFlowLayout,
+      created: [
+        (screen) => {
+          introChain(screen);
+          mountCarousel(screen.el);
+        },
+      ],
+      discarded: [(screen) => carouselOf(screen.el)?.destroy()],
+    },
+    { name: 'outcome-intro', layout: outcomeIntroLayout, created: [introChain] },
+    { name: 'intro2', layout: intro2Layout, created: [introChain] },
   ];
+}
+
+/** Ticking the agreement opens All Pods afresh; unticking does nothing. */
+function armAgreement(app: App, screen: Screen): void {
+  const box = screen.el.querySelector<HTMLInputElement>('#agree_terms');
+  if (!box) return;
+  const go = () => app.shell.openForwardAfresh('/all-pods/');
+  box.addEventListener('change', () => {
+    if (box.checked) go();
+  });
+  // A tick given during the entrance is not lost.
+  if (box.checked) go();
 }

@@ -1,0 +1,181 @@
+/**
+ * Account creation: the check of the form, the location notice, the
+ * position (bounded), `api-app.php` with or without it, and on the reply the
+ * account's details in the store and the welcome-once rule.
+ *
+ * The request carries the form's values as they stand when the position
+ * arrives; the store receives them as they stand when the reply arrives.
+ * The password travels with the request only: it is read at sending and
+ * held by nothing afterwards.
+ */
+import type { Position } from '../platform/types';
+import type { App } from '../shell/app';
+import { keys } from '../store/store';
+import { askPosition } from './position';
+
+export const DETAILS_ALERT = 'Please enter your personal details to create an account';
+export const LOCATION_NOTICE =
+  "In a moment you'll be asked to provide your location data." +
+  '\n\n' +
+  "We use this solely to identify which country you're based in whilst you're using Hushgrove and we don't share this with anyone else at all.";
+/** How long the account request waits for a position before going without one. */
+export const ACCOUNT_POSITION_BOUND_MS = 30_000;
+
+export interface AccountDetails {
+  firstName: string;
+  lastName: string;
+  email: string;
+  gender: string;
+  dobD: string;
+  dobM: string;
+  dobY: string;
+}
+
+const FIELD_IDS: Record<keyof AccountDetails, string> = {
+  firstName: 'account_first_name',
+  lastName: 'account_last_name',
+  email: 'account_email_address',
+  gender: 'gender',
+  dobD: 'dob_d',
+  dobM: 'dob_m',
+  dobY: 'dob_y',
+};
+
+const MONTHS = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+];
+
+export interface Choice {
+  label: string;
+  value: string;
+}
+
+/** The date-of-birth choices after each first entry: days, months, and years newest first. */
+export function dobChoices(): { day: Choice[]; month: Choice[]; year: Choice[] } {
+  const day = Array.from({ length: 31 }, (_, i) => ({
+    label: String(i + 1),
+    value: String(i + 1),
+  }));
+  const month = MONTHS.map((label, i) => ({ label, value: String(i + 1) }));
+  const year = Array.from({ length: 2001 - 1939 + 1 }, (_, i) => ({
+    label: String(2001 - i),
+    value: String(2001 - i),
+  }));
+  return { day, month, year };
+}
+
+/** Fills the three date-of-birth choices of a freshly built form. */
+export function fillDobChoices(form: ParentNode): void {
+  const doc = (form as Node).ownerDocument ?? document;
+  const choices = dobChoices();
+  const fill = (id: string, list: Choice[]) => {
+    const select = form.querySelector<HTMLSelectElement>(`#${id}`);
+    if (!select) return;
+    for (const c of list) {
+      const option = doc.createElement('option');
+      option.value = c.value;
+      option.textContent = c.label;
+      select.append(option);
+    }
+  };
+  fill('dob_d', choices.day);
+  fill('dob_m', choices.month);
+  fill('dob_y', choices.year);
+}
+
+/** Only the empty text fails: spaces pass, and nothing checks the form of any value. */
+export function hasEmptyValue(values: Readonly<Record<string, string>>): boolean {
+  return Object.values(values).some((v) => v === '');
+}
+
+const valueOf = (form: ParentNode, id: string): string =>
+  form.querySelector<HTMLInputElement | HTMLSelectElement>(`#${id}`)?.value ?? '';
+
+export function readDetails(form: ParentNode): AccountDetails {
+  const out = {} as AccountDetails;
+  for (const [k, id] of Object.entries(FIELD_IDS) as [keyof AccountDetails, string][])
+    out[k] = valueOf(form, id);
+  return out;
+}
+
+/** A reply's identifier as text; undefined when it is missing or not a text or number. */
+export function replyText(reply: unknown, name: string): string | undefined {
+  if (typeof reply !== 'object' || reply === null) return undefined;
+  const v = (reply as Record<string, unknown>)[name];
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
+  return undefined;
+}
+
+/** The account-creation form on view, or the newest one the main view holds. */
+function accountForm(app: App): HTMLElement | null {
+  const screens = app.shell.held().filter((s) => s.name === 'create-account');
+  const screen = screens[screens.length - 1];
+  return screen?.el.querySelector<HTMLElement>('#my-form') ?? null;
+}
+
+const alertOf = (message: string) => ({ title: 'Hushgrove', message, button: 'OK' });
+
+/** "Continue": the check, then the location notice; closing it starts the position request. */
+export function submitAccountForm(app: App): void {
+  const form = accountForm(app);
+  if (!form) return;
+  const values = { ...readDetails(form), password: valueOf(form, 'account_password') };
+  if (hasEmptyValue(values)) {
+    app.platform.alert(alertOf(DETAILS_ALERT));
+    return;
+  }
+  app.platform.alert(alertOf(LOCATION_NOTICE), () => alertDismissed(app, form));
+}
+
+export function alertDismissed(app: App, form: HTMLElement): void {
+  askPosition(
+    app.platform,
+    { highAccuracy: false, timeoutMs: ACCOUNT_POSITION_BOUND_MS },
+    ACCOUNT_POSITION_BOUND_MS,
+    (pos) => sendAccount(app, form, pos),
+  );
+}
+
+function sendAccount(app: App, form: HTMLElement, pos: Position | null): void {
+  app.api.createAccount(
+    { ...readDetails(form), password: valueOf(form, 'account_password') },
+    pos,
+    (reply) => accountCreated(app, form, reply),
+  );
+}
+
+function accountCreated(app: App, form: HTMLElement, reply: unknown): void {
+  const { store, shell } = app;
+  const d = readDetails(form);
+  store.set(keys.accountActive, 'true');
+  store.set(keys.accountFirstName, d.firstName);
+  store.set(keys.accountLastName, d.lastName);
+  store.set(keys.accountEmailAddress, d.email);
+  const hash = replyText(reply, 'user_hash');
+  if (hash !== undefined) store.set(keys.accountHash, hash);
+  const guid = replyText(reply, 'user_guid');
+  if (guid !== undefined) store.set(keys.accountGuid, guid);
+  store.set(keys.accountGender, d.gender);
+  store.set(keys.accountDobD, d.dobD);
+  store.set(keys.accountDobM, d.dobM);
+  store.set(keys.accountDobY, d.dobY);
+  // The welcome screen is shown after the first account creation only.
+  if (store.flag(keys.welcomeHasShown)) {
+    shell.openInPlace('/all-pods/');
+    return;
+  }
+  shell.openInPlace('/welcome/', { history: false });
+  store.set(keys.welcomeHasShown, 'true');
+}

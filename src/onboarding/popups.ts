@@ -1,0 +1,236 @@
+/**
+ * The onboarding popups: the introduction popup of the home screen (closed
+ * by "Get started", a swipe or Escape) and the article popup of an intro
+ * pod (a new one for each press, closed only by "Close" or Escape). While a
+ * popup is open the rest of its screen is out of reach; focus moves into the
+ * popup and back to where it was when it closes.
+ */
+import type { Timers } from '../platform/types';
+
+/** How far a finger must pull the introduction popup up or down to close it. */
+export const SWIPE_CLOSE_PX = 90;
+export const CLOSE_MS = 220;
+
+export interface Article {
+  title: string;
+  paragraphs: string[];
+}
+
+let articles: Promise<Article[]> | null = null;
+
+/** The articles load apart from the first screen; the first call starts loading them. */
+export function loadArticles(): Promise<Article[]> {
+  articles ??= import('../content/articles.json').then(
+    (m) => m.default as Article[],
+    (e: unknown) => {
+      articles = null;
+      throw e;
+    },
+  );
+  return articles;
+}
+
+interface Modal {
+  open(): void;
+  close(): void;
+  isOpen(): boolean;
+}
+
+/** Makes `popup`, an element of `screenEl`, behave as a modal popup. */
+function modal(
+  popup: HTMLElement,
+  screenEl: HTMLElement,
+  timers: Timers,
+  onClosed?: () => void,
+): Modal {
+  let open = false;
+  let returnTo: HTMLElement | null = null;
+  let closeTimer: number | null = null;
+  const behind = () =>
+    [...screenEl.querySelectorAll<HTMLElement>(':scope > *')].filter((el) => el !== popup);
+  popup.addEventListener('keydown', (e) => {
+    if (e.key === 'Escape') m.close();
+  });
+  const m: Modal = {
+    isOpen: () => open,
+    open() {
+      if (open) return;
+      open = true;
+      timers.cancel(closeTimer);
+      const active = screenEl.ownerDocument.activeElement;
+      returnTo =
+        active instanceof HTMLElement && active !== screenEl.ownerDocument.body ? active : null;
+      popup.hidden = false;
+      popup.removeAttribute('aria-hidden');
+      popup.classList.remove('modal-out');
+      popup.classList.add('modal-in');
+      for (const el of behind()) el.inert = true;
+      popup.focus({ preventScroll: true });
+    },
+    close() {
+      if (!open) return;
+      open = false;
+      popup.classList.remove('modal-in');
+      popup.classList.add('modal-out');
+      popup.setAttribute('aria-hidden', 'true');
+      for (const el of behind()) el.inert = false;
+      closeTimer = timers.after(CLOSE_MS, () => {
+        closeTimer = null;
+        if (open) return;
+        popup.hidden = true;
+        popup.style.transform = '';
+        onClosed?.();
+      });
+      if (returnTo?.isConnected) returnTo.focus({ preventScroll: true });
+      returnTo = null;
+    },
+  };
+  return m;
+}
+
+/** An upward or downward swipe: the popup follows the finger and closes past the threshold. */
+function bindSwipe(popup: HTMLElement, close: () => void): void {
+  let startY: number | null = null;
+  let pointer: number | null = null;
+  let dragging = false;
+  const reset = () => {
+    startY = null;
+    pointer = null;
+    dragging = false;
+    popup.classList.remove('popup-dragging');
+  };
+  popup.addEventListener('pointerdown', (e) => {
+    if (!e.isPrimary) return;
+    startY = e.clientY;
+    pointer = e.pointerId;
+    dragging = false;
+  });
+  popup.addEventListener('pointermove', (e) => {
+    if (startY === null || e.pointerId !== pointer) return;
+    const dy = e.clientY - startY;
+    if (!dragging && Math.abs(dy) > 10) {
+      // Only a real drag takes the pointer, so a tap on "Get started" stays a tap.
+      dragging = true;
+      popup.classList.add('popup-dragging');
+      try {
+        popup.setPointerCapture(e.pointerId);
+      } catch {
+        // Moves outside the popup are then simply not followed.
+      }
+    }
+    if (dragging) popup.style.transform = `translateY(${dy}px)`;
+  });
+  popup.addEventListener('pointerup', (e) => {
+    if (startY === null || e.pointerId !== pointer) return;
+    const dy = e.clientY - startY;
+    const wasDragging = dragging;
+    reset();
+    if (wasDragging && Math.abs(dy) >= SWIPE_CLOSE_PX) {
+      popup.style.transform = `translateY(${dy > 0 ? '100%' : '-100%'})`;
+      close();
+    } else popup.style.transform = '';
+  });
+  popup.addEventListener('pointercancel', (e) => {
+    if (e.pointerId !== pointer) return;
+    reset();
+    popup.style.transform = '';
+  });
+}
+
+const introPopups = new WeakMap<HTMLElement, Modal>();
+
+/** Wires the introduction popup of a freshly built home screen, closed. */
+export function setUpIntroPopup(
+  screenEl: HTMLElement,
+  timers: Timers,
+  paragraphs: readonly string[],
+): void {
+  const popup = screenEl.querySelector<HTMLElement>('.popup-about');
+  if (!popup) return;
+  const text = popup.querySelector('.popup-about-text');
+  if (text) {
+    text.replaceChildren(
+      ...paragraphs.map((t) => {
+        const p = screenEl.ownerDocument.createElement('p');
+        p.textContent = t;
+        return p;
+      }),
+    );
+  }
+  const m = modal(popup, screenEl, timers);
+  popup.querySelector('.popup-about-close')?.addEventListener('click', () => m.close());
+  bindSwipe(popup, () => m.close());
+  introPopups.set(popup, m);
+}
+
+export function openIntroPopupOn(screenEl: HTMLElement): void {
+  const popup = screenEl.querySelector<HTMLElement>('.popup-about');
+  if (popup) introPopups.get(popup)?.open();
+}
+
+export function isIntroPopupOpen(screenEl: HTMLElement): boolean {
+  const popup = screenEl.querySelector<HTMLElement>('.popup-about');
+  return popup ? (introPopups.get(popup)?.isOpen() ?? false) : false;
+}
+
+let articleSeq = 0;
+
+/** Makes and opens a new article popup on `screenEl` for the article at `index` (0-4). */
+export function openArticlePopup(
+  screenEl: HTMLElement,
+  timers: Timers,
+  index: number,
+): HTMLElement {
+  const doc = screenEl.ownerDocument;
+  const make = <K extends keyof HTMLElementTagNameMap>(
+    tag: K,
+    className: string,
+    text?: string,
+  ) => {
+    const el = doc.createElement(tag);
+    el.className = className;
+    if (text !== undefined) el.textContent = text;
+    return el;
+  };
+  const id = `article-title-${++articleSeq}`;
+  const popup = make('div', 'popup popup-article own-background');
+  popup.setAttribute('role', 'dialog');
+  popup.setAttribute('aria-modal', 'true');
+  popup.setAttribute('aria-labelledby', id);
+  popup.tabIndex = -1;
+  popup.hidden = true;
+  const scroll = make('div', 'article-scroll');
+  const title = make('h2', 'article-title');
+  title.id = id;
+  const body = make('div', 'article-body');
+  const close = make('button', 'button article-close', 'Close');
+  close.type = 'button';
+  scroll.append(title, body, close);
+  popup.append(scroll);
+  screenEl.append(popup);
+
+  const fill = (article: Article | undefined) => {
+    if (!article) return;
+    title.textContent = article.title;
+    body.replaceChildren(
+      ...article.paragraphs.map((t) => {
+        const p = make('p', 'article-para');
+        const mark = make('span', 'article-mark', '+');
+        mark.setAttribute('aria-hidden', 'true');
+        p.append(mark, doc.createTextNode(t));
+        return p;
+      }),
+    );
+  };
+  void loadArticles().then(
+    (list) => fill(list[index]),
+    () => {
+      title.textContent = 'This article could not be opened just now.';
+    },
+  );
+
+  const m = modal(popup, screenEl, timers, () => popup.remove());
+  close.addEventListener('click', () => m.close());
+  m.open();
+  return popup;
+}
