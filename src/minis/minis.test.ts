@@ -21,7 +21,10 @@ describe('mini player', () => {
     [4, 'Re-lax', '#0f06d1', '8 minutes', 'audio/RELAX.m4a'],
   ])('mini %i: %s in %s, %s, plays %s', (n, title, colour, length, file) => {
     const t = onMini(n, { 'mini-play-state': '1' });
-    expect([t.app.store.get('active_day_play_mini_id'), t.app.store.get('mini-play-state')]).toEqual([String(n), '0']);
+    expect([
+      t.app.store.get('active_day_play_mini_id'),
+      t.app.store.get('mini-play-state'),
+    ]).toEqual([String(n), '0']);
     expect(t.q('#day_mini_text').textContent).toBe(title);
     expect(t.q('.navbar-mini').style.backgroundColor).toBe(colour);
     expect(t.platform.statusBar.at(-1)).toEqual([colour, 'white']);
@@ -38,7 +41,10 @@ describe('mini player', () => {
     t.platform.statusBar.length = 0;
     t.app.shell.openForward('/play-mini/9/');
     t.settle();
-    expect([t.app.store.get('active_day_play_mini_id'), t.app.store.get('mini-play-state')]).toEqual(['9', '0']);
+    expect([
+      t.app.store.get('active_day_play_mini_id'),
+      t.app.store.get('mini-play-state'),
+    ]).toEqual(['9', '0']);
     expect(t.q('#day_mini_text').textContent).toBe('');
     expect(t.q('.navbar-mini').style.backgroundColor).toBe('');
     expect(t.platform.statusBar).toEqual([]);
@@ -50,11 +56,20 @@ describe('mini player', () => {
     const t = onMini(1);
     t.settle();
     t.press(t.q('#play_icon_base_mini'));
-    expect([control(t), t.app.store.get('mini-play-state'), t.platform.requests, t.periods()]).toEqual(['stop-circle', '1', [], [100, 1000]]);
+    expect([
+      control(t),
+      t.app.store.get('mini-play-state'),
+      t.platform.requests,
+      t.periods(),
+    ]).toEqual(['stop-circle', '1', [], [100, 1000]]);
     t.platform.clock.advance(1000);
-    expect(t.q('#egg-mini-1-play').style.backgroundImage).toMatch(/^linear-gradient\(215deg, #0f06d1, .*#7ce1ff 92%\)$/);
+    expect(t.q('#egg-mini-1-play').style.backgroundImage).toMatch(
+      /^linear-gradient\(215deg, #0f06d1, .*#7ce1ff 92%\)$/,
+    );
     t.press(t.q('#play_icon_base_mini'));
-    expect([control(t), t.app.store.get('mini-play-state'), t.audio().paused, t.periods()]).toEqual(['play-circle', '0', true, []]);
+    expect([control(t), t.app.store.get('mini-play-state'), t.audio().paused, t.periods()]).toEqual(
+      ['play-circle', '0', true, []],
+    );
   });
 
   it('at its end marks a mini heard and returns to the list, where the next mini runs at the normal pace', () => {
@@ -77,12 +92,12 @@ describe('mini player', () => {
     t.press(t.q('#play_icon_base_mini'));
     const a = t.audio();
     t.press(t.q('.mini-back'));
-    expect([a.paused, t.app.store.get('suppress-flicker'), t.periods(), t.platform.statusBar.at(-1)]).toEqual([
-      true,
-      '1',
-      [],
-      ['#0f06d1', 'white'],
-    ]);
+    expect([
+      a.paused,
+      t.app.store.get('suppress-flicker'),
+      t.periods(),
+      t.platform.statusBar.at(-1),
+    ]).toEqual([true, '1', [], ['#0f06d1', 'white']]);
     t.settle();
     expect(t.current().name).toBe('mini');
     t.platform.statusBar.length = 0;

@@ -11,10 +11,38 @@ export interface Mini {
 }
 
 export const MINIS: readonly Mini[] = [
-  { n: 1, listName: 'RE-SET', title: 'Re-set', file: 'audio/RESET.m4a', lengthLabel: '7 minutes', barColour: '#9a2ad0' },
-  { n: 2, listName: 'RE-THINK', title: 'Re-think', file: 'audio/RETHINK.m4a', lengthLabel: '6 minutes', barColour: '#15d295' },
-  { n: 3, listName: 'RE-FOCUS', title: 'Re-focus', file: 'audio/REFOCUS.m4a', lengthLabel: '5 minutes', barColour: '#0f06d1' },
-  { n: 4, listName: 'RE-LAX', title: 'Re-lax', file: 'audio/RELAX.m4a', lengthLabel: '8 minutes', barColour: '#0f06d1' },
+  {
+    n: 1,
+    listName: 'RE-SET',
+    title: 'Re-set',
+    file: 'audio/RESET.m4a',
+    lengthLabel: '7 minutes',
+    barColour: '#9a2ad0',
+  },
+  {
+    n: 2,
+    listName: 'RE-THINK',
+    title: 'Re-think',
+    file: 'audio/RETHINK.m4a',
+    lengthLabel: '6 minutes',
+    barColour: '#15d295',
+  },
+  {
+    n: 3,
+    listName: 'RE-FOCUS',
+    title: 'Re-focus',
+    file: 'audio/REFOCUS.m4a',
+    lengthLabel: '5 minutes',
+    barColour: '#0f06d1',
+  },
+  {
+    n: 4,
+    listName: 'RE-LAX',
+    title: 'Re-lax',
+    file: 'audio/RELAX.m4a',
+    lengthLabel: '8 minutes',
+    barColour: '#0f06d1',
+  },
 ];
 
 /** The mini of a stored or routed number, compared as a number; undefined outside 1..4. */

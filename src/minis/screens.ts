@@ -15,7 +15,8 @@ import miniLayout from '../pages/mini.html?raw';
 import playMiniLayout from '../pages/play-mini.html?raw';
 import { miniOf, type Mini } from './minis';
 
-const MINI_STOPS = '#0f06d1, #120bd2 10%, #191bd5 22%, #2635db 36%, #3859e2 51%, #4f87ec 67%, #6bbff8 83%, #7ce1ff 92%';
+const MINI_STOPS =
+  '#0f06d1, #120bd2 10%, #191bd5 22%, #2635db 36%, #3859e2 51%, #4f87ec 67%, #6bbff8 83%, #7ce1ff 92%';
 
 export const MINI_VARIANT: PlayerVariant = {
   kind: 'mini',

@@ -3,13 +3,20 @@ import { describe, expect, it } from 'vitest';
 import { glyphOf } from '../shell/glyphs';
 import { testApp } from './testApp';
 
-const full = (...slots: number[]) => Object.fromEntries(slots.map((n) => [`day_${n}_audio_played_full`, 'true']));
-const played = (...slots: number[]) => Object.fromEntries(slots.map((n) => [`day_${n}_audio_played`, 'true']));
+const full = (...slots: number[]) =>
+  Object.fromEntries(slots.map((n) => [`day_${n}_audio_played_full`, 'true']));
+const played = (...slots: number[]) =>
+  Object.fromEntries(slots.map((n) => [`day_${n}_audio_played`, 'true']));
 const range = (a: number, b: number) => Array.from({ length: b - a + 1 }, (_, i) => a + i);
 
 /** One letter per slot: o open, l locked, s started, c completed; weeks separated by spaces. */
 function iconStates(root: ParentNode): string {
-  const letter: Record<string, string> = { 'play-circle': 'o', lock: 'l', hourglass: 's', check: 'c' };
+  const letter: Record<string, string> = {
+    'play-circle': 'o',
+    lock: 'l',
+    hourglass: 's',
+    check: 'c',
+  };
   const letters = range(1, 32).map((n) => {
     const icon = root.querySelector(`#day-${n}-icon`) as Element;
     const link = icon.closest('a') as HTMLAnchorElement;
@@ -25,12 +32,32 @@ describe('All Pods slot icons', () => {
   it.each([
     ['an empty store', {}, 'olllllll llllllll llllllll llllllll'],
     ['slot 1 started', played(1), 'slllllll llllllll llllllll llllllll'],
-    ['week 1 days heard in full', { ...played(...range(1, 7)), ...full(...range(1, 7)) }, 'ccccccco olllllll llllllll llllllll'],
-    ['a recap heard but not the day before it', { ...played(8), ...full(8) }, 'olllllll llllllll llllllll llllllll'],
-    ['own flags set, gate flag absent: locked, yet it opens the next', { ...played(5), ...full(5) }, 'olllloll llllllll llllllll llllllll'],
+    [
+      'week 1 days heard in full',
+      { ...played(...range(1, 7)), ...full(...range(1, 7)) },
+      'ccccccco olllllll llllllll llllllll',
+    ],
+    [
+      'a recap heard but not the day before it',
+      { ...played(8), ...full(8) },
+      'olllllll llllllll llllllll llllllll',
+    ],
+    [
+      'own flags set, gate flag absent: locked, yet it opens the next',
+      { ...played(5), ...full(5) },
+      'olllloll llllllll llllllll llllllll',
+    ],
     ['heard in full but never marked started', full(1), 'oollllll llllllll llllllll llllllll'],
-    ['flags that are not exactly "true"', { day_1_audio_played: 'TRUE', day_1_audio_played_full: '1' }, 'olllllll llllllll llllllll llllllll'],
-    ['the whole programme heard', { ...played(...range(1, 32)), ...full(...range(1, 32)) }, 'cccccccc cccccccc cccccccc cccccccc'],
+    [
+      'flags that are not exactly "true"',
+      { day_1_audio_played: 'TRUE', day_1_audio_played_full: '1' },
+      'olllllll llllllll llllllll llllllll',
+    ],
+    [
+      'the whole programme heard',
+      { ...played(...range(1, 32)), ...full(...range(1, 32)) },
+      'cccccccc cccccccc cccccccc cccccccc',
+    ],
   ])('%s', (_name, store, expected) => {
     const t = testApp(store);
     t.app.shell.openForward('/all-pods/');
@@ -57,7 +84,8 @@ function cards(root: ParentNode): string {
   return range(1, 4)
     .map((k) => {
       const c = (root.querySelector(`#card-${k}`) as Element).classList;
-      const icon = glyphOf(root.querySelector(`#all_expand_${k}`) as Element) === 'angle-up' ? '^' : 'v';
+      const icon =
+        glyphOf(root.querySelector(`#all_expand_${k}`) as Element) === 'angle-up' ? '^' : 'v';
       return `${c.contains('card-expanded') ? 'E' : '-'}${c.contains('card-bunched') ? 'B' : '-'}${c.contains('card-margin-bottom') ? 'M' : '-'}${icon}`;
     })
     .join(' ');

@@ -30,7 +30,8 @@ const STATE_WORD: Record<SlotState, string> = {
 /** What a screen reader says for a slot's icon, e.g. "Day 3, week 1: locked". */
 export function slotName(slot: number, state: SlotState): string {
   const info = slotInfo(slot);
-  const what = info.position === 8 ? `Week ${info.week} recap` : `Day ${info.position}, week ${info.week}`;
+  const what =
+    info.position === 8 ? `Week ${info.week} recap` : `Day ${info.position}, week ${info.week}`;
   return `${what}: ${STATE_WORD[state]}`;
 }
 

@@ -16,15 +16,35 @@ const looks = (t: TestApp) =>
   [1, 2, 3, 4, 5]
     .map((k) => {
       const c = t.q(`#feeling${k}`).classList;
-      return c.contains('feeling-selected') ? 'P' : c.contains('feeling-deselected') ? 'd' : c.contains('feeling-grey') ? 'g' : '?';
+      return c.contains('feeling-selected')
+        ? 'P'
+        : c.contains('feeling-deselected')
+          ? 'd'
+          : c.contains('feeling-grey')
+            ? 'g'
+            : '?';
     })
     .join('');
 
 function swipe(t: TestApp, dy: number) {
   const el = popup(t);
   t.press(el, { clientY: 100 });
-  el.dispatchEvent(new PointerEvent('pointermove', { bubbles: true, isPrimary: true, pointerId: 1, clientY: 100 + dy / 2 }));
-  el.dispatchEvent(new PointerEvent('pointermove', { bubbles: true, isPrimary: true, pointerId: 1, clientY: 100 + dy }));
+  el.dispatchEvent(
+    new PointerEvent('pointermove', {
+      bubbles: true,
+      isPrimary: true,
+      pointerId: 1,
+      clientY: 100 + dy / 2,
+    }),
+  );
+  el.dispatchEvent(
+    new PointerEvent('pointermove', {
+      bubbles: true,
+      isPrimary: true,
+      pointerId: 1,
+      clientY: 100 + dy,
+    }),
+  );
   t.lift(el, { clientY: 100 + dy });
   t.platform.clock.advance(CLOSE_MS + 1);
 }
@@ -48,7 +68,10 @@ describe('feeling check-in', () => {
     expect(t.q('.feedback-done').hidden).toBe(true);
     expect(document.activeElement).toBe(popup(t));
     t.press(t.q('#feeling4'));
-    expect([t.app.store.get('day_1_feedback_score'), t.app.store.get('day_1_feedback_set')]).toEqual(['4', '1']);
+    expect([
+      t.app.store.get('day_1_feedback_score'),
+      t.app.store.get('day_1_feedback_set'),
+    ]).toEqual(['4', '1']);
     expect(t.q('.feedback-done').hidden).toBe(false);
     t.press(t.q('#feeling2'));
     expect(looks(t)).toBe('dPddd');

@@ -27,14 +27,21 @@ export interface CheckIn {
  * Wires the popup of a freshly built player screen and opens it when the
  * slot's score asks for it. `slot` is the slot on screen as stored.
  */
-export function setUpCheckIn(app: App, screen: Screen, slot: string, returnFocus: () => HTMLElement | null): CheckIn {
+export function setUpCheckIn(
+  app: App,
+  screen: Screen,
+  slot: string,
+  returnFocus: () => HTMLElement | null,
+): CheckIn {
   const { store } = app;
   const popup = screen.el.querySelector<HTMLElement>('.popup-day-feedback');
   const noop: CheckIn = { isOpen: () => false, focus: () => undefined };
   if (!popup) return noop;
   const faces = [...popup.querySelectorAll<HTMLElement>('.feeling')];
   const done = popup.querySelector<HTMLElement>('.feedback-done');
-  const behind = [...screen.el.children].filter((el): el is HTMLElement => el !== popup && el instanceof HTMLElement);
+  const behind = [...screen.el.children].filter(
+    (el): el is HTMLElement => el !== popup && el instanceof HTMLElement,
+  );
   let open = false;
   let closeTimer: number | null = null;
 

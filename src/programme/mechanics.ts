@@ -184,7 +184,10 @@ export function createPlayer(app: App, variant: PlayerVariant): Player {
     const t = audio.getCurrentTime();
     if (!Number.isFinite(t)) return;
     b.parts.slider.value = String(Math.floor(t));
-    b.parts.slider.setAttribute('aria-valuetext', `${clockText(t)} of ${clockText(Number(b.parts.slider.max))}`);
+    b.parts.slider.setAttribute(
+      'aria-valuetext',
+      `${clockText(t)} of ${clockText(Number(b.parts.slider.max))}`,
+    );
   };
 
   const tickAnimation = () => {
@@ -335,7 +338,8 @@ export function createPlayer(app: App, variant: PlayerVariant): Player {
       });
       // Keyboard changes seek at once; a pointer's drag seeks only when the finger lifts.
       slider.addEventListener('change', () => {
-        if (bound === b && !lock && b.sliderReady && audio) audio.setCurrentTime(Number(slider.value));
+        if (bound === b && !lock && b.sliderReady && audio)
+          audio.setCurrentTime(Number(slider.value));
       });
     },
     toggle() {

@@ -18,14 +18,18 @@ function onPlayer(slot = 1, store: Record<string, string> = {}): TestApp {
 }
 
 const control = (t: TestApp) => glyphOf(t.q('#play_icon_base'));
-const eggAngle = (t: TestApp) => Number(/(\d+)deg/.exec(t.q('#egg-play').style.backgroundImage)?.[1]);
-const reports = (t: TestApp) => t.platform.requests.filter((r) => r.path === 'record_consumption.php').map((r) => r.query);
+const eggAngle = (t: TestApp) =>
+  Number(/(\d+)deg/.exec(t.q('#egg-play').style.backgroundImage)?.[1]);
+const reports = (t: TestApp) =>
+  t.platform.requests.filter((r) => r.path === 'record_consumption.php').map((r) => r.query);
 
 describe('day player', () => {
   it('runs start, progress, stop, start again, seek under the lock and end as one sequence', () => {
     const t = onPlayer(1);
     const { store } = t.app;
-    expect([store.get('active_day_play_id'), store.get('active_week_play_id'), control(t)]).toEqual(['1', '1', 'play-circle']);
+    expect([store.get('active_day_play_id'), store.get('active_week_play_id'), control(t)]).toEqual(
+      ['1', '1', 'play-circle'],
+    );
     expect(t.q('#day_text').textContent).toBe('Day 1');
     expect(t.q('#play_length').textContent).toBe('16 minutes');
 
@@ -34,7 +38,11 @@ describe('day player', () => {
     const first = t.audio();
     expect(first.src).toBe('https://dash.test/live_audio/day_1_audio.m4a');
     expect(first.paused).toBe(false);
-    expect([store.get('play-state'), store.get('day_1_audio_played'), control(t)]).toEqual(['1', 'true', 'spinner']);
+    expect([store.get('play-state'), store.get('day_1_audio_played'), control(t)]).toEqual([
+      '1',
+      'true',
+      'spinner',
+    ]);
     expect(reports(t)).toEqual([`token=T0KEN-test-0123456789abcdefghi&uuid=${UUID}&day_id=1`]);
     expect(t.periods()).toEqual([50, 1000]);
     first.emit('progress');
@@ -51,7 +59,12 @@ describe('day player', () => {
 
     // Stop while playing, then start again: a new audio from the beginning and a second report.
     t.press(t.q('#play_icon_base'));
-    expect([store.get('play-state'), control(t), first.paused, t.periods()]).toEqual(['0', 'play-circle', true, []]);
+    expect([store.get('play-state'), control(t), first.paused, t.periods()]).toEqual([
+      '0',
+      'play-circle',
+      true,
+      [],
+    ]);
     store.set('day_1_audio_played', 'written again?');
     t.press(t.q('#play_icon_base'));
     const second = t.audio();
@@ -77,7 +90,11 @@ describe('day player', () => {
 
     // End: slot heard in full, stopped, back to a rebuilt All Pods.
     second.emit('ended');
-    expect([store.get('day_1_audio_played_full'), store.get('play-state'), t.periods()]).toEqual(['true', '0', []]);
+    expect([store.get('day_1_audio_played_full'), store.get('play-state'), t.periods()]).toEqual([
+      'true',
+      '0',
+      [],
+    ]);
     t.settle();
     expect(t.current().name).toBe('all-pods');
     expect(glyphOf(t.q('#day-1-icon'))).toBe('check');
@@ -146,9 +163,9 @@ describe('day player failures', () => {
     const t = onPlayer(1);
     failing(t, (a) => (a.playOutcome = 'throw'));
     t.press(t.q('#play_icon_base'));
-    expect(t.platform.alerts.map(({ title, message, button }) => ({ title, message, button }))).toEqual([
-      { title: 'Hushgrove', message: 'cannot start audio', button: 'OK' },
-    ]);
+    expect(
+      t.platform.alerts.map(({ title, message, button }) => ({ title, message, button })),
+    ).toEqual([{ title: 'Hushgrove', message: 'cannot start audio', button: 'OK' }]);
     expect(t.app.store.get('play-state')).toBe('1');
     expect(t.periods()).toEqual([]);
     // The control still stops the attempt.
@@ -166,7 +183,11 @@ describe('day player failures', () => {
     t.press(t.q('#play_icon_base'));
     t.press(t.q('#play_icon_base'));
     expect(t.platform.alerts.map((a) => a.message)).toEqual(['the audio would not pause']);
-    expect([t.app.store.get('play-state'), control(t), t.periods()]).toEqual(['0', 'play-circle', []]);
+    expect([t.app.store.get('play-state'), control(t), t.periods()]).toEqual([
+      '0',
+      'play-circle',
+      [],
+    ]);
   });
 
   it('a refused play() shows nothing and the spinner stays until the control is touched', async () => {
@@ -211,7 +232,11 @@ describe('egg animation', () => {
 describe('leaving the player by another road', () => {
   // A discarded screen stops at once; one merely covered stops when the new screen is on view.
   it.each([
-    ['a late reply that goes back to another screen', (t: TestApp) => t.app.shell.backWithReload('/profile/'), false],
+    [
+      'a late reply that goes back to another screen',
+      (t: TestApp) => t.app.shell.backWithReload('/profile/'),
+      false,
+    ],
     ['a screen opened in its place', (t: TestApp) => t.app.shell.openInPlace('/all-pods/'), false],
     ['a tab opened over it', (t: TestApp) => t.app.shell.openForward('/mini/'), true],
   ])('%s stops its pod', (_name, leave, settle) => {
@@ -220,7 +245,12 @@ describe('leaving the player by another road', () => {
     const a = t.audio();
     leave(t);
     if (settle) t.settle();
-    expect([a.paused, t.app.store.get('play-state'), t.periods(), t.platform.media]).toEqual([true, '0', [], null]);
+    expect([a.paused, t.app.store.get('play-state'), t.periods(), t.platform.media]).toEqual([
+      true,
+      '0',
+      [],
+      null,
+    ]);
   });
 });
 
@@ -230,7 +260,14 @@ describe('system media controls', () => {
     expect(t.platform.media).toBeNull();
     t.press(t.q('#play_icon_base'));
     const media = t.platform.media;
-    expect(media && { title: media.title, artist: media.artist, artwork: media.artwork, playing: media.playing }).toEqual({
+    expect(
+      media && {
+        title: media.title,
+        artist: media.artist,
+        artwork: media.artwork,
+        playing: media.playing,
+      },
+    ).toEqual({
       title: 'Day 1',
       artist: 'Hushgrove',
       artwork: 'icons/icon-512.png',
@@ -240,17 +277,22 @@ describe('system media controls', () => {
     media?.onPlay();
     expect([t.platform.audios.length, t.app.store.get('play-state')]).toEqual([1, '1']);
     media?.onPause();
-    expect([first.paused, t.app.store.get('play-state'), control(t), t.periods(), t.platform.media?.playing]).toEqual([
-      true,
-      '0',
-      'play-circle',
-      [],
-      false,
-    ]);
+    expect([
+      first.paused,
+      t.app.store.get('play-state'),
+      control(t),
+      t.periods(),
+      t.platform.media?.playing,
+    ]).toEqual([true, '0', 'play-circle', [], false]);
     t.platform.media?.onPause();
     expect(t.app.store.get('play-state')).toBe('0');
     t.platform.media?.onPlay();
-    expect([t.platform.audios.length, reports(t).length, t.app.store.get('play-state'), t.periods()]).toEqual([2, 2, '1', [50, 1000]]);
+    expect([
+      t.platform.audios.length,
+      reports(t).length,
+      t.app.store.get('play-state'),
+      t.periods(),
+    ]).toEqual([2, 2, '1', [50, 1000]]);
     t.press(t.q('.play-back'));
     expect(t.platform.media).toBeNull();
   });

@@ -61,7 +61,10 @@ export function dayPlayerScreen(app: App): DayPlayerScreen {
     store.set(keys.activeDayPlayId, slot);
     store.set(keys.activeWeekPlayId, String(weekOfSlot(n)));
     const control = part<HTMLElement>(screen, '#play_icon_base');
-    checkIns.set(screen, setUpCheckIn(app, screen, slot, () => control));
+    checkIns.set(
+      screen,
+      setUpCheckIn(app, screen, slot, () => control),
+    );
     const labels = playerLabels(n);
     const set = (selector: string, text: string) => {
       const el = part(screen, selector);

@@ -37,9 +37,21 @@ const cmd: fc.Arbitrary<Cmd> = fc.oneof(
   ),
   w(3, fc.record({ kind: fc.constant('tick' as const), ms: fc.integer({ min: 1, max: 3000 }) })),
   w(2, fc.constant({ kind: 'settle' as const })),
-  w(2, fc.record({ kind: fc.constant('tab' as const), path: fc.constantFrom('/all-pods/' as const, '/mini/' as const, '/profile/' as const) })),
+  w(
+    2,
+    fc.record({
+      kind: fc.constant('tab' as const),
+      path: fc.constantFrom('/all-pods/' as const, '/mini/' as const, '/profile/' as const),
+    }),
+  ),
   w(2, fc.constant({ kind: 'lateReply' as const })),
-  w(2, fc.record({ kind: fc.constant('media' as const), action: fc.constantFrom('play' as const, 'pause' as const) })),
+  w(
+    2,
+    fc.record({
+      kind: fc.constant('media' as const),
+      action: fc.constantFrom('play' as const, 'pause' as const),
+    }),
+  ),
 );
 
 function run(t: TestApp, c: Cmd, owners: Map<FakeAudio, Screen>): void {
@@ -128,15 +140,18 @@ describe('players under random use', () => {
           expect(count(1000)).toBe(count(50) + count(100));
           const held = t.app.shell.held().map((s) => s.name);
           if (!held.includes('play')) expect(t.app.store.get('play-state')).toBe('0');
-          if (!held.includes('play-mini')) expect(t.app.store.get('mini-play-state') ?? '0').toBe('0');
+          if (!held.includes('play-mini'))
+            expect(t.app.store.get('mini-play-state') ?? '0').toBe('0');
           for (const [a, s] of owners) if (!a.paused) expect(s.alive).toBe(true);
-          for (const [k, v] of t.platform.backend.data) if (v === 'true' && /^day_\d+_audio_played/.test(k)) heard.add(k);
+          for (const [k, v] of t.platform.backend.data)
+            if (v === 'true' && /^day_\d+_audio_played/.test(k)) heard.add(k);
           for (const k of heard) expect(t.platform.backend.data.get(k)).toBe('true');
         }
         // Once the entrances have settled, only the screen on view may play.
         const current = t.app.shell.current();
         if (current?.name !== 'play') expect(t.app.store.get('play-state')).toBe('0');
-        if (current?.name !== 'play-mini') expect(t.app.store.get('mini-play-state') ?? '0').toBe('0');
+        if (current?.name !== 'play-mini')
+          expect(t.app.store.get('mini-play-state') ?? '0').toBe('0');
         for (const [a, s] of owners) if (!a.paused) expect(s).toBe(current);
       }),
       { numRuns: 200 },

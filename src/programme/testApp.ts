@@ -5,7 +5,8 @@ import { createApp, type App } from '../shell/app';
 import { TRANSITION_MS, type Screen } from '../shell/shell';
 import { programmeScreens } from './screens';
 
-const STUB = '<div class="navbar"><div class="navbar-inner"><div class="title">stub</div></div></div><div class="page-content"></div>';
+const STUB =
+  '<div class="navbar"><div class="navbar-inner"><div class="title">stub</div></div></div><div class="page-content"></div>';
 const STUBS = ['home', 'profile', 'my-sprigs', 'intro-reselect', 'welcome', 'contact'];
 
 export interface TestApp {
@@ -55,10 +56,28 @@ export function testApp(store: Record<string, string> = {}): TestApp {
       return el;
     },
     press(el, init = {}) {
-      el.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, isPrimary: true, pointerId: 1, button: 0, pointerType: 'touch', ...init }));
+      el.dispatchEvent(
+        new PointerEvent('pointerdown', {
+          bubbles: true,
+          isPrimary: true,
+          pointerId: 1,
+          button: 0,
+          pointerType: 'touch',
+          ...init,
+        }),
+      );
     },
     lift(el, init = {}) {
-      el.dispatchEvent(new PointerEvent('pointerup', { bubbles: true, isPrimary: true, pointerId: 1, button: 0, pointerType: 'touch', ...init }));
+      el.dispatchEvent(
+        new PointerEvent('pointerup', {
+          bubbles: true,
+          isPrimary: true,
+          pointerId: 1,
+          button: 0,
+          pointerType: 'touch',
+          ...init,
+        }),
+      );
     },
     tap(el) {
       el.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, detail: 1 }));
