@@ -14,7 +14,11 @@ const bridgeOnly = [
 ];
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'public/**', 'ios/**', 'android/**', '.bench-out/**'] },
+  { ignores: ['dist/**', 'node_modules/**', 'public/**', 'ios/**', 'android/**', '.bench-out/**', '.shots-*'] },
+  {
+    files: ['**/*.mjs', '**/*.js'],
+    languageOptions: { globals: { console: 'readonly', process: 'readonly' } },
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
