@@ -76,8 +76,8 @@ export function dobChoices(): { day: Choice[]; month: Choice[]; year: Choice[] }
 }
 
 /** Fills the three date-of-birth choices of a freshly built form. */
-export function fillDobChoices(form: ParentNode): void {
-  const doc = (form as Node).ownerDocument ?? document;
+export function fillDobChoices(form: HTMLElement): void {
+  const doc = form.ownerDocument;
   const choices = dobChoices();
   const fill = (id: string, list: Choice[]) => {
     const select = form.querySelector<HTMLSelectElement>(`#${id}`);

@@ -294,6 +294,7 @@ describe('account creation', () => {
       64,
     ]);
     expect(t.app.store.get(keys.introPodPlaying)).toBe('0');
+    expect(t.p.statusBar.at(-1)).toEqual(['#3E12DB', 'white']);
   });
 
   it.each([
