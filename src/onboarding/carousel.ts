@@ -7,7 +7,9 @@
  * Should the carousel library fail to start, the slides stay reachable by
  * native horizontal scrolling with snap points, and the controls scroll it.
  */
-import EmblaCarousel, { type EmblaCarouselType } from 'embla-carousel';
+import type { EmblaCarouselType } from 'embla-carousel';
+
+type EmblaFactory = typeof import('embla-carousel').default;
 
 export interface Opacities {
   prev: number;
@@ -55,14 +57,56 @@ const reducedMotion = (el: Element): boolean =>
 export function mountCarousel(page: HTMLElement): Carousel | undefined {
   const viewport = page.querySelector<HTMLElement>('.carousel-viewport');
   if (!viewport) return undefined;
-  let carousel: Carousel;
-  try {
-    carousel = emblaCarousel(viewport);
-  } catch {
-    carousel = nativeCarousel(viewport);
-  }
+  const carousel = lazyCarousel(viewport);
   carousels.set(page, carousel);
   return carousel;
+}
+
+/**
+ * The carousel library loads after the first paint; until it is there,
+ * moves wait for it and listeners are kept for it.
+ */
+function lazyCarousel(viewport: HTMLElement): Carousel {
+  let inner: Carousel | undefined;
+  let destroyed = false;
+  const listeners: ((target: number) => void)[] = [];
+  const pending: ((c: Carousel) => void)[] = [];
+  const ready = (c: Carousel) => {
+    if (destroyed) {
+      c.destroy();
+      return;
+    }
+    inner = c;
+    for (const fn of listeners) c.onMoveStart(fn);
+    for (const fn of pending.splice(0)) fn(c);
+  };
+  import('embla-carousel').then(
+    (m) => {
+      let c: Carousel;
+      try {
+        c = emblaCarousel(m.default, viewport);
+      } catch {
+        c = nativeCarousel(viewport);
+      }
+      ready(c);
+    },
+    () => ready(nativeCarousel(viewport)),
+  );
+  const act = (fn: (c: Carousel) => void) => (inner ? fn(inner) : void pending.push(fn));
+  return {
+    next: () => act((c) => c.next()),
+    prev: () => act((c) => c.prev()),
+    index: () => inner?.index() ?? 0,
+    slideCount: () => inner?.slideCount() ?? viewport.querySelectorAll('.carousel-slide').length,
+    onMoveStart(fn) {
+      if (inner) inner.onMoveStart(fn);
+      else listeners.push(fn);
+    },
+    destroy() {
+      destroyed = true;
+      inner?.destroy();
+    },
+  };
 }
 
 /** The carousel of the screen that holds `el`. */
@@ -71,7 +115,7 @@ export function carouselOf(el: Element): Carousel | undefined {
   return page ? carousels.get(page) : undefined;
 }
 
-function emblaCarousel(viewport: HTMLElement): Carousel {
+function emblaCarousel(EmblaCarousel: EmblaFactory, viewport: HTMLElement): Carousel {
   const embla: EmblaCarouselType = EmblaCarousel(viewport, {
     align: 'center',
     loop: false,

@@ -3,13 +3,25 @@
  * its bridge at once; inside the phone shell the bridge first reads the
  * stored data from native preferences, so the app waits for it.
  */
-import { Capacitor } from '@capacitor/core';
 import type { Platform } from './types';
 import { createWebPlatform } from './web';
 
+/**
+ * The shell injects its bridge object before the page runs, so the check
+ * needs no import: the browser's first screen never loads the shell's code.
+ */
+export function inNativeShell(win: Window): boolean {
+  const cap = (win as Window & { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  try {
+    return cap?.isNativePlatform?.() === true;
+  } catch {
+    return false;
+  }
+}
+
 export function pickPlatform(
   win: Window = window,
-  native: boolean = Capacitor.isNativePlatform(),
+  native: boolean = inNativeShell(win),
 ): Platform | Promise<Platform> {
   if (!native) return createWebPlatform(win);
   // The native bridge and its plugins load only inside the shell.

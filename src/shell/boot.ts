@@ -23,6 +23,7 @@ export function boot(platform: Platform, doc: Document): App {
   // No day pod counts as playing when a screen first opens.
   app.store.set(keys.playState, '0');
   app.shell.openInitial('/');
+  doc.querySelector('.first-paint')?.remove();
   app.shell.hideBar('toolbar-bottom', false);
   app.shell.hideBar('toolbar-custom', false);
   applyTabPictures(doc, launchTabPictures());
