@@ -100,7 +100,7 @@ function fakePlugins(
     geolocation: {
       getCurrentPosition: async () => ({ coords: { latitude: 1, longitude: 2 } }) as never,
     },
-    camera: { chooseFromGallery: async () => ({ results: [] }) },
+    camera: { pickImages: async () => ({ photos: [] }) },
     filesystem: {
       async writeFile({ path, data }) {
         files.set(path, data as string);
@@ -287,21 +287,20 @@ describe('the native facilities', () => {
     serveBundle();
     const fake = fakePlugins();
     const platform = await createNativePlatform(window, fake.plugins);
-    fake.plugins.camera.chooseFromGallery = async () => {
+    fake.plugins.camera.pickImages = async () => {
       throw new Error('User cancelled photos app');
     };
     expect(await platform.images.pick()).toBeNull();
-    fake.plugins.camera.chooseFromGallery = async () => {
+    fake.plugins.camera.pickImages = async () => {
       throw new Error('Unable to access the photo library');
     };
     await expect(platform.images.pick()).rejects.toThrow();
-    fake.plugins.camera.chooseFromGallery = async () => ({
-      results: [
+    fake.plugins.camera.pickImages = async () => ({
+      photos: [
         {
-          type: 0,
-          saved: false,
-          uri: 'content://media/external/images/media/9',
-          metadata: { format: 'png' },
+          path: 'content://media/external/images/media/9',
+          webPath: 'https://localhost/_capacitor_content_/media/9',
+          format: 'png',
         },
       ],
     });

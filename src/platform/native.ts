@@ -11,7 +11,7 @@
  * information and the network state have been read, and the page is parsed.
  */
 import { Capacitor, CapacitorHttp } from '@capacitor/core';
-import { Camera, MediaTypeSelection, type CameraPlugin } from '@capacitor/camera';
+import { Camera, type CameraPlugin } from '@capacitor/camera';
 import { Device, type DevicePlugin } from '@capacitor/device';
 import { Dialog, type DialogPlugin } from '@capacitor/dialog';
 import { Directory, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
@@ -45,7 +45,7 @@ export interface NativePlugins {
     'addListener' | 'removeAllListeners' | 'requestPermissions' | 'register'
   >;
   geolocation: Pick<GeolocationPlugin, 'getCurrentPosition'>;
-  camera: Pick<CameraPlugin, 'chooseFromGallery'>;
+  camera: Pick<CameraPlugin, 'pickImages'>;
   filesystem: Pick<FilesystemPlugin, 'writeFile' | 'getUri' | 'stat'>;
   dialog: Pick<DialogPlugin, 'alert'>;
   statusBar: Pick<StatusBarPlugin, 'setStyle' | 'setBackgroundColor'>;
@@ -189,22 +189,17 @@ function nativeImages(p: NativePlugins, win: Window): Images {
     async pick() {
       let chosen;
       try {
-        chosen = await p.camera.chooseFromGallery({
-          mediaType: MediaTypeSelection.Photo,
-          allowMultipleSelection: false,
-          includeMetadata: true,
-          editable: 'no',
-        });
+        chosen = await p.camera.pickImages({ limit: 1 });
       } catch (e) {
         if (isCancel(e)) return null;
         throw e;
       }
-      const photo = chosen.results[0];
-      if (!photo || (!photo.uri && !photo.webPath)) return null;
-      const format = photo.metadata?.format;
+      const photo = chosen.photos[0];
+      if (!photo || (!photo.path && !photo.webPath)) return null;
+      const format = photo.format;
       const picked: PickedImage = {
-        name: pickedName(photo.uri ?? photo.webPath, format),
-        handle: { uri: photo.uri, webPath: photo.webPath } satisfies NativePick,
+        name: pickedName(photo.path ?? photo.webPath, format),
+        handle: { uri: photo.path, webPath: photo.webPath } satisfies NativePick,
       };
       const type = mimeOf(format);
       if (type) picked.type = type;
