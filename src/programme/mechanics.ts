@@ -216,6 +216,16 @@ export function createPlayer(app: App, variant: PlayerVariant): Player {
     b.sliderReady = true;
   };
 
+  /**
+   * A stream that cannot be loaded (no network, missing file) stops the
+   * attempt quietly, so the control never keeps turning with nothing coming.
+   */
+  const onStreamError = (a: AudioHandle) => () => {
+    if (a !== audio || !bound || !store.is(variant.playStateKey, '1')) return;
+    stopSteps();
+    setMedia(null);
+  };
+
   const onEnded = () => {
     const b = bound;
     if (!b) return;
@@ -252,7 +262,10 @@ export function createPlayer(app: App, variant: PlayerVariant): Player {
       if (src !== undefined) {
         const a = platform.audio.create(src);
         audio = a;
-        if (variant.loadingStage) a.on('progress', onProgress);
+        if (variant.loadingStage) {
+          a.on('progress', onProgress);
+          a.on('error', onStreamError(a));
+        }
         a.on('ended', onEnded);
         a.on('loadedmetadata', onMetadata);
       }

@@ -201,6 +201,25 @@ describe('day player failures', () => {
     t.press(t.q('#play_icon_base'));
     expect(control(t)).toBe('play-circle');
   });
+
+  it('a stream that cannot be loaded stops the attempt quietly; the slot stays started', () => {
+    const t = onPlayer(1);
+    t.press(t.q('#play_icon_base'));
+    t.audio().emit('error');
+    expect([control(t), t.app.store.get('play-state'), t.periods()]).toEqual([
+      'play-circle',
+      '0',
+      [],
+    ]);
+    expect([
+      t.app.store.get('day_1_audio_played'),
+      t.app.store.get('day_1_audio_played_full'),
+    ]).toEqual(['true', undefined]);
+    expect(t.platform.alerts).toEqual([]);
+    // The next touch tries again from the beginning.
+    t.press(t.q('#play_icon_base'));
+    expect([control(t), t.platform.audios.length]).toEqual(['spinner', 2]);
+  });
 });
 
 describe('egg animation', () => {
