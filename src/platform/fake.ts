@@ -132,6 +132,10 @@ export interface RecordedRequest {
   path: string;
   query: string;
   timeoutMs: number;
+  /** Set once the request has failed by its time-out. */
+  timedOut: boolean;
+  /** Set once it has been answered, refused or timed out. */
+  settled: boolean;
   resolve(reply: HttpReply): void;
   reject(e?: unknown): void;
 }
@@ -225,14 +229,29 @@ export function createFakePlatform(
       get(url, timeoutMs) {
         return new Promise<HttpReply>((resolve, reject) => {
           const u = new URL(url);
-          p.requests.push({
+          // Like the web bridge: the request fails once `timeoutMs` passes unanswered.
+          const settle = () => {
+            if (req.settled) return false;
+            req.settled = true;
+            clock.cancel(timer);
+            return true;
+          };
+          const req: RecordedRequest = {
             url,
             path: u.pathname.slice(1),
             query: u.search.slice(1),
             timeoutMs,
-            resolve,
-            reject: (e) => reject(e ?? new Error('network')),
+            timedOut: false,
+            settled: false,
+            resolve: (reply) => void (settle() && resolve(reply)),
+            reject: (e) => void (settle() && reject(e ?? new Error('network'))),
+          };
+          const timer = clock.after(timeoutMs, () => {
+            if (!settle()) return;
+            req.timedOut = true;
+            reject(new DOMException('signal is aborted without reason', 'AbortError'));
           });
+          p.requests.push(req);
         });
       },
     },
@@ -298,9 +317,8 @@ export function createFakePlatform(
       for (const fn of readyFns.splice(0)) fn();
     },
     reply(path, status, body) {
-      const req = p.requests.find((r) => r.path === path && !(r as { done?: boolean }).done);
+      const req = p.requests.find((r) => r.path === path && !r.settled);
       if (!req) throw new Error(`no pending request to ${path}`);
-      (req as { done?: boolean }).done = true;
       req.resolve({ status, body });
       return req;
     },
