@@ -281,6 +281,14 @@ describe('the native facilities', () => {
     // A replacing copy under the same name must not show the old picture from the web view's cache.
     await images.copyToPrivate(picked, 'avatar.PNG');
     expect(await images.resolve(address)).not.toBe(shown);
+    // A stored address that is not one of the bridge's own files is never shown.
+    for (const foreign of [
+      'javascript:alert(1)',
+      'https://elsewhere.example/a.png',
+      'data:text/html,x',
+    ]) {
+      expect(await images.resolve(foreign), foreign).toBeUndefined();
+    }
   });
 
   it('treats a cancelled picker as no picture and a failing one as a failure', async () => {

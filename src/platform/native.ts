@@ -218,7 +218,8 @@ function nativeImages(p: NativePlugins, win: Window): Images {
       return written.uri;
     },
     async resolve(address) {
-      if (!address.startsWith('file:') && !address.startsWith('/')) return address;
+      // Only the bridge's own file addresses are shown; anything else in the store is not a picture of ours.
+      if (!address.startsWith('file:') && !address.startsWith('/')) return undefined;
       const name = lastSegment(address);
       if (!name) return undefined;
       try {

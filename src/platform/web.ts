@@ -196,7 +196,8 @@ function webImages(doc: Document): Images {
       return PRIVATE_PREFIX + name;
     },
     async resolve(address) {
-      if (!address.startsWith(PRIVATE_PREFIX)) return address;
+      // Only the bridge's own addresses are shown; anything else in the store is not a picture of ours.
+      if (!address.startsWith(PRIVATE_PREFIX)) return undefined;
       const name = address.slice(PRIVATE_PREFIX.length);
       const cached = urls.get(name);
       if (cached) return cached;
