@@ -291,6 +291,7 @@ describe('markup and script payloads', () => {
       zazozada_text_2: SCRIPT,
       zazozada_text_3: SVG,
       zazozada_text_4: ALERT,
+      avatar_url: JS_URL,
     };
     const { page, errors } = await h.page({ storage });
     const w = await watch(page);
