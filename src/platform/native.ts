@@ -26,12 +26,11 @@ import type {
   DeviceInfo,
   Images,
   KeyValueBackend,
-  MediaSessionInfo,
   PickedImage,
   Platform,
   Settings,
 } from './types';
-import { browserTimers, showAlertDialog, todayLocal, WebAudio } from './web';
+import { browserMediaSession, browserTimers, showAlertDialog, todayLocal, WebAudio } from './web';
 
 const SETTINGS_WAIT_MS = 3000;
 
@@ -304,16 +303,7 @@ export async function createNativePlatform(
   });
 
   // WKWebView has the Media Session API; where a web view lacks it the controls stay empty.
-  let session: MediaSessionInfo | null = null;
-  const media = 'mediaSession' in win.navigator ? win.navigator.mediaSession : null;
-  if (media) {
-    try {
-      media.setActionHandler('play', () => session?.onPlay());
-      media.setActionHandler('pause', () => session?.onPause());
-    } catch {
-      // Some engines know the API but not every action.
-    }
-  }
+  const mediaSession = browserMediaSession(win);
 
   return {
     kind: 'native',
@@ -409,24 +399,6 @@ export async function createNativePlatform(
       else readyFns.push(fn);
     },
     settings: () => settings,
-    mediaSession(info) {
-      session = info;
-      if (!media) return;
-      try {
-        if (!info) {
-          media.metadata = null;
-          media.playbackState = 'none';
-          return;
-        }
-        media.metadata = new MediaMetadata({
-          title: info.title,
-          artist: info.artist,
-          artwork: [{ src: info.artwork, sizes: '512x512', type: 'image/png' }],
-        });
-        media.playbackState = info.playing ? 'playing' : 'paused';
-      } catch {
-        // The controls are a convenience; playback never depends on them.
-      }
-    },
+    mediaSession,
   };
 }

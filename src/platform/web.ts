@@ -247,6 +247,42 @@ function registerServiceWorker(win: Window): void {
   else win.addEventListener('load', register, { once: true });
 }
 
+/**
+ * The system media controls through the page's Media Session API, where the
+ * engine has it; without it the controls stay empty and nothing breaks.
+ */
+export function browserMediaSession(win: Window): (info: MediaSessionInfo | null) => void {
+  let session: MediaSessionInfo | null = null;
+  const media = 'mediaSession' in win.navigator ? win.navigator.mediaSession : null;
+  if (media) {
+    try {
+      media.setActionHandler('play', () => session?.onPlay());
+      media.setActionHandler('pause', () => session?.onPause());
+    } catch {
+      // Some engines know the API but not every action.
+    }
+  }
+  return (info) => {
+    session = info;
+    if (!media) return;
+    try {
+      if (!info) {
+        media.metadata = null;
+        media.playbackState = 'none';
+        return;
+      }
+      media.metadata = new MediaMetadata({
+        title: info.title,
+        artist: info.artist,
+        artwork: [{ src: info.artwork, sizes: '512x512', type: 'image/png' }],
+      });
+      media.playbackState = info.playing ? 'playing' : 'paused';
+    } catch {
+      // The controls are a convenience; playback never depends on them.
+    }
+  };
+}
+
 export function createWebPlatform(win: Window = window): Platform {
   const doc = win.document;
   registerServiceWorker(win);
@@ -285,21 +321,7 @@ export function createWebPlatform(win: Window = window): Platform {
     for (const fn of readyFns.splice(0)) fn();
   });
 
-  let session: MediaSessionInfo | null = null;
-  const media = 'mediaSession' in navigator ? navigator.mediaSession : null;
-  if (media) {
-    const act = (which: 'play' | 'pause') => () => {
-      if (!session) return;
-      if (which === 'play') session.onPlay();
-      else session.onPause();
-    };
-    try {
-      media.setActionHandler('play', act('play'));
-      media.setActionHandler('pause', act('pause'));
-    } catch {
-      // Some engines know the API but not every action.
-    }
-  }
+  const mediaSession = browserMediaSession(win);
 
   return {
     kind: 'web',
@@ -386,24 +408,6 @@ export function createWebPlatform(win: Window = window): Platform {
       else readyFns.push(fn);
     },
     settings: () => settings,
-    mediaSession(info) {
-      session = info;
-      if (!media) return;
-      try {
-        if (!info) {
-          media.metadata = null;
-          media.playbackState = 'none';
-          return;
-        }
-        media.metadata = new MediaMetadata({
-          title: info.title,
-          artist: info.artist,
-          artwork: [{ src: info.artwork, sizes: '512x512', type: 'image/png' }],
-        });
-        media.playbackState = info.playing ? 'playing' : 'paused';
-      } catch {
-        // The controls are a convenience; playback never depends on them.
-      }
-    },
+    mediaSession,
   };
 }
