@@ -36,6 +36,16 @@ interface Modal {
   isOpen(): boolean;
 }
 
+const CONTROLS = 'button:not([disabled]), a[href], input:not([disabled]), select, textarea';
+
+function firstControl(roots: readonly HTMLElement[]): HTMLElement | null {
+  for (const root of roots) {
+    const el = root.querySelector<HTMLElement>(CONTROLS);
+    if (el) return el;
+  }
+  return null;
+}
+
 /** Makes `popup`, an element of `screenEl`, behave as a modal popup. */
 function modal(
   popup: HTMLElement,
@@ -81,7 +91,9 @@ function modal(
         popup.style.transform = '';
         onClosed?.();
       });
-      if (returnTo?.isConnected) returnTo.focus({ preventScroll: true });
+      // A popup that start-up opened has nothing to return to: the screen's first control takes focus.
+      const target = returnTo?.isConnected ? returnTo : firstControl(behind());
+      target?.focus({ preventScroll: true });
       returnTo = null;
     },
   };
