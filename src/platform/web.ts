@@ -141,11 +141,21 @@ export function showAlertDialog(doc: Document, options: AlertOptions, onClose?: 
   actions.append(button);
   dialog.append(title, message, actions);
   scrim.append(dialog);
+  // While a dialog is up, the app behind it takes neither focus nor pointer.
+  const app = doc.getElementById('app');
+  if (app && !app.hasAttribute('inert')) {
+    app.setAttribute('inert', '');
+    app.dataset.dialogInert = '1';
+  }
   let closed = false;
   const close = () => {
     if (closed) return;
     closed = true;
     scrim.remove();
+    if (app?.dataset.dialogInert && !doc.querySelector('.hg-dialog-scrim')) {
+      app.removeAttribute('inert');
+      delete app.dataset.dialogInert;
+    }
     if (previous && previous.isConnected) previous.focus();
     onClose?.();
   };

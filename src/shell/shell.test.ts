@@ -95,6 +95,22 @@ describe('shell navigation', () => {
     expect(app.shell.historyPaths()).toEqual(['/']);
   });
 
+  it('moves the focus to the new screen at its title, unless the screen already holds it', () => {
+    app.shell.openInitial('/');
+    app.shell.openForward('/mini/');
+    settle();
+    expect(document.activeElement?.textContent).toBe('mini');
+    app.shell.register({
+      name: 'contact',
+      layout:
+        '<div class="navbar"><div class="title">Contact</div></div><div class="page-content"><input id="f"></div>',
+      created: [(s) => s.el.querySelector<HTMLInputElement>('#f')?.focus()],
+    });
+    app.shell.openForward('/contact/');
+    settle();
+    expect(document.activeElement?.id).toBe('f');
+  });
+
   it('caps the screens the main view holds', () => {
     app.shell.openInitial('/');
     for (let i = 0; i < 12; i++) app.shell.openForward('/mini/');

@@ -152,7 +152,26 @@ export function createShell(platform: Platform, view: HTMLElement, log = console
       if (!screen.alive) return;
       runHooks(shownAll, screen);
       runHooks(defsOf(screen.name).shown, screen);
+      if (screen.alive) focusScreen(screen);
     });
+  };
+
+  /**
+   * A screen that has come in takes the focus, at its title, unless something
+   * of its own (a popup, a field) or a dialog already holds it: so a screen
+   * reader announces where the user now is, and the keyboard starts there.
+   */
+  const focusScreen = (screen: Screen) => {
+    const active = doc.activeElement;
+    if (active && active !== doc.body && active.isConnected) {
+      if (screen.el.contains(active) || active.closest('.hg-dialog-scrim, .popup')) return;
+    }
+    const title = screen.el.querySelector<HTMLElement>(
+      '.navbar:not(.bar-hidden) .title, .page-content h1, .page-content h2',
+    );
+    if (!title) return;
+    if (!title.hasAttribute('tabindex')) title.setAttribute('tabindex', '-1');
+    title.focus({ preventScroll: true });
   };
 
   const discardOrHide = (old: Screen) => {
