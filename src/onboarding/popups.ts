@@ -6,9 +6,9 @@
  * popup and back to where it was when it closes.
  */
 import type { Timers } from '../platform/types';
+import { bindSwipeToClose } from '../shell/swipe';
 
 /** How far a finger must pull the introduction popup up or down to close it. */
-export const SWIPE_CLOSE_PX = 90;
 export const CLOSE_MS = 220;
 
 export interface Article {
@@ -100,55 +100,6 @@ function modal(
   return m;
 }
 
-/** An upward or downward swipe: the popup follows the finger and closes past the threshold. */
-function bindSwipe(popup: HTMLElement, close: () => void): void {
-  let startY: number | null = null;
-  let pointer: number | null = null;
-  let dragging = false;
-  const reset = () => {
-    startY = null;
-    pointer = null;
-    dragging = false;
-    popup.classList.remove('popup-dragging');
-  };
-  popup.addEventListener('pointerdown', (e) => {
-    if (!e.isPrimary) return;
-    startY = e.clientY;
-    pointer = e.pointerId;
-    dragging = false;
-  });
-  popup.addEventListener('pointermove', (e) => {
-    if (startY === null || e.pointerId !== pointer) return;
-    const dy = e.clientY - startY;
-    if (!dragging && Math.abs(dy) > 10) {
-      // Only a real drag takes the pointer, so a tap on "Get started" stays a tap.
-      dragging = true;
-      popup.classList.add('popup-dragging');
-      try {
-        popup.setPointerCapture(e.pointerId);
-      } catch {
-        // Moves outside the popup are then simply not followed.
-      }
-    }
-    if (dragging) popup.style.transform = `translateY(${dy}px)`;
-  });
-  popup.addEventListener('pointerup', (e) => {
-    if (startY === null || e.pointerId !== pointer) return;
-    const dy = e.clientY - startY;
-    const wasDragging = dragging;
-    reset();
-    if (wasDragging && Math.abs(dy) >= SWIPE_CLOSE_PX) {
-      popup.style.transform = `translateY(${dy > 0 ? '100%' : '-100%'})`;
-      close();
-    } else popup.style.transform = '';
-  });
-  popup.addEventListener('pointercancel', (e) => {
-    if (e.pointerId !== pointer) return;
-    reset();
-    popup.style.transform = '';
-  });
-}
-
 const introPopups = new WeakMap<HTMLElement, Modal>();
 
 /** Wires the introduction popup of a freshly built home screen, closed. */
@@ -171,7 +122,7 @@ export function setUpIntroPopup(
   }
   const m = modal(popup, screenEl, timers);
   popup.querySelector('.popup-about-close')?.addEventListener('click', () => m.close());
-  bindSwipe(popup, () => m.close());
+  bindSwipeToClose(popup, () => m.close(), 'up-or-down');
   introPopups.set(popup, m);
 }
 

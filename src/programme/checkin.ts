@@ -7,10 +7,10 @@ import type { App } from '../shell/app';
 import { onTap, onTouchStart } from '../shell/input';
 import type { Screen } from '../shell/shell';
 import { keys } from '../store/store';
+import { bindSwipeToClose } from '../shell/swipe';
 
 export const FEELING_COUNT = 5;
 /** How far a finger must pull the popup down to close it. */
-export const SWIPE_CLOSE_PX = 90;
 export const CLOSE_MS = 220;
 
 export function shouldAsk(score: string | undefined): boolean {
@@ -97,7 +97,7 @@ export function setUpCheckIn(
   popup.addEventListener('keydown', (e) => {
     if (e.key === 'Escape') close();
   });
-  bindSwipe(popup, close);
+  bindSwipeToClose(popup, close);
 
   if (shouldAsk(store.get(keys.dayFeedbackScore(slot)))) show();
   return {
@@ -106,52 +106,4 @@ export function setUpCheckIn(
       if (open) popup.focus();
     },
   };
-}
-
-/** A downward swipe: the popup follows the finger and closes past the threshold. */
-function bindSwipe(popup: HTMLElement, close: () => void): void {
-  let startY: number | null = null;
-  let pointer: number | null = null;
-  let dragging = false;
-  const reset = () => {
-    startY = null;
-    pointer = null;
-    dragging = false;
-    popup.classList.remove('popup-dragging');
-  };
-  popup.addEventListener('pointerdown', (e) => {
-    if (!e.isPrimary) return;
-    startY = e.clientY;
-    pointer = e.pointerId;
-    dragging = false;
-  });
-  popup.addEventListener('pointermove', (e) => {
-    if (startY === null || e.pointerId !== pointer) return;
-    const dy = e.clientY - startY;
-    if (!dragging && dy > 10) {
-      // Only a real drag takes the pointer, so taps on the faces and "Done" stay taps.
-      dragging = true;
-      popup.classList.add('popup-dragging');
-      try {
-        popup.setPointerCapture(e.pointerId);
-      } catch {
-        // Moves outside the popup are then simply not followed.
-      }
-    }
-    if (dragging) popup.style.transform = `translateY(${Math.max(0, dy)}px)`;
-  });
-  const end = (e: PointerEvent) => {
-    if (startY === null || e.pointerId !== pointer) return;
-    const dy = e.clientY - startY;
-    const wasDragging = dragging;
-    reset();
-    if (wasDragging && dy >= SWIPE_CLOSE_PX) close();
-    else popup.style.transform = '';
-  };
-  popup.addEventListener('pointerup', end);
-  popup.addEventListener('pointercancel', (e) => {
-    if (e.pointerId !== pointer) return;
-    reset();
-    popup.style.transform = '';
-  });
 }
