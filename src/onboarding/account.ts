@@ -56,30 +56,34 @@ const MONTHS = [
   'December',
 ];
 
+/** A value the account keys take, with its label. The personal details offer the same. */
 export interface Choice {
-  label: string;
   value: string;
+  label: string;
 }
 
-/** The date-of-birth choices after each first entry: days, months, and years newest first. */
-export function dobChoices(): { day: Choice[]; month: Choice[]; year: Choice[] } {
-  const day = Array.from({ length: 31 }, (_, i) => ({
-    label: String(i + 1),
-    value: String(i + 1),
-  }));
-  const month = MONTHS.map((label, i) => ({ label, value: String(i + 1) }));
-  const year = Array.from({ length: 2001 - 1939 + 1 }, (_, i) => ({
-    label: String(2001 - i),
-    value: String(2001 - i),
-  }));
-  return { day, month, year };
-}
+export const GENDER_CHOICES: readonly Choice[] = [
+  { value: 'male', label: 'Male' },
+  { value: 'female', label: 'Female' },
+];
+export const DAY_CHOICES: readonly Choice[] = Array.from({ length: 31 }, (_, i) => ({
+  value: String(i + 1),
+  label: String(i + 1),
+}));
+export const MONTH_CHOICES: readonly Choice[] = MONTHS.map((label, i) => ({
+  value: String(i + 1),
+  label,
+}));
+/** Newest first, 2001 down to 1939. */
+export const YEAR_CHOICES: readonly Choice[] = Array.from({ length: 2001 - 1939 + 1 }, (_, i) => ({
+  value: String(2001 - i),
+  label: String(2001 - i),
+}));
 
 /** Fills the three date-of-birth choices of a freshly built form. */
 export function fillDobChoices(form: HTMLElement): void {
   const doc = form.ownerDocument;
-  const choices = dobChoices();
-  const fill = (id: string, list: Choice[]) => {
+  const fill = (id: string, list: readonly Choice[]) => {
     const select = form.querySelector<HTMLSelectElement>(`#${id}`);
     if (!select) return;
     for (const c of list) {
@@ -89,9 +93,9 @@ export function fillDobChoices(form: HTMLElement): void {
       select.append(option);
     }
   };
-  fill('dob_d', choices.day);
-  fill('dob_m', choices.month);
-  fill('dob_y', choices.year);
+  fill('dob_d', DAY_CHOICES);
+  fill('dob_m', MONTH_CHOICES);
+  fill('dob_y', YEAR_CHOICES);
 }
 
 /** Only the empty text fails: spaces pass, and nothing checks the form of any value. */

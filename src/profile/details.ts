@@ -4,47 +4,16 @@
  * account creation stores; a stored value outside them is still shown and
  * kept, never dropped.
  */
+import {
+  DAY_CHOICES,
+  GENDER_CHOICES,
+  MONTH_CHOICES,
+  YEAR_CHOICES,
+  type Choice,
+} from '../onboarding/account';
 import type { App } from '../shell/app';
 import type { Screen } from '../shell/shell';
 import { keys, type Key } from '../store/store';
-
-export interface Choice {
-  value: string;
-  label: string;
-}
-
-const MONTHS = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
-
-export const GENDER_CHOICES: readonly Choice[] = [
-  { value: 'male', label: 'Male' },
-  { value: 'female', label: 'Female' },
-];
-export const DAY_CHOICES: readonly Choice[] = Array.from({ length: 31 }, (_, i) => ({
-  value: String(i + 1),
-  label: String(i + 1),
-}));
-export const MONTH_CHOICES: readonly Choice[] = MONTHS.map((label, i) => ({
-  value: String(i + 1),
-  label,
-}));
-/** Newest first, 2001 down to 1939. */
-export const YEAR_CHOICES: readonly Choice[] = Array.from({ length: 2001 - 1939 + 1 }, (_, i) => ({
-  value: String(2001 - i),
-  label: String(2001 - i),
-}));
 
 export interface DetailField {
   id: string;
