@@ -5,10 +5,17 @@
  * - initial JavaScript and CSS (gzip) that the first screen loads
  * - cold start to the home screen's first paint, as a ratio to a floor page
  *   (static HTML with the same background and heading), 4x CPU throttling
- * - a returning user's offline start to All Pods shown, as a ratio to the floor
- * - main-thread busy share while a day pod plays, 4x CPU throttling
- * - live timers and JS heap after 1 and after 50 rounds of open player, play, Back
+ * - a returning user's offline start to All Pods on view (its first frame) and
+ *   to its entrance done, as ratios to the floor; offline means no server at
+ *   all, `navigator.onLine` false and the worker started afresh
+ * - main-thread busy share while a day pod plays, 4x CPU throttling, beside a
+ *   floor page that repaints the same egg every 50 ms and does nothing else
+ * - live timers, DOM nodes, listeners and JS heap over 50 rounds of open
+ *   player, play, Back; the heap from round 10 on, once the engine has warmed up
  * - Lighthouse performance and accessibility scores of the home screen (mobile)
+ *
+ * BENCH_ONLY=cold,offline,playback,lighthouse runs a part of it;
+ * BENCH_TRACE=<file> writes a Chromium trace of the first offline launch.
  */
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -20,6 +27,9 @@ import { chromiumPath } from '../tests/e2e/harness';
 const DIST = process.env.HG_DIST ?? 'dist';
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const THROTTLE = 4;
+const ONLY = process.env.BENCH_ONLY ? new Set(process.env.BENCH_ONLY.split(',')) : null;
+const wanted = (part: string) => !ONLY || ONLY.has(part);
+const SERVER = { port: 0, distDir: DIST, dbPath: ':memory:', quiet: true } as const;
 
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -47,6 +57,21 @@ function writeFloor(): void {
   );
 }
 
+/** The player's egg alone: same shape, layers and gradient, one style property set every 50 ms. */
+function writeEggFloor(): void {
+  const shape =
+    'width:240px;height:240px;border-radius:62% 38% 50% 50% / 50% 38% 62% 50%;transform:rotate(-45deg)';
+  writeFileSync(
+    join(DIST, 'bench-egg.html'),
+    `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Egg floor</title><style>html,body{margin:0;height:100%;overflow:hidden;background:linear-gradient(157deg,rgba(15,6,209,1) 11%,rgba(108,30,208,1) 81%,rgba(154,42,208,1) 91%)}main{display:flex;justify-content:center;padding-top:160px}.stage{position:relative;width:280px;height:280px;display:flex;align-items:center;justify-content:center}.stage::before,.stage::after{content:'';position:absolute;left:20px;top:20px;${shape};pointer-events:none}.stage::before{box-shadow:0 18px 50px rgba(8,0,90,.45)}.stage::after{z-index:1;box-shadow:inset 14px -14px 40px rgba(255,255,255,.12);will-change:transform}.egg{position:relative;${shape};will-change:transform;background-color:rgb(90,25,209);background-image:linear-gradient(190deg,rgba(143,40,209,1) 10%,rgba(23,8,210,1) 83%)}</style><script src="bench-egg.js" defer></script></head><body><main><div class="stage"><div class="egg" id="egg"></div></div></main></body></html>`,
+  );
+  // The page's policy admits no inline script.
+  writeFileSync(
+    join(DIST, 'bench-egg.js'),
+    `(function(){var a=190,up=false,egg=document.getElementById('egg');setInterval(function(){if(a===0)up=true;else if(a===360)up=false;a+=up?1:-1;egg.style.backgroundImage='linear-gradient('+a+'deg, rgba(143,40,209,1) 10%, rgba(23,8,210,1) 83%)';},50);})();`,
+  );
+}
+
 async function throttled(page: Page) {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
@@ -68,38 +93,93 @@ async function firstPaint(browser: Browser, url: string): Promise<number> {
   return t;
 }
 
-/** Time from navigation until All Pods is on view, for a returning user offline. */
-async function offlineReturn(browser: Browser, url: string): Promise<number> {
+/**
+ * Marks, for the All Pods screen: `all-pods-current` when the shell puts it on
+ * view, `all-pods-frame` after the first frame that draws it, and
+ * `all-pods-shown` when its entrance is done (its shown hooks have run).
+ */
+const ALL_PODS_MARKS = () => {
+  let current = false;
+  new MutationObserver((_, obs) => {
+    const page = document.querySelector('.page.page-current[data-name="all-pods"]');
+    if (!page) return;
+    if (!current) {
+      current = true;
+      performance.mark('all-pods-current');
+      requestAnimationFrame(() => setTimeout(() => performance.mark('all-pods-frame'), 0));
+    }
+    if (![...page.classList].some((c) => c.startsWith('page-enter-'))) {
+      performance.mark('all-pods-shown');
+      obs.disconnect();
+    }
+  }).observe(document, { subtree: true, childList: true, attributes: true });
+};
+
+// Chromium's emulated offline state does not reach navigator.onLine of a reloaded page; a phone's does.
+// A string, so that no helper of the bench's compiler ends up in the page.
+const OFFLINE_NAVIGATOR =
+  "Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => false });";
+
+/**
+ * A returning user's launch without a network: the app has been installed and
+ * opened before, then the phone goes offline and the app is launched afresh.
+ * The app gets a server of its own, closed before that launch, so nothing at
+ * all answers; the worker is stopped, so it starts anew as on a cold launch.
+ */
+async function offlineReturn(
+  browser: Browser,
+  trace?: string,
+): Promise<{ frame: number; shown: number }> {
+  const server = await startServer(SERVER);
+  let open = true;
+  const closeServer = async () => {
+    if (open) await server.close();
+    open = false;
+  };
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  await context.addInitScript(() => {
-    localStorage.setItem('account_active', 'true');
-    new MutationObserver((_, obs) => {
-      if (document.querySelector('.page.page-current[data-name="all-pods"]')) {
-        performance.mark('all-pods-shown');
-        obs.disconnect();
-      }
-    }).observe(document, { subtree: true, childList: true, attributes: true });
-  });
-  const page = await context.newPage();
-  await page.goto(url, { waitUntil: 'load' });
-  await page.evaluate(async () => {
-    if (!('serviceWorker' in navigator)) return;
-    await navigator.serviceWorker.ready;
-  });
-  await page.waitForTimeout(1500);
-  await context.setOffline(true);
-  await throttled(page);
-  await page.reload({ waitUntil: 'load' });
-  await page.waitForFunction(
-    () => performance.getEntriesByName('all-pods-shown').length > 0,
-    null,
-    { timeout: 20_000 },
-  );
-  const t = await page.evaluate(
-    () => performance.getEntriesByName('all-pods-shown')[0]?.startTime ?? NaN,
-  );
-  await context.close();
-  return t;
+  try {
+    await context.addInitScript(() => localStorage.setItem('account_active', 'true'));
+    await context.addInitScript(ALL_PODS_MARKS);
+    const page = await context.newPage();
+    await page.goto(server.url, { waitUntil: 'load' });
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      if (navigator.serviceWorker.controller) return;
+      await new Promise((r) =>
+        navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }),
+      );
+    });
+    await page.locator('.page.page-current[data-name="all-pods"]').waitFor();
+    // An earlier launch from the worker's copy, as every returning user has had.
+    await page.reload({ waitUntil: 'load' });
+    await page.waitForFunction(() => performance.getEntriesByName('all-pods-shown').length > 0);
+    await context.setOffline(true);
+    await context.addInitScript(OFFLINE_NAVIGATOR);
+    await closeServer();
+    const cdp = await throttled(page);
+    await cdp.send('ServiceWorker.enable');
+    await cdp.send('ServiceWorker.stopAllWorkers');
+    const dashboard: string[] = [];
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname.includes('/dashboard/')) dashboard.push(r.url());
+    });
+    if (trace) await browser.startTracing(page, { path: trace, screenshots: false });
+    await page.reload({ waitUntil: 'load' });
+    await page.waitForFunction(
+      () => performance.getEntriesByName('all-pods-shown').length > 0,
+      null,
+      { timeout: 20_000 },
+    );
+    if (trace) await browser.stopTracing();
+    if (dashboard.length > 0) throw new Error('the launch took the online road');
+    return await page.evaluate(() => ({
+      frame: performance.getEntriesByName('all-pods-frame')[0]?.startTime ?? NaN,
+      shown: performance.getEntriesByName('all-pods-shown')[0]?.startTime ?? NaN,
+    }));
+  } finally {
+    await context.close();
+    await closeServer();
+  }
 }
 
 /** Counts timers the page has scheduled and not yet cleared or run. */
@@ -137,23 +217,64 @@ const TIMER_COUNTER = () => {
   (window as unknown as { __liveTimers: () => number }).__liveTimers = () => live.size;
 };
 
+// Waits by locator, never by element handle: a handle keeps its element, and
+// with it a discarded screen, alive in the page for as long as the bench runs.
 async function toAllPods(page: Page, url: string) {
   await page.goto(url, { waitUntil: 'load' });
-  await page.waitForSelector('.page.page-current[data-name="all-pods"]', { timeout: 15_000 });
+  await page.locator('.page.page-current[data-name="all-pods"]').waitFor({ timeout: 15_000 });
   await page.waitForTimeout(400);
 }
 
 async function openAndPlay(page: Page) {
   await page.locator('.page-current #day-1-icon').click();
-  await page.waitForSelector('.page.page-current[data-name="play"]');
+  await page.locator('.page.page-current[data-name="play"]').waitFor();
   await page.waitForTimeout(350);
   await page.locator('.page-current #play_icon_base').click();
 }
 
 async function back(page: Page) {
   await page.locator('.page-current .back-link').first().click();
-  await page.waitForSelector('.page.page-current[data-name="all-pods"]');
+  await page.locator('.page.page-current[data-name="all-pods"]').waitFor();
   await page.waitForTimeout(350);
+}
+
+type Cdp = Awaited<ReturnType<typeof throttled>>;
+
+/** Main-thread busy share over `ms`, from the page's own task clock. */
+async function busyShare(cdp: Cdp, page: Page, ms: number): Promise<number> {
+  await cdp.send('Performance.enable');
+  const metric = async () => {
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    const get = (n: string) => metrics.find((m) => m.name === n)?.value ?? 0;
+    return { task: get('TaskDuration'), at: get('Timestamp') };
+  };
+  const a = await metric();
+  await page.waitForTimeout(ms);
+  const b = await metric();
+  return (b.task - a.task) / (b.at - a.at);
+}
+
+const PLAY_MS = 10_000;
+
+/** The same measure on the egg floor page. */
+async function eggFloorBusy(browser: Browser, url: string): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  try {
+    const page = await context.newPage();
+    await page.goto(`${url}bench-egg.html`, { waitUntil: 'load' });
+    const cdp = await throttled(page);
+    await page.waitForTimeout(3000);
+    return await busyShare(cdp, page, PLAY_MS);
+  } finally {
+    await context.close();
+  }
+}
+
+interface RoundSample {
+  heap: number;
+  timers: number;
+  nodes: number;
+  listeners: number;
 }
 
 async function playback(browser: Browser, url: string) {
@@ -161,43 +282,42 @@ async function playback(browser: Browser, url: string) {
   await context.addInitScript(() => localStorage.setItem('account_active', 'true'));
   await context.addInitScript(TIMER_COUNTER);
   const page = await context.newPage();
+  const liveTimers = () =>
+    page.evaluate(() => (window as unknown as { __liveTimers: () => number }).__liveTimers());
   await toAllPods(page, url);
   const cdp = await throttled(page);
-  await cdp.send('Performance.enable');
   await openAndPlay(page);
   await page.waitForTimeout(3000);
-  const metric = async () => {
-    const { metrics } = await cdp.send('Performance.getMetrics');
-    const get = (n: string) => metrics.find((m) => m.name === n)?.value ?? 0;
-    return { task: get('TaskDuration'), at: get('Timestamp') };
-  };
-  const a = await metric();
-  await page.waitForTimeout(10_000);
-  const b = await metric();
-  const busy = (b.task - a.task) / (b.at - a.at);
+  const playingTimers = await liveTimers();
+  const busy = await busyShare(cdp, page, PLAY_MS);
   await back(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 
-  const sample = async () => {
+  const sample = async (): Promise<RoundSample> => {
+    await cdp.send('HeapProfiler.collectGarbage');
     await cdp.send('HeapProfiler.collectGarbage');
     const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
-    const timers = await page.evaluate(() =>
-      (window as unknown as { __liveTimers: () => number }).__liveTimers(),
-    );
-    return { heap: heap.usedSize, timers };
+    const dom = (await cdp.send('Memory.getDOMCounters')) as {
+      nodes: number;
+      jsEventListeners: number;
+    };
+    return {
+      heap: heap.usedSize,
+      timers: await liveTimers(),
+      nodes: dom.nodes,
+      listeners: dom.jsEventListeners,
+    };
   };
-  await openAndPlay(page);
-  await page.waitForTimeout(300);
-  await back(page);
-  const first = await sample();
-  for (let i = 1; i < 50; i++) {
+  const samples = new Map<number, RoundSample>();
+  for (let i = 1; i <= 50; i++) {
     await openAndPlay(page);
-    await page.waitForTimeout(150);
+    await page.waitForTimeout(i === 1 ? 300 : 150);
     await back(page);
+    if (i === 1 || i === 10 || i === 50) samples.set(i, await sample());
   }
-  const fifty = await sample();
   await context.close();
-  return { busy, first, fifty };
+  const at = (i: number) => samples.get(i) as RoundSample;
+  return { busy, playingTimers, first: at(1), tenth: at(10), fiftieth: at(50) };
 }
 
 async function lighthouseScores(
@@ -235,9 +355,14 @@ async function lighthouseScores(
   }
 }
 
+const ms = (t: number) => `${t.toFixed(0)} ms`;
+const pct = (x: number) => `${(x * 100).toFixed(2)} %`;
+const failure = (e: unknown) => `not measured (${(e as Error).message.split('\n')[0]})`;
+
 async function main() {
   writeFloor();
-  const server = await startServer({ port: 0, distDir: DIST, dbPath: ':memory:', quiet: true });
+  writeEggFloor();
+  const server = await startServer(SERVER);
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ['--autoplay-policy=no-user-gesture-required', '--disable-background-networking'],
@@ -255,74 +380,92 @@ async function main() {
       kb <= 60,
     );
 
-    const floor: number[] = [];
-    const app: number[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      floor.push(await firstPaint(browser, `${server.url}bench-floor.html`));
-      app.push(await firstPaint(browser, server.url));
+    if (wanted('cold') || wanted('offline')) {
+      const floor: number[] = [];
+      const app: number[] = [];
+      for (let i = 0; i < RUNS; i++) {
+        floor.push(await firstPaint(browser, `${server.url}bench-floor.html`));
+        if (wanted('cold')) app.push(await firstPaint(browser, server.url));
+      }
+      const floorMs = median(floor);
+      row('floor page first paint', ms(floorMs), '', null);
+      if (wanted('cold')) {
+        const cold = median(app) / floorMs;
+        // The spread shows launches where the main script ran before the page's own first frame.
+        row(
+          'cold start to home first paint',
+          `${cold.toFixed(2)}x floor (${ms(median(app))}; runs ${ms(Math.min(...app))} to ${ms(Math.max(...app))})`,
+          '1.3x',
+          cold <= 1.3,
+        );
+      }
+      if (wanted('offline')) {
+        try {
+          const runs: { frame: number; shown: number }[] = [];
+          for (let i = 0; i < Math.max(3, Math.floor(RUNS / 2)); i++)
+            runs.push(await offlineReturn(browser, i === 0 ? process.env.BENCH_TRACE : undefined));
+          const frame = median(runs.map((r) => r.frame));
+          const shown = median(runs.map((r) => r.shown));
+          row(
+            'returning user offline to All Pods on view',
+            `${(frame / floorMs).toFixed(2)}x floor (${ms(frame)}, its first frame)`,
+            '1.5x',
+            frame / floorMs <= 1.5,
+          );
+          row(
+            '  ... to its entrance done (shown hooks)',
+            `${(shown / floorMs).toFixed(2)}x floor (${ms(shown)})`,
+            '',
+            null,
+          );
+        } catch (e) {
+          row('returning user offline to All Pods', failure(e), '1.5x', false);
+        }
+      }
     }
-    const floorMs = median(floor);
-    const cold = median(app) / floorMs;
-    row('floor page first paint', `${floorMs.toFixed(0)} ms`, '', null);
-    row(
-      'cold start to home first paint',
-      `${cold.toFixed(2)}x floor (${median(app).toFixed(0)} ms)`,
-      '1.3x',
-      cold <= 1.3,
-    );
 
-    try {
-      const offline: number[] = [];
-      for (let i = 0; i < Math.max(3, Math.floor(RUNS / 2)); i++)
-        offline.push(await offlineReturn(browser, server.url));
-      const r = median(offline) / floorMs;
-      row(
-        'returning user offline to All Pods',
-        `${r.toFixed(2)}x floor (${median(offline).toFixed(0)} ms)`,
-        '1.5x',
-        r <= 1.5,
-      );
-    } catch (e) {
-      row(
-        'returning user offline to All Pods',
-        `not measured (${(e as Error).message.split('\n')[0]})`,
-        '1.5x',
-        false,
-      );
-    }
-
-    try {
-      const p = await playback(browser, server.url);
-      row(
-        'main thread busy while a pod plays',
-        `${(p.busy * 100).toFixed(2)} %`,
-        '2 %',
-        p.busy < 0.02,
-      );
-      row(
-        'live timers after 1 / 50 rounds',
-        `${p.first.timers} / ${p.fifty.timers}`,
-        'flat',
-        p.fifty.timers <= p.first.timers,
-      );
-      const growth = (p.fifty.heap - p.first.heap) / p.first.heap;
-      row(
-        'JS heap after 1 / 50 rounds',
-        `${(p.first.heap / 1e6).toFixed(2)} / ${(p.fifty.heap / 1e6).toFixed(2)} MB (${(growth * 100).toFixed(1)} %)`,
-        'flat (< 10 %)',
-        growth < 0.1,
-      );
-    } catch (e) {
-      row('player rounds', `not measured (${(e as Error).message.split('\n')[0]})`, '', false);
+    if (wanted('playback')) {
+      try {
+        const p = await playback(browser, server.url);
+        const egg = await eggFloorBusy(browser, server.url);
+        row('main thread busy while a pod plays', pct(p.busy), '2 %', p.busy < 0.02);
+        row('  floor: the egg alone, repainted every 50 ms', pct(egg), '', null);
+        row('  pod player above that floor', pct(p.busy - egg), '', null);
+        const { first, tenth, fiftieth } = p;
+        row(
+          'live timers playing / after 1 / 50 rounds',
+          `${p.playingTimers} / ${first.timers} / ${fiftieth.timers}`,
+          'flat',
+          fiftieth.timers <= first.timers,
+        );
+        row(
+          'DOM nodes, listeners after 1 / 50 rounds',
+          `${first.nodes}, ${first.listeners} / ${fiftieth.nodes}, ${fiftieth.listeners}`,
+          'flat',
+          fiftieth.nodes <= first.nodes && fiftieth.listeners <= first.listeners,
+        );
+        // Rounds 1 to 10 warm the engine up (optimised code, first loads of lazy parts).
+        const growth = (fiftieth.heap - tenth.heap) / tenth.heap;
+        row(
+          'JS heap after 10 / 50 rounds (warmed up)',
+          `${(tenth.heap / 1e6).toFixed(2)} / ${(fiftieth.heap / 1e6).toFixed(2)} MB (${(growth * 100).toFixed(1)} %; round 1: ${(first.heap / 1e6).toFixed(2)} MB)`,
+          'flat (< 10 %)',
+          growth < 0.1,
+        );
+      } catch (e) {
+        row('player rounds', failure(e), '', false);
+      }
     }
   } finally {
     await browser.close();
   }
-  const lh = await lighthouseScores(server.url);
-  if (typeof lh === 'string') row('Lighthouse (mobile)', lh, '', null);
-  else {
-    row('Lighthouse performance (mobile)', String(lh.performance), '', null);
-    row('Lighthouse accessibility (mobile)', String(lh.accessibility), '', null);
+  if (wanted('lighthouse')) {
+    const lh = await lighthouseScores(server.url);
+    if (typeof lh === 'string') row('Lighthouse (mobile)', lh, '', null);
+    else {
+      row('Lighthouse performance (mobile)', String(lh.performance), '', null);
+      row('Lighthouse accessibility (mobile)', String(lh.accessibility), '', null);
+    }
   }
   await server.close();
 

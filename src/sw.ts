@@ -80,13 +80,20 @@ self.addEventListener('fetch', (event) => {
   const path = key.slice(scope().length);
 
   if (path === SETTINGS) {
-    const network = fetch(request).then(async (reply) => {
-      if (reply.ok) await (await caches.open(CACHE)).put(key, reply.clone());
+    // The page's ready event waits on this reply: it leaves as soon as it
+    // arrives, and the copy is stored behind it. Past the HTTP cache, since
+    // the page's early request for it asks with the default cache mode.
+    let stored: Promise<unknown> = Promise.resolve();
+    const network = fetch(request, { cache: 'no-cache' }).then((reply) => {
+      if (reply.ok) {
+        const copy = reply.clone();
+        stored = caches.open(CACHE).then((cache) => cache.put(key, copy));
+      }
       return reply;
     });
     event.waitUntil(
       network.then(
-        () => undefined,
+        () => stored.catch(() => undefined),
         () => undefined,
       ),
     );
