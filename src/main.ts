@@ -1,7 +1,9 @@
 import './pages/app.css';
 import { pickPlatform } from './platform/pick';
+import { afterFirstFrame } from './platform/web';
 import { boot } from './shell/boot';
 
 const platform = pickPlatform();
 if (platform instanceof Promise) void platform.then((p) => boot(p, document));
-else boot(platform, document);
+// The page's own first frame (the product name) paints before the load phase runs.
+else afterFirstFrame(window, () => boot(platform, document));
