@@ -60,7 +60,8 @@ describe('first start', () => {
     expect(await opacity(page, '.slide-prev .control-ring')).toBe('1');
 
     const sent = page.waitForRequest(/add_email_address\.php/);
-    await page.getByLabel("What's your email address?").fill('robin@example.test');
+    // Sent as typed, spaces and all.
+    await page.getByLabel("What's your email address?").fill(' robin@example.test ');
     await page.getByRole('button', { name: 'Get started' }).click();
     const query = new URL((await sent).url()).searchParams;
     expect([
@@ -68,12 +69,12 @@ describe('first start', () => {
       query.get('location'),
       query.get('lat'),
       query.get('lng'),
-    ]).toEqual(['robin@example.test', 'yes', '55.95', '-3.19']);
+    ]).toEqual([' robin@example.test ', 'yes', '55.95', '-3.19']);
     await waitForScreen(page, 'welcome');
     expect(await stored(page, 'day_32_feedback_score')).toBe('0');
     const row = h.server.db
       .prepare('SELECT location FROM email_registrations WHERE email_address = ?')
-      .get('robin@example.test');
+      .get(' robin@example.test ');
     expect(row).toEqual({ location: 'yes' });
 
     await on(page, '.welcome-points li').first().waitFor();
