@@ -52,6 +52,11 @@ export interface Shell {
   openInitial(path: string): Screen | undefined;
   openForward(path: string): Screen | undefined;
   openForwardAfresh(path: string): Screen | undefined;
+  /**
+   * The new screen takes the place of the one on view and of its history
+   * entry; with or without `history` alike, since routes never reach the
+   * browser's history.
+   */
   openInPlace(path: string, opts?: { history?: boolean }): Screen | undefined;
   backWithReload(path: string): Screen | undefined;
   resetHistory(): void;

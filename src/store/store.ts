@@ -103,16 +103,14 @@ export function createStore(
     },
     is: (key, text) => get(key) === text,
     flag: (key) => get(key) === 'true',
-    num(key) {
-      const v = get(key);
-      if (v === undefined || v === '') return 0;
-      return /^\s*[+-]?(\d+\.?\d*|\.\d+)\s*$/.test(v) ? Number(v) : NaN;
-    },
-    numOr(key, fallback) {
-      const v = get(key);
-      if (v === undefined || v === '') return fallback;
-      return /^\s*[+-]?(\d+\.?\d*|\.\d+)\s*$/.test(v) ? Number(v) : NaN;
-    },
+    num: (key) => numberOr(get(key), 0),
+    numOr: (key, fallback) => numberOr(get(key), fallback),
     text: (key) => get(key) ?? '',
   };
+}
+
+/** Absent or empty gives `fallback`, a decimal text its number, any other text NaN. */
+function numberOr(value: string | undefined, fallback: number): number {
+  if (value === undefined || value === '') return fallback;
+  return /^\s*[+-]?(\d+\.?\d*|\.\d+)\s*$/.test(value) ? Number(value) : NaN;
 }
