@@ -2,8 +2,11 @@
  * A platform for tests: a manual clock, audio driven by scripted events,
  * recorded requests, alerts and status bar changes, scripted positions.
  */
+import { fakeFiles, type FakeFiles } from './files/fake';
+import { fakeKeeping, type FakeKeeping } from './keeping/fake';
 import type {
   AlertOptions,
+  ConfirmOptions,
   AudioEventName,
   AudioHandle,
   Geolocation,
@@ -153,13 +156,24 @@ export class FakeBackend implements KeyValueBackend {
     if (this.refuse) throw new Error('QuotaExceededError');
     this.data.set(key, value);
   }
+  remove(key: string) {
+    if (this.refuse) throw new Error('the store refused');
+    this.data.delete(key);
+  }
 }
 
 export interface FakeAlert extends AlertOptions {
   close(): void;
 }
 
+export interface FakeConfirm extends ConfirmOptions {
+  answer(ok: boolean): void;
+}
+
 export interface FakePlatform extends Platform {
+  confirms: FakeConfirm[];
+  files: FakeFiles;
+  keeping: FakeKeeping;
   clock: FakeClock;
   backend: FakeBackend;
   audios: FakeAudio[];
@@ -255,6 +269,22 @@ export function createFakePlatform(
         });
       },
     },
+    confirms: [],
+    files: fakeFiles(),
+    keeping: fakeKeeping(),
+    confirm(options) {
+      return new Promise<boolean>((resolve) => {
+        const entry: FakeConfirm = {
+          ...options,
+          answer(ok) {
+            const i = p.confirms.indexOf(entry);
+            if (i >= 0) p.confirms.splice(i, 1);
+            resolve(ok);
+          },
+        };
+        p.confirms.push(entry);
+      });
+    },
     alert(options, onClose) {
       const entry: FakeAlert = {
         ...options,
@@ -298,6 +328,21 @@ export function createFakePlatform(
       },
       async resolve(address) {
         return address.replace('file:///private/', 'blob:private/');
+      },
+      async read(address) {
+        if (!address.startsWith('file:///private/')) return undefined;
+        const held = p.privateFiles.get(address.slice('file:///private/'.length));
+        return held instanceof Blob ? held : undefined;
+      },
+      async save(data, name) {
+        if (p.copyRefusal) throw new Error('copy refused');
+        p.privateFiles.set(name, data);
+        return `file:///private/${name}`;
+      },
+      async removeCopies(stem) {
+        for (const name of [...p.privateFiles.keys()]) {
+          if (name.startsWith(`${stem}.`)) p.privateFiles.delete(name);
+        }
       },
     } satisfies Images,
     openMail(to, subject) {

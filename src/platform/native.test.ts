@@ -63,6 +63,10 @@ function fakePreferences(initial: Record<string, string> = {}) {
         writes.push([key, value]);
         data.set(key, value);
       },
+      async remove({ key }: { key: string }) {
+        await later();
+        data.delete(key);
+      },
     } satisfies NativePlugins['preferences'],
   };
 }
@@ -113,8 +117,20 @@ function fakePlugins(
         if (!files.has(path)) throw new Error('File does not exist');
         return { uri: DATA + path } as never;
       },
+      async readFile({ path }) {
+        const data = files.get(path);
+        if (data === undefined) throw new Error('File does not exist');
+        return { data };
+      },
+      async readdir() {
+        return { files: [...files.keys()].map((name) => ({ name, type: 'file' }) as never) };
+      },
+      async deleteFile({ path }) {
+        files.delete(path);
+      },
     },
-    dialog: { alert: async () => {} },
+    dialog: { alert: async () => {}, confirm: async () => ({ value: false }) },
+    share: { share: async () => ({}) },
     statusBar: { setStyle: async () => {}, setBackgroundColor: async () => {} },
     splash: { hide: async () => {} },
     http: { request: async () => ({ status: 200, data: '{}', headers: {}, url: '' }) },
@@ -173,6 +189,9 @@ describe('the store on native preferences', () => {
     store.set(keys.activeDayPlayId, 4);
     store.set(keys.playState, '0');
     store.set(keys.dayPlayed(4), 'true');
+    // A key written and then removed before its turn ends removed.
+    store.set(keys.journalText(1), 'gone soon');
+    store.replace(new Map([[keys.journalText(1), undefined]]));
     expect(store.get(keys.playState)).toBe('0');
     prefs.release();
     await (platform.storage as unknown as { flushed(): Promise<void> }).flushed();

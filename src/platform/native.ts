@@ -21,22 +21,27 @@ import { Preferences, type PreferencesPlugin } from '@capacitor/preferences';
 import { PushNotifications, type PushNotificationsPlugin } from '@capacitor/push-notifications';
 import { SplashScreen, type SplashScreenPlugin } from '@capacitor/splash-screen';
 import { StatusBar, Style, type StatusBarPlugin } from '@capacitor/status-bar';
+import { Share, type SharePlugin } from '@capacitor/share';
+import { base64ToBytes, bytesToBase64 } from './files/bytes';
+import { isCancel, nativeFiles } from './files/native';
+import { nativeKeeping } from './keeping/native';
 import { parseSettings } from './settings';
-import type {
-  DeviceInfo,
-  Images,
-  KeyValueBackend,
-  PickedImage,
-  Platform,
-  Settings,
-} from './types';
-import { browserMediaSession, browserTimers, showAlertDialog, todayLocal, WebAudio } from './web';
+import type { DeviceInfo, Images, KeyValueBackend, PickedImage, Platform, Settings } from './types';
+import {
+  browserMediaSession,
+  browserTimers,
+  isCopyOf,
+  showAlertDialog,
+  showConfirmDialog,
+  todayLocal,
+  WebAudio,
+} from './web';
 
 const SETTINGS_WAIT_MS = 3000;
 
 /** The parts of each plugin the bridge uses; tests hand in their own. */
 export interface NativePlugins {
-  preferences: Pick<PreferencesPlugin, 'keys' | 'get' | 'set'>;
+  preferences: Pick<PreferencesPlugin, 'keys' | 'get' | 'set' | 'remove'>;
   device: Pick<DevicePlugin, 'getId' | 'getInfo'>;
   network: Pick<NetworkPlugin, 'getStatus' | 'addListener'>;
   push: Pick<
@@ -45,8 +50,12 @@ export interface NativePlugins {
   >;
   geolocation: Pick<GeolocationPlugin, 'getCurrentPosition'>;
   camera: Pick<CameraPlugin, 'pickImages'>;
-  filesystem: Pick<FilesystemPlugin, 'writeFile' | 'getUri' | 'stat'>;
-  dialog: Pick<DialogPlugin, 'alert'>;
+  filesystem: Pick<
+    FilesystemPlugin,
+    'writeFile' | 'getUri' | 'stat' | 'readFile' | 'readdir' | 'deleteFile'
+  >;
+  dialog: Pick<DialogPlugin, 'alert' | 'confirm'>;
+  share: Pick<SharePlugin, 'share'>;
   statusBar: Pick<StatusBarPlugin, 'setStyle' | 'setBackgroundColor'>;
   splash: Pick<SplashScreenPlugin, 'hide'>;
   http: Pick<typeof CapacitorHttp, 'request'>;
@@ -63,6 +72,7 @@ export const capacitorPlugins: NativePlugins = {
   camera: Camera,
   filesystem: Filesystem,
   dialog: Dialog,
+  share: Share,
   statusBar: StatusBar,
   splash: SplashScreen,
   http: CapacitorHttp,
@@ -91,15 +101,17 @@ export async function hydratePreferences(
     if (value !== null && value !== undefined) loaded.set(key, value);
   });
 
-  const pending = new Map<string, string>();
+  // A null value is a removal.
+  const pending = new Map<string, string | null>();
   let draining: Promise<void> | null = null;
   let failureLogged = false;
   const drain = async () => {
     while (pending.size > 0) {
-      const [key, value] = pending.entries().next().value as [string, string];
+      const [key, value] = pending.entries().next().value as [string, string | null];
       pending.delete(key);
       try {
-        await prefs.set({ key, value });
+        if (value === null) await prefs.remove({ key });
+        else await prefs.set({ key, value });
       } catch (e) {
         if (!failureLogged) {
           failureLogged = true;
@@ -115,6 +127,11 @@ export async function hydratePreferences(
     write(key, value) {
       pending.delete(key);
       pending.set(key, value);
+      draining ??= drain();
+    },
+    remove(key) {
+      pending.delete(key);
+      pending.set(key, null);
       draining ??= drain();
     },
     flushed: () => draining ?? Promise.resolve(),
@@ -162,18 +179,7 @@ function mimeOf(format: string | undefined): string | undefined {
 }
 
 async function blobToBase64(blob: Blob): Promise<string> {
-  const bytes = new Uint8Array(await blob.arrayBuffer());
-  let binary = '';
-  const chunk = 0x8000;
-  for (let i = 0; i < bytes.length; i += chunk) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + chunk));
-  }
-  return btoa(binary);
-}
-
-function isCancel(e: unknown): boolean {
-  const text = e instanceof Error ? e.message : String((e as { message?: unknown })?.message ?? e);
-  return /cancel/i.test(text);
+  return bytesToBase64(new Uint8Array(await blob.arrayBuffer()));
 }
 
 /**
@@ -184,6 +190,17 @@ function isCancel(e: unknown): boolean {
  */
 function nativeImages(p: NativePlugins, win: Window): Images {
   const generation = new Map<string, number>();
+  const save = async (blob: Blob, name: string) => {
+    const data = await blobToBase64(blob);
+    const written = await p.filesystem.writeFile({ path: name, data, directory: Directory.Data });
+    generation.set(name, (generation.get(name) ?? 0) + 1);
+    return written.uri;
+  };
+  /** The file name of one of the bridge's own file addresses; undefined for anything else. */
+  const ownName = (address: string) =>
+    address.startsWith('file:') || address.startsWith('/')
+      ? lastSegment(address) || undefined
+      : undefined;
   return {
     async pick() {
       let chosen;
@@ -211,15 +228,34 @@ function nativeImages(p: NativePlugins, win: Window): Images {
       if (!source) throw new Error('the picture has no address');
       const reply = await win.fetch(source);
       if (!reply.ok) throw new Error(`the picture could not be read (${reply.status})`);
-      const data = await blobToBase64(await reply.blob());
-      const written = await p.filesystem.writeFile({ path: name, data, directory: Directory.Data });
-      generation.set(name, (generation.get(name) ?? 0) + 1);
-      return written.uri;
+      return save(await reply.blob(), name);
+    },
+    save: (data, name) => save(data, name),
+    async read(address) {
+      const name = ownName(address);
+      if (!name) return undefined;
+      try {
+        const file = await p.filesystem.readFile({ path: name, directory: Directory.Data });
+        const data = file.data;
+        if (data instanceof Blob) return data;
+        const bytes = base64ToBytes(data);
+        return bytes ? new Blob([bytes]) : undefined;
+      } catch {
+        return undefined;
+      }
+    },
+    async removeCopies(stem) {
+      const { files } = await p.filesystem.readdir({ path: '', directory: Directory.Data });
+      for (const file of files) {
+        if (file.type === 'file' && isCopyOf(stem, file.name)) {
+          await p.filesystem.deleteFile({ path: file.name, directory: Directory.Data });
+          generation.set(file.name, (generation.get(file.name) ?? 0) + 1);
+        }
+      }
     },
     async resolve(address) {
       // Only the bridge's own file addresses are shown; anything else in the store is not a picture of ours.
-      if (!address.startsWith('file:') && !address.startsWith('/')) return undefined;
-      const name = lastSegment(address);
+      const name = ownName(address);
       if (!name) return undefined;
       try {
         await p.filesystem.stat({ path: name, directory: Directory.Data });
@@ -345,6 +381,21 @@ export async function createNativePlatform(
           () => showAlertDialog(doc, options, onClose),
         );
     },
+    async confirm(options) {
+      try {
+        const { value } = await p.dialog.confirm({
+          title: options.title,
+          message: options.message,
+          okButtonTitle: options.ok,
+          cancelButtonTitle: options.cancel,
+        });
+        return value;
+      } catch {
+        return showConfirmDialog(doc, options);
+      }
+    },
+    files: nativeFiles(p, win),
+    keeping: nativeKeeping(),
     geolocation: {
       current(req, onPosition, onError) {
         p.geolocation

@@ -1,13 +1,15 @@
 import { parseSettings } from './settings';
+import { pickThroughPage, webFiles } from './files/web';
+import { webKeeping } from './keeping/web';
 import type {
   AlertOptions,
   AudioEventName,
+  ConfirmOptions,
   AudioHandle,
   DeviceInfo,
   Images,
   KeyValueBackend,
   MediaSessionInfo,
-  PickedImage,
   Platform,
   Settings,
   Timers,
@@ -33,6 +35,9 @@ export function localStorageBackend(storage: Storage): KeyValueBackend {
     },
     write(key, value) {
       storage.setItem(key, value);
+    },
+    remove(key) {
+      storage.removeItem(key);
     },
   };
 }
@@ -109,6 +114,29 @@ export class WebAudio implements AudioHandle {
 
 /** The in-app alert: a Material-style dialog with one button. */
 export function showAlertDialog(doc: Document, options: AlertOptions, onClose?: () => void): void {
+  showDialog(doc, options.title, options.message, [options.button], () => onClose?.());
+}
+
+/** The in-app question: the same dialog with a button that changes nothing and one that goes ahead. */
+export function showConfirmDialog(doc: Document, options: ConfirmOptions): Promise<boolean> {
+  return new Promise((resolve) =>
+    showDialog(doc, options.title, options.message, [options.cancel, options.ok], (i) =>
+      resolve(i === 1),
+    ),
+  );
+}
+
+/**
+ * The dialog: its buttons in order, the last one focused; `onClose` gets the
+ * chosen button's index, or 0 (the first, the one that changes nothing) on Escape.
+ */
+function showDialog(
+  doc: Document,
+  titleText: string,
+  messageText: string,
+  labels: readonly string[],
+  onClose: (chosen: number) => void,
+): void {
   const previous = doc.activeElement as HTMLElement | null;
   const scrim = doc.createElement('div');
   scrim.className = 'hg-dialog-scrim';
@@ -120,11 +148,11 @@ export function showAlertDialog(doc: Document, options: AlertOptions, onClose?: 
   const title = doc.createElement('h2');
   title.className = 'hg-dialog-title';
   title.id = `${id}-title`;
-  title.textContent = options.title;
+  title.textContent = titleText;
   const message = doc.createElement('div');
   message.className = 'hg-dialog-message';
   message.id = `${id}-message`;
-  for (const [i, para] of options.message.split('\n\n').entries()) {
+  for (const [i, para] of messageText.split('\n\n').entries()) {
     const p = doc.createElement('p');
     p.textContent = para;
     if (i > 0) p.className = 'hg-dialog-gap';
@@ -134,11 +162,14 @@ export function showAlertDialog(doc: Document, options: AlertOptions, onClose?: 
   dialog.setAttribute('aria-describedby', message.id);
   const actions = doc.createElement('div');
   actions.className = 'hg-dialog-actions';
-  const button = doc.createElement('button');
-  button.type = 'button';
-  button.className = 'hg-dialog-button';
-  button.textContent = options.button;
-  actions.append(button);
+  const buttons = labels.map((label) => {
+    const button = doc.createElement('button');
+    button.type = 'button';
+    button.className = 'hg-dialog-button';
+    button.textContent = label;
+    actions.append(button);
+    return button;
+  });
   dialog.append(title, message, actions);
   scrim.append(dialog);
   // While a dialog is up, the app behind it takes neither focus nor pointer.
@@ -148,7 +179,7 @@ export function showAlertDialog(doc: Document, options: AlertOptions, onClose?: 
     app.dataset.dialogInert = '1';
   }
   let closed = false;
-  const close = () => {
+  const close = (chosen: number) => {
     if (closed) return;
     closed = true;
     scrim.remove();
@@ -157,53 +188,67 @@ export function showAlertDialog(doc: Document, options: AlertOptions, onClose?: 
       delete app.dataset.dialogInert;
     }
     if (previous && previous.isConnected) previous.focus();
-    onClose?.();
+    onClose(chosen);
   };
-  button.addEventListener('click', close);
+  buttons.forEach((button, i) => button.addEventListener('click', () => close(i)));
   dialog.addEventListener('keydown', (e) => {
-    if (e.key === 'Escape') close();
+    if (e.key === 'Escape') close(0);
   });
   doc.body.append(scrim);
-  button.focus();
+  buttons[buttons.length - 1]?.focus();
+}
+
+/** Whether a file name is `stem` plus a dot and an extension of letters and digits. */
+export function isCopyOf(stem: string, name: string): boolean {
+  return name.startsWith(`${stem}.`) && /^[A-Za-z0-9]{1,10}$/.test(name.slice(stem.length + 1));
 }
 
 /** The avatar copy lives in the origin's private file system, which survives reloads. */
 function webImages(doc: Document): Images {
   const urls = new Map<string, string>();
+  const forget = (name: string) => {
+    const old = urls.get(name);
+    if (old) URL.revokeObjectURL(old);
+    urls.delete(name);
+  };
+  const save = async (data: Blob, name: string) => {
+    const root = await navigator.storage.getDirectory();
+    const fileHandle = await root.getFileHandle(name, { create: true });
+    const writable = await fileHandle.createWritable();
+    await writable.write(data);
+    await writable.close();
+    forget(name);
+    return PRIVATE_PREFIX + name;
+  };
   return {
-    pick() {
-      return new Promise<PickedImage | null>((resolve) => {
-        const input = doc.createElement('input');
-        input.type = 'file';
-        input.accept = 'image/*';
-        input.className = 'hg-file-input';
-        let settled = false;
-        const done = (value: PickedImage | null) => {
-          if (settled) return;
-          settled = true;
-          input.remove();
-          resolve(value);
-        };
-        input.addEventListener('change', () => {
-          const file = input.files?.[0];
-          done(file ? { name: file.name, handle: file, type: file.type } : null);
-        });
-        input.addEventListener('cancel', () => done(null));
-        doc.body.append(input);
-        input.click();
-      });
+    async pick() {
+      const file = await pickThroughPage(doc, 'image/*');
+      return file instanceof Blob ? { name: file.name, handle: file, type: file.type } : null;
     },
-    async copyToPrivate(image, name) {
-      if (!(image.handle instanceof Blob)) throw new Error('not a file');
+    copyToPrivate(image, name) {
+      if (!(image.handle instanceof Blob)) return Promise.reject(new Error('not a file'));
+      return save(image.handle, name);
+    },
+    save: (data, name) => save(data, name),
+    async read(address) {
+      if (!address.startsWith(PRIVATE_PREFIX)) return undefined;
+      try {
+        const root = await navigator.storage.getDirectory();
+        return await (await root.getFileHandle(address.slice(PRIVATE_PREFIX.length))).getFile();
+      } catch {
+        return undefined;
+      }
+    },
+    async removeCopies(stem) {
       const root = await navigator.storage.getDirectory();
-      const fileHandle = await root.getFileHandle(name, { create: true });
-      const writable = await fileHandle.createWritable();
-      await writable.write(image.handle);
-      await writable.close();
-      const old = urls.get(name);
-      if (old) URL.revokeObjectURL(old);
-      urls.delete(name);
-      return PRIVATE_PREFIX + name;
+      const names: string[] = [];
+      for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys()) {
+        if (isCopyOf(stem, name)) names.push(name);
+      }
+      for (const name of names) {
+        await root.removeEntry(name);
+        forget(name);
+      }
     },
     async resolve(address) {
       // Only the bridge's own addresses are shown; anything else in the store is not a picture of ours.
@@ -373,6 +418,9 @@ export function createWebPlatform(win: Window = window): Platform {
       },
     },
     alert: (options, onClose) => showAlertDialog(doc, options, onClose),
+    confirm: (options) => showConfirmDialog(doc, options),
+    files: webFiles(win),
+    keeping: webKeeping(win),
     geolocation:
       'geolocation' in navigator
         ? {
