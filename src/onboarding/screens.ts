@@ -8,6 +8,7 @@ import '../pages/onboarding.css';
 import introPopup from '../content/intro-popup.json';
 import welcome from '../content/welcome.json';
 import type { App } from '../shell/app';
+import { NO_BARS, OWN_TITLE_BAR, STATUS_BLUE } from '../shell/chrome';
 import { setGlyph } from '../shell/glyphs';
 import { onTap } from '../shell/input';
 import type { Screen, ScreenDef } from '../shell/shell';
@@ -192,6 +193,7 @@ export function onboardingScreens(app: App): ScreenDef[] {
     {
       name: 'intro-reselect',
       layout: introReselectLayout,
+      chrome: { shown: OWN_TITLE_BAR },
       created: [
         (screen) => {
           setUpPictureCarousel(app, screen);
@@ -204,7 +206,15 @@ export function onboardingScreens(app: App): ScreenDef[] {
     {
       name: 'welcome',
       layout: welcomeLayout,
+      chrome: { shown: NO_BARS },
       created: [
+        () => {
+          // The welcome screen keeps the colours it finds right after a player's Back.
+          if (!app.store.is(keys.preventWelcomeOverride, '1'))
+            app.shell.setStatusBar(...STATUS_BLUE);
+          app.store.set(keys.preventWelcomeOverride, '0');
+          app.shell.hideBar('toolbar-custom');
+        },
         (screen) => {
           const list = screen.el.querySelector('.welcome-points');
           if (list) plusList(app.doc, list, welcome.points);
@@ -219,6 +229,7 @@ export function onboardingScreens(app: App): ScreenDef[] {
     {
       name: 'terms',
       layout: termsLayout,
+      chrome: { shown: NO_BARS },
       created: [(screen) => fillTerms(screen, app.settings()?.supportEmail)],
       shown: [(screen) => armAgreement(app, screen)],
     },
@@ -240,6 +251,7 @@ export function onboardingScreens(app: App): ScreenDef[] {
     {
       name: 'intro-flow',
       layout: introFlowLayout,
+      chrome: { created: STATUS_BLUE },
       created: [
         (screen) => {
           introChain(screen);
@@ -248,8 +260,18 @@ export function onboardingScreens(app: App): ScreenDef[] {
       ],
       discarded: [(screen) => carouselOf(screen.el)?.destroy()],
     },
-    { name: 'outcome-intro', layout: outcomeIntroLayout, created: [introChain] },
-    { name: 'intro2', layout: intro2Layout, created: [introChain] },
+    {
+      name: 'outcome-intro',
+      layout: outcomeIntroLayout,
+      chrome: { created: STATUS_BLUE },
+      created: [introChain],
+    },
+    {
+      name: 'intro2',
+      layout: intro2Layout,
+      chrome: { created: ['#7ce1ff', 'black'] },
+      created: [introChain],
+    },
   ];
 }
 
@@ -257,7 +279,7 @@ export function onboardingScreens(app: App): ScreenDef[] {
 function armAgreement(app: App, screen: Screen): void {
   const box = screen.el.querySelector<HTMLInputElement>('#agree_terms');
   if (!box) return;
-  const go = () => app.shell.openForwardAfresh('/all-pods/');
+  const go = () => app.shell.openForward('/all-pods/');
   box.addEventListener('change', () => {
     if (box.checked) go();
   });

@@ -139,6 +139,7 @@ export function profileScreens(app: App): ScreenDef[] {
     {
       name: 'profile',
       layout: profileLayout,
+      chrome: { tab: 'more' },
       created: [profileFirst, profileSecond],
       discarded: [profileDiscarded],
     },
@@ -146,12 +147,14 @@ export function profileScreens(app: App): ScreenDef[] {
     {
       name: 'about',
       layout: aboutLayout,
+      chrome: { tab: 'more' },
       created: [aboutCreated],
       shown: [() => app.avatarRefresh()],
     },
     {
       name: 'contact',
       layout: contactLayout,
+      chrome: { tab: 'more' },
       created: [(screen) => bindBack(app, screen)],
       shown: [(screen) => bindSend(app, screen)],
     },

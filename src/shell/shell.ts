@@ -11,6 +11,7 @@
  * there is none before it; the screen left is discarded).
  */
 import type { Platform } from '../platform/types';
+import type { ScreenName } from '../screenNames';
 import { drawGlyphs } from './glyphs';
 import { buildLayout } from './layout';
 import { resolveRoute, type Route } from './routes';
@@ -20,7 +21,7 @@ export const TRANSITION_MS = 240;
 export const MAX_HELD = 8;
 
 export interface Screen {
-  readonly name: string;
+  readonly name: ScreenName;
   readonly path: string;
   readonly params: { day?: string };
   readonly el: HTMLElement;
@@ -30,39 +31,59 @@ export interface Screen {
 
 export type Hook = (screen: Screen) => void;
 
+export type BarName =
+  'toolbar-bottom' | 'navbar' | 'navbar-custom' | 'toolbar-custom' | 'navbar-mini';
+
+/** The entries of the tab bar, left to right. */
+export type TabId = 'journal' | 'pods' | 'home' | 'minis' | 'more';
+
+export type StatusColours = readonly [background: string, text: 'white' | 'black'];
+
+/**
+ * The chrome the shell sets for a screen before its own hooks run: the
+ * status bar when an instance is built, the bars when it has come in, and
+ * the tab entry marked while it is on view. A screen whose chrome changes at
+ * other steps sets it in its own hooks.
+ */
+export interface ChromeRow {
+  tab?: TabId;
+  created?: StatusColours;
+  shown?: {
+    status?: StatusColours;
+    tabBar: 'shown' | 'hidden';
+    show?: BarName[];
+    hide?: BarName[];
+  };
+}
+
 export interface ScreenDef {
-  name: string;
+  name: ScreenName;
   /** Static HTML of the screen; filled by hooks through textContent, value and attributes. */
   layout: string;
+  chrome?: ChromeRow;
   created?: Hook[];
   shown?: Hook[];
   /** Runs when the shell discards an instance, before it leaves the view. */
   discarded?: Hook[];
 }
 
-export type BarName =
-  'toolbar-bottom' | 'navbar' | 'navbar-custom' | 'toolbar-custom' | 'navbar-mini';
-
 export interface Shell {
   register(def: ScreenDef): void;
-  onCreated(name: string, hook: Hook): void;
-  onShown(name: string, hook: Hook): void;
+  onCreated(name: ScreenName, hook: Hook): void;
+  onShown(name: ScreenName, hook: Hook): void;
   onShownAll(hook: Hook): void;
   /** The main view's first screen at launch: built with its created hooks, without an entrance. */
   openInitial(path: string): Screen | undefined;
   openForward(path: string): Screen | undefined;
-  openForwardAfresh(path: string): Screen | undefined;
-  /**
-   * The new screen takes the place of the one on view and of its history
-   * entry; with or without `history` alike, since routes never reach the
-   * browser's history.
-   */
-  openInPlace(path: string, opts?: { history?: boolean }): Screen | undefined;
+  /** The new screen takes the place of the one on view and of its history entry. */
+  openInPlace(path: string): Screen | undefined;
   backWithReload(path: string): Screen | undefined;
   resetHistory(): void;
   showBar(name: BarName, animate?: boolean): void;
   hideBar(name: BarName, animate?: boolean): void;
   setStatusBar(background: string, text: 'white' | 'black'): void;
+  /** The chrome row of a registered screen. */
+  chromeOf(name: ScreenName): ChromeRow | undefined;
   current(): Screen | undefined;
   /** Every screen the main view holds, oldest first; the current one last. */
   held(): Screen[];
@@ -73,6 +94,7 @@ export interface Shell {
 
 interface Defs {
   layout: string;
+  chrome?: ChromeRow;
   created: Hook[];
   shown: Hook[];
   discarded: Hook[];
@@ -80,12 +102,12 @@ interface Defs {
 
 export function createShell(platform: Platform, view: HTMLElement, log = console.warn): Shell {
   const doc = view.ownerDocument;
-  const defs = new Map<string, Defs>();
+  const defs = new Map<ScreenName, Defs>();
   const shownAll: Hook[] = [];
   let stack: Screen[] = [];
   const pages = view.querySelector<HTMLElement>('.pages') ?? view;
 
-  const defsOf = (name: string): Defs => {
+  const defsOf = (name: ScreenName): Defs => {
     let d = defs.get(name);
     if (!d) {
       d = { layout: '', created: [], shown: [], discarded: [] };
@@ -238,6 +260,19 @@ export function createShell(platform: Platform, view: HTMLElement, log = console
     register(def) {
       const d = defsOf(def.name);
       d.layout = def.layout;
+      d.chrome = def.chrome;
+      const row = def.chrome;
+      const created = row?.created;
+      if (created) d.created.push(() => shell.setStatusBar(...created));
+      const shown = row?.shown;
+      if (shown) {
+        d.shown.push(() => {
+          if (shown.status) shell.setStatusBar(...shown.status);
+          if (shown.tabBar === 'hidden') setBar('toolbar-bottom', true);
+          for (const bar of shown.show ?? []) setBar(bar, false);
+          for (const bar of shown.hide ?? []) setBar(bar, true);
+        });
+      }
       d.created.push(...(def.created ?? []));
       d.shown.push(...(def.shown ?? []));
       d.discarded.push(...(def.discarded ?? []));
@@ -247,7 +282,6 @@ export function createShell(platform: Platform, view: HTMLElement, log = console
     onShownAll: (hook) => void shownAll.push(hook),
     openInitial: (path) => open(path, 'initial'),
     openForward: (path) => open(path, 'forward'),
-    openForwardAfresh: (path) => open(path, 'forward'),
     openInPlace: (path) => open(path, 'place'),
     backWithReload: (path) => open(path, 'back'),
     resetHistory() {
@@ -259,6 +293,7 @@ export function createShell(platform: Platform, view: HTMLElement, log = console
     showBar: (name, animate) => setBar(name, false, animate),
     hideBar: (name, animate) => setBar(name, true, animate),
     setStatusBar: (bg, text) => platform.setStatusBar(bg, text),
+    chromeOf: (name) => defs.get(name)?.chrome,
     current: () => stack[stack.length - 1],
     held: () => stack.slice(),
     historyPaths: () => stack.map((s) => s.path),
