@@ -9,7 +9,7 @@ import minis from '../content/minis.json';
 import { createPlayer, type PlayerVariant } from '../programme/mechanics';
 import type { App } from '../shell/app';
 import { APP_BLUE, OWN_TITLE_BAR, STATUS_BLUE } from '../shell/chrome';
-import { onTap } from '../shell/input';
+import { bindForwardLinks } from '../shell/input';
 import type { Hook, ScreenDef } from '../shell/shell';
 import { keys } from '../store/store';
 import miniLayout from '../pages/mini.html?raw';
@@ -45,13 +45,7 @@ export function minisScreens(app: App): ScreenDef[] {
     screen.el.querySelectorAll('.mini-about').forEach((p, i) => {
       p.textContent = minis.cards[i] ?? '';
     });
-    for (const link of screen.el.querySelectorAll<HTMLElement>('.mini-play')) {
-      onTap(link, (e) => {
-        e.preventDefault();
-        const path = link.dataset.path;
-        if (path && screen.alive) shell.openForward(path);
-      });
-    }
+    bindForwardLinks(shell, screen, '.mini-play');
   };
 
   const playerCreated: Hook = (screen) => {

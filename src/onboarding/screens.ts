@@ -8,9 +8,10 @@ import '../pages/onboarding.css';
 import introPopup from '../content/intro-popup.json';
 import welcome from '../content/welcome.json';
 import type { App } from '../shell/app';
-import { NO_BARS, OWN_TITLE_BAR, STATUS_BLUE } from '../shell/chrome';
+import { ACCOUNT_BLUE, NO_BARS, OWN_TITLE_BAR, STATUS_BLUE } from '../shell/chrome';
 import { setGlyph } from '../shell/glyphs';
-import { onTap } from '../shell/input';
+import { bindForwardLinks, onTap } from '../shell/input';
+import { element } from '../shell/layout';
 import type { Screen, ScreenDef } from '../shell/shell';
 import { keys } from '../store/store';
 import homeLayout from '../pages/home.html?raw';
@@ -38,7 +39,6 @@ import {
 import { loadArticles, setUpIntroPopup } from './popups';
 import { fillTerms, loadTerms } from './terms';
 
-const ACCOUNT_BLUE = '#3E12DB';
 /** The screens that show the intro pod pictures; leaving them pauses the pods. */
 const PICTURE_SCREENS = new Set(['home', 'intro-reselect']);
 
@@ -82,16 +82,8 @@ function renderPlayControls(root: ParentNode, p: IntroPods): void {
 /** The five picture slides, each with the play control of its intro pod. */
 function pictureSlides(doc: Document, total: number): HTMLElement[] {
   return POD_NUMBERS.map((n) => {
-    const el = <K extends keyof HTMLElementTagNameMap>(
-      tag: K,
-      className: string,
-      text?: string,
-    ) => {
-      const e = doc.createElement(tag);
-      e.className = className;
-      if (text !== undefined) e.textContent = text;
-      return e;
-    };
+    const el = <K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text?: string) =>
+      element(doc, tag, className, text);
     const slide = el('div', 'carousel-slide intro-slide');
     slide.setAttribute('role', 'group');
     slide.setAttribute('aria-roledescription', 'slide');
@@ -143,15 +135,6 @@ function leavePictureScreen(app: App, screen: Screen): void {
   if (!now || now === screen || !PICTURE_SCREENS.has(now.name)) introPodsOf(app).pauseAll();
 }
 
-function bindPaths(app: App, screen: Screen): void {
-  for (const el of screen.el.querySelectorAll<HTMLElement>('[data-path]')) {
-    onTap(el, () => {
-      const path = el.dataset.path;
-      if (path) app.shell.openForward(path);
-    });
-  }
-}
-
 function plusList(doc: Document, list: Element, items: readonly string[]): void {
   list.replaceChildren(
     ...items.map((t) => {
@@ -171,7 +154,7 @@ export function onboardingScreens(app: App): ScreenDef[] {
   introPodsOf(app);
   const introChain = (screen: Screen) => {
     app.avatarRefresh();
-    bindPaths(app, screen);
+    bindForwardLinks(app.shell, screen);
   };
   return [
     {

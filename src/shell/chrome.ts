@@ -8,6 +8,8 @@ import type { ChromeRow, Shell, StatusColours, TabId } from './shell';
 /** The app's status bar colours, where a screen asks for no others. */
 export const APP_BLUE = '#0f06d1';
 export const STATUS_BLUE: StatusColours = [APP_BLUE, 'white'];
+/** The status bar of the account screens: profile and its pages, account creation. */
+export const ACCOUNT_BLUE = '#3E12DB';
 
 export interface TabEntry {
   id: TabId;
