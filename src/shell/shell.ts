@@ -12,6 +12,7 @@
  */
 import type { Platform } from '../platform/types';
 import type { ScreenName } from '../screenNames';
+import { rowHooks, type BarName, type ChromeRow } from './chromeRow';
 import { drawGlyphs } from './glyphs';
 import { buildLayout } from './layout';
 import { resolveRoute, type Route } from './routes';
@@ -31,30 +32,7 @@ export interface Screen {
 
 export type Hook = (screen: Screen) => void;
 
-export type BarName =
-  'toolbar-bottom' | 'navbar' | 'navbar-custom' | 'toolbar-custom' | 'navbar-mini';
-
-/** The entries of the tab bar, left to right. */
-export type TabId = 'journal' | 'pods' | 'home' | 'minis' | 'more';
-
-export type StatusColours = readonly [background: string, text: 'white' | 'black'];
-
-/**
- * The chrome the shell sets for a screen before its own hooks run: the
- * status bar when an instance is built, the bars when it has come in, and
- * the tab entry marked while it is on view. A screen whose chrome changes at
- * other steps sets it in its own hooks.
- */
-export interface ChromeRow {
-  tab?: TabId;
-  created?: StatusColours;
-  shown?: {
-    status?: StatusColours;
-    tabBar: 'shown' | 'hidden';
-    show?: BarName[];
-    hide?: BarName[];
-  };
-}
+export type { BarName, ChromeRow, StatusColours, TabId } from './chromeRow';
 
 export interface ScreenDef {
   name: ScreenName;
@@ -261,18 +239,10 @@ export function createShell(platform: Platform, view: HTMLElement, log = console
       const d = defsOf(def.name);
       d.layout = def.layout;
       d.chrome = def.chrome;
-      const row = def.chrome;
-      const created = row?.created;
-      if (created) d.created.push(() => shell.setStatusBar(...created));
-      const shown = row?.shown;
-      if (shown) {
-        d.shown.push(() => {
-          if (shown.status) shell.setStatusBar(...shown.status);
-          if (shown.tabBar === 'hidden') setBar('toolbar-bottom', true);
-          for (const bar of shown.show ?? []) setBar(bar, false);
-          for (const bar of shown.hide ?? []) setBar(bar, true);
-        });
-      }
+      // The chrome row comes first, so the screen's own hooks may change it.
+      const row = rowHooks(def.chrome, shell.setStatusBar, setBar);
+      d.created.push(...row.created);
+      d.shown.push(...row.shown);
       d.created.push(...(def.created ?? []));
       d.shown.push(...(def.shown ?? []));
       d.discarded.push(...(def.discarded ?? []));
