@@ -22,14 +22,7 @@ import { PushNotifications, type PushNotificationsPlugin } from '@capacitor/push
 import { SplashScreen, type SplashScreenPlugin } from '@capacitor/splash-screen';
 import { StatusBar, Style, type StatusBarPlugin } from '@capacitor/status-bar';
 import { parseSettings } from './settings';
-import type {
-  DeviceInfo,
-  Images,
-  KeyValueBackend,
-  PickedImage,
-  Platform,
-  Settings,
-} from './types';
+import type { DeviceInfo, Images, KeyValueBackend, PickedImage, Platform, Settings } from './types';
 import { browserMediaSession, browserTimers, showAlertDialog, todayLocal, WebAudio } from './web';
 
 const SETTINGS_WAIT_MS = 3000;

@@ -3,13 +3,13 @@ import { describe, expect, it } from 'vitest';
 import type { FakeAudio } from '../platform/fake';
 import { glyphOf } from '../shell/glyphs';
 import { animationStep, type Sweep } from './mechanics';
-import { testApp, type TestApp } from './testApp';
+import { programmeApp, type TestApp } from '../test-support/app';
 
 const UUID = 'device-7';
 
 /** A store past onboarding, with slot 1 open and the check-in already answered. */
 function onPlayer(slot = 1, store: Record<string, string> = {}): TestApp {
-  const t = testApp({ push_device_uuid: UUID, day_1_feedback_score: '3', ...store });
+  const t = programmeApp({ push_device_uuid: UUID, day_1_feedback_score: '3', ...store });
   t.app.shell.openForward('/all-pods/');
   t.settle();
   t.app.shell.openForward(`/play/${slot}/`);

@@ -4,6 +4,7 @@
  * the end, as played in full, then returns to a rebuilt All Pods.
  */
 import type { App } from '../shell/app';
+import { APP_BLUE } from '../shell/chrome';
 import type { Hook, Screen } from '../shell/shell';
 import { keys } from '../store/store';
 import { isSlot, slotInfo, weekOfSlot } from './calendar';
@@ -23,8 +24,6 @@ export const DAY_VARIANT: PlayerVariant = {
   backStatus: '#c64c9b',
   alertOnThrow: true,
 };
-
-const PLAY_BLUE = '#0f06d1';
 
 /** The slot number of a route, as decimal text; the route admits digits only. */
 export function slotOfRoute(day: string | undefined): number {
@@ -75,7 +74,7 @@ export function dayPlayerScreen(app: App): DayPlayerScreen {
     set('#play_length', labels.length);
     const length = part(screen, '.play-length');
     if (length) length.hidden = labels.length === '';
-    shell.setStatusBar(PLAY_BLUE, 'white');
+    shell.setStatusBar(APP_BLUE, 'white');
     app.avatarRefresh();
 
     const egg = part<HTMLElement>(screen, '#egg-play');
