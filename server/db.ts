@@ -30,6 +30,11 @@ export function isPostgresUrl(target: string): boolean {
   return /^postgres(?:ql)?:\/\//i.test(target);
 }
 
+/** The store as it stands, its tables untouched. */
+export function openUnmigrated(target: string, log: (line: string) => void = () => undefined): Sql {
+  return isPostgresUrl(target) ? openPostgres(target, log) : openSqlite(target);
+}
+
 /**
  * Opens the store and brings its tables up to date: a postgres:// address,
  * else a SQLite file (created with its folder if needed) or ':memory:'.
@@ -38,7 +43,7 @@ export async function openDb(
   target: string,
   log: (line: string) => void = () => undefined,
 ): Promise<Sql> {
-  const sql = isPostgresUrl(target) ? openPostgres(target, log) : openSqlite(target);
+  const sql = openUnmigrated(target, log);
   try {
     await migrate(sql);
   } catch (e) {
@@ -174,7 +179,8 @@ const MIGRATIONS: readonly Migration[] = [
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
 
-async function migrate(sql: Sql): Promise<void> {
+/** Brings the tables up to `target` (the latest by default), in one locked transaction. */
+export async function migrate(sql: Sql, target = SCHEMA_VERSION): Promise<void> {
   await sql.exclusive(async (tx) => {
     await tx.run(
       ddl(
@@ -195,7 +201,7 @@ async function migrate(sql: Sql): Promise<void> {
       );
     }
     for (const m of MIGRATIONS) {
-      if (m.version <= current) continue;
+      if (m.version <= current || m.version > target) continue;
       await m.up(tx);
       await tx.run('INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)', [
         m.version,

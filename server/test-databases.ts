@@ -30,6 +30,10 @@ export async function createDatabase(adminUrl: string): Promise<string> {
   return adminUrl.replace(/\/postgres\?/, `/${name}?`);
 }
 
+/** The store this test run covers. */
+export const storeKind = (): 'sqlite' | 'postgres' =>
+  inject('postgresAdminUrl') ? 'postgres' : 'sqlite';
+
 export interface TestStore {
   kind: 'sqlite' | 'postgres';
   /** What startServer or openDb is given. */
