@@ -1,5 +1,7 @@
 import type { PickedImage, Platform } from '../types';
 
+const PRIVATE = 'file:///private/';
+
 export interface FakeImages extends Pick<Platform, 'images'> {
   /** Pickers open now; the test picks, cancels (null) or fails each. */
   picks: { resolve(p: PickedImage | null): void; reject(e?: unknown): void }[];
@@ -23,10 +25,12 @@ export function fakeImages(p: FakeImages): FakeImages {
       async copyToPrivate(image, name) {
         if (p.copyRefusal) throw new Error('copy refused');
         p.privateFiles.set(name, image.handle);
-        return `file:///private/${name}`;
+        return PRIVATE + name;
       },
       async resolve(address) {
-        return address.replace('file:///private/', 'blob:private/');
+        // Like the real bridges: only its own addresses are shown.
+        if (!address.startsWith(PRIVATE)) return undefined;
+        return address.replace(PRIVATE, 'blob:private/');
       },
     },
   };
