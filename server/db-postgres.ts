@@ -4,7 +4,7 @@
  * once; the server keeps nothing else that another process would need.
  */
 import pg from 'pg';
-import type { Sql, SqlValue } from './db';
+import type { Sql, SqlValue } from './sql';
 
 /** Lock key held while migrating, so processes starting together take turns. */
 const MIGRATION_LOCK = 0x4867_0001;

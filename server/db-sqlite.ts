@@ -6,7 +6,7 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import type { Sql, SqlValue } from './db';
+import type { Sql, SqlValue } from './sql';
 
 export function openSqlite(file: string): Sql {
   const memory = file === ':memory:';
