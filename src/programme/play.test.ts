@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import type { FakeAudio } from '../platform/fake';
 import { glyphOf } from '../shell/glyphs';
-import { animationStep, type Sweep } from './mechanics';
+import { animationStep, type Sweep } from '../player/egg';
 import { testApp, type TestApp } from './testApp';
 
 const UUID = 'device-7';
