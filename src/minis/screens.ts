@@ -1,12 +1,13 @@
 /**
  * DiziDizado: the list of the four shipped mini pods and the mini player,
- * which runs on the same player mechanics as the day player with its own
+ * which runs on the same player as the day player with its own
  * values: no loading stage, no report, a slower and wider gradient.
  */
 import '../pages/programme.css';
 import '../pages/minis.css';
 import minis from '../content/minis.json';
-import { createPlayer, type PlayerVariant } from '../programme/mechanics';
+import { createPlayer } from '../player/player';
+import type { PlayerVariant } from '../player/types';
 import type { App } from '../shell/app';
 import { APP_BLUE, OWN_TITLE_BAR, STATUS_BLUE } from '../shell/chrome';
 import { bindForwardLinks } from '../shell/input';

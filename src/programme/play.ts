@@ -1,15 +1,16 @@
 /**
- * The day player: streams one slot's pod from the dashboard on the shared
- * player mechanics, reports each start, marks the slot as started and, at
+ * The day player: streams one slot's pod from the dashboard on the player
+ * both kinds share, reports each start, marks the slot as started and, at
  * the end, as played in full, then returns to a rebuilt All Pods.
  */
+import { createPlayer } from '../player/player';
+import type { Player, PlayerVariant } from '../player/types';
 import type { App } from '../shell/app';
 import { APP_BLUE } from '../shell/chrome';
 import type { Hook, Screen } from '../shell/shell';
 import { keys } from '../store/store';
 import { isSlot, slotInfo, weekOfSlot } from './calendar';
 import { setUpCheckIn, type CheckIn } from './checkin';
-import { createPlayer, type Player, type PlayerVariant } from './mechanics';
 
 export const DAY_VARIANT: PlayerVariant = {
   kind: 'day',
