@@ -1,8 +1,28 @@
 import { defineConfig } from 'vitest/config';
 
+// The server's record-keeping tests run twice: on a SQLite file, and on a
+// PostgreSQL cluster that the run starts for itself.
+const ON_BOTH_STORES = ['server/dashboard.test.ts', 'server/db.test.ts'];
+
 export default defineConfig({
   test: {
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'unit',
+          include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'postgres',
+          include: ON_BOTH_STORES,
+          globalSetup: ['server/test-postgres.setup.ts'],
+        },
+      },
+    ],
   },
 });

@@ -17,7 +17,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildCsp } from './csp';
 import { CORS_HEADERS, createDashboard, type DashboardHandler } from './dashboard';
-import { openDb, records, type Db } from './db';
+import { isPostgresUrl, openDb, records, type Sql } from './db';
 import { HttpError, SECURITY_HEADERS, sendJson, setHeaders } from './http';
 import {
   defaultsPath,
@@ -46,6 +46,8 @@ export interface ServerOptions {
   distDir?: string;
   /** SQLite file, or ':memory:'. Default: <HG_DATA_DIR or ./data>/dashboard.sqlite. */
   dbPath?: string;
+  /** A postgres:// address to keep the records in instead. Default: DATABASE_URL unless dbPath is given. */
+  databaseUrl?: string;
   settingsOverrides?: Partial<Settings>;
   /** No request or start-up lines. */
   quiet?: boolean;
@@ -61,7 +63,7 @@ export interface RunningServer {
   /** Address of the app, ending in "/". */
   url: string;
   port: number;
-  db: Db;
+  db: Sql;
   settings: EffectiveSettings;
   /** The dashboard's own listener, when dashboardPort was given. */
   dashboard?: { url: string; port: number };
@@ -215,8 +217,15 @@ function urlFor(host: string | undefined, port: number): string {
   return `http://${h.includes(':') ? `[${h}]` : h}:${port}/`;
 }
 
-function defaultDbPath(): string {
-  return path.join(process.env.HG_DATA_DIR ?? 'data', 'dashboard.sqlite');
+function databaseTarget(opts: ServerOptions): string {
+  const url =
+    opts.databaseUrl ?? (opts.dbPath === undefined ? process.env.DATABASE_URL : undefined);
+  if (url !== undefined && url !== '') {
+    if (!isPostgresUrl(url))
+      throw new Error('DATABASE_URL must be a postgres:// or postgresql:// address');
+    return url;
+  }
+  return opts.dbPath ?? path.join(process.env.HG_DATA_DIR ?? 'data', 'dashboard.sqlite');
 }
 
 export async function startServer(opts: ServerOptions = {}): Promise<RunningServer> {
@@ -237,7 +246,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     );
   }
 
-  const db = openDb(opts.dbPath ?? defaultDbPath());
+  const db = await openDb(databaseTarget(opts), log);
   const dashboard = createDashboard({
     records: records(db),
     token: settings.token,
@@ -269,12 +278,12 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       ...(dash ? { dashboard: dash } : {}),
       async close() {
         await Promise.all(servers.map(closeServer));
-        db.close();
+        await db.close();
       },
     };
   } catch (e) {
     await Promise.all(servers.map(closeServer));
-    db.close();
+    await db.close();
     throw e;
   }
 }

@@ -4,23 +4,27 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from './app';
 import { verifyPassword } from './passwords';
+import { testStore, type TestStore } from './test-databases';
 import { dashPath, FIXTURE_TOKEN, makeDist, raw, type Fixture } from './test-support';
 
 let fx: Fixture;
+let store: TestStore;
 let srv: RunningServer;
 const logLines: string[] = [];
 
 beforeAll(async () => {
   fx = makeDist();
+  store = await testStore();
   srv = await startServer({
     port: 0,
-    dbPath: ':memory:',
+    ...store.options,
     distDir: fx.dist,
     log: (l) => logLines.push(l),
   });
 });
 afterAll(async () => {
   await srv.close();
+  store.remove();
   fx.remove();
 });
 
@@ -33,10 +37,9 @@ const TABLES = [
 ] as const;
 type Table = (typeof TABLES)[number];
 
-const rows = (table: Table) =>
-  srv.db.prepare(`SELECT * FROM ${table} ORDER BY id`).all() as Record<string, unknown>[];
-const count = (table: Table) => rows(table).length;
-const totals = () => TABLES.map(count);
+const rows = (table: Table) => srv.db.all(`SELECT * FROM ${table} ORDER BY id`);
+const count = async (table: Table) => (await rows(table)).length;
+const totals = () => Promise.all(TABLES.map(count));
 
 const get = (name: string, params: Record<string, string | undefined>, method = 'GET') =>
   raw(srv.url, dashPath(name, params), { method });
@@ -79,19 +82,19 @@ describe('token check', () => {
 
   describe.each(ENDPOINTS)('%s', (name, params, table) => {
     it.each(refused)('refuses a %s token with 403 and records nothing', async (_label, token) => {
-      const before = totals();
+      const before = await totals();
       const r = await get(name, { token, ...params });
       expect(r.status).toBe(403);
       expect(r.json()).toEqual({ error: 'invalid token' });
-      expect(totals()).toEqual(before);
+      expect(await totals()).toEqual(before);
     });
 
     it('accepts the right token', async () => {
-      const before = table ? count(table) : 0;
+      const before = table ? await count(table) : 0;
       const r = await get(name, { token: FIXTURE_TOKEN, ...params });
       expect(r.status).toBe(200);
       expect(r.json()).toMatchObject({ status: 'ok' });
-      if (table) expect(count(table)).toBe(before + 1);
+      if (table) expect(await count(table)).toBe(before + 1);
     });
   });
 
@@ -114,7 +117,7 @@ describe('add_email_address.php', () => {
       type: 'ios',
     });
     expect(r.json()).toEqual({ status: 'ok' });
-    expect(rows('email_registrations').at(-1)).toMatchObject({
+    expect((await rows('email_registrations')).at(-1)).toMatchObject({
       email_address: '',
       location: 'yes',
       lat: 51.50735,
@@ -135,12 +138,12 @@ describe('add_email_address.php', () => {
     ['lat out of range', { location: 'yes', lat: '90.5', lng: '0' }],
     ['lng NaN', { location: 'yes', lat: '0', lng: 'NaN' }],
   ])('answers 400 for %s and records nothing', async (_label, bad) => {
-    const before = count('email_registrations');
+    const before = await count('email_registrations');
     const base: Record<string, string | undefined> = { token: FIXTURE_TOKEN, email_address: 'x@y' };
     const r = await get('add_email_address.php', { ...base, ...bad });
     expect(r.status).toBe(400);
     expect(r.json()).toEqual({ error: expect.any(String) });
-    expect(count('email_registrations')).toBe(before);
+    expect(await count('email_registrations')).toBe(before);
   });
 });
 
@@ -148,6 +151,7 @@ describe('api-app.php', () => {
   it('creates an account and answers its hash and guid', async () => {
     const r = await get('api-app.php', {
       ...ACCOUNT,
+      email_address: ' Ada.Lovelace@Example.org ',
       token: FIXTURE_TOKEN,
       location_granted: 'yes',
       lat: '48.8566',
@@ -160,11 +164,11 @@ describe('api-app.php', () => {
     expect(reply.user_guid).toMatch(
       /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
     );
-    const row = rows('accounts').find((a) => a.user_guid === reply.user_guid);
+    const row = (await rows('accounts')).find((a) => a.user_guid === reply.user_guid);
     expect(row).toMatchObject({
       user_hash: reply.user_hash,
       first_name: 'Ada',
-      email_address: 'ada@example.org',
+      email_address: ' Ada.Lovelace@Example.org ',
       location_granted: 'yes',
       lat: 48.8566,
       lng: 2.3522,
@@ -194,20 +198,23 @@ describe('api-app.php', () => {
     ['empty password', { password: '' }],
     ['no first name', { first_name: undefined }],
   ])('answers 400 for %s and creates nothing', async (_label, bad) => {
-    const before = count('accounts');
+    const before = await count('accounts');
     const r = await get('api-app.php', { ...ACCOUNT, token: FIXTURE_TOKEN, ...bad });
     expect(r.status).toBe(400);
-    expect(count('accounts')).toBe(before);
+    expect(await count('accounts')).toBe(before);
   });
 
   it('keeps the password only as a salted hash, and never logs it or the token', async () => {
     const password = 'Zq8!unlikely-secret & spaces=#';
     const replies = await Promise.all(
-      [1, 2].map(() => get('api-app.php', { ...ACCOUNT, token: FIXTURE_TOKEN, password })),
+      ['hash-1@example.org', 'hash-2@example.org'].map((email_address) =>
+        get('api-app.php', { ...ACCOUNT, email_address, token: FIXTURE_TOKEN, password }),
+      ),
     );
     const guids = replies.map((r) => (r.json() as { user_guid: string }).user_guid);
 
-    const dump = TABLES.flatMap(rows)
+    const dump = (await Promise.all(TABLES.map(rows)))
+      .flat()
       .flatMap((row) => Object.values(row))
       .map((v) =>
         Buffer.isBuffer(v)
@@ -223,21 +230,80 @@ describe('api-app.php', () => {
     expect(logLines.join('\n')).not.toContain(FIXTURE_TOKEN);
     expect(logLines).toContain('GET /dashboard/api-app.php 200');
 
-    const stored = guids.map(
-      (g) =>
-        srv.db
-          .prepare(
-            'SELECT password_scheme AS scheme, password_salt AS salt, password_hash AS hash FROM accounts WHERE user_guid = ?',
-          )
-          .get(g) as { scheme: string; salt: Buffer; hash: Buffer },
+    const stored = await Promise.all(
+      guids.map(
+        async (g) =>
+          (
+            await srv.db.all<{ scheme: string; salt: Buffer; hash: Buffer }>(
+              'SELECT password_scheme AS scheme, password_salt AS salt, password_hash AS hash FROM accounts WHERE user_guid = ?',
+              [g],
+            )
+          )[0],
+      ),
     );
-    const [a, b] = stored as [(typeof stored)[0], (typeof stored)[0]];
+    const [a, b] = stored as [NonNullable<(typeof stored)[0]>, NonNullable<(typeof stored)[0]>];
     expect(a.salt.length).toBe(16);
     expect(a.salt.equals(b.salt)).toBe(false);
     expect(a.hash.equals(b.hash)).toBe(false);
     expect(await verifyPassword(password, a)).toBe(true);
     expect(await verifyPassword(`${password}x`, a)).toBe(false);
   });
+});
+
+describe('one account per email address', () => {
+  let n = 0;
+  const signUp = (email_address: string, password = ACCOUNT.password) =>
+    get('api-app.php', { ...ACCOUNT, token: FIXTURE_TOKEN, email_address, password });
+  const accountsFor = async (needle: string) =>
+    (await rows('accounts')).filter((a) =>
+      String(a.email_address).toLowerCase().includes(needle.toLowerCase()),
+    );
+  const fresh = () => `Robin.${++n}@Example.test`;
+
+  it.each([
+    ['typed the same', (a: string) => a],
+    ['in other letter cases', (a: string) => a.toUpperCase()],
+    ['with surrounding spaces', (a: string) => `  ${a.toLowerCase()}\t`],
+  ])('answers a retry with the same password %s with the same account', async (_label, retyped) => {
+    const address = fresh();
+    const first = await signUp(address);
+    expect(first.status).toBe(200);
+    const again = await signUp(retyped(address));
+    expect(again.status).toBe(200);
+    const pick = (r: typeof first) => {
+      const { user_hash, user_guid } = r.json() as Record<string, unknown>;
+      return { user_hash, user_guid };
+    };
+    expect(pick(again)).toEqual(pick(first));
+    const stored = await accountsFor(address);
+    expect(stored.map((a) => a.email_address)).toEqual([address]);
+  });
+
+  it('refuses the same address with another password, and keeps the first account', async () => {
+    const address = fresh();
+    const first = await signUp(address);
+    const other = await signUp(address.toLowerCase(), 'another-password-9');
+    expect(other.status).toBe(409);
+    expect(other.json()).toEqual({ error: expect.any(String) });
+    expect(other.text).not.toContain((first.json() as { user_guid: string }).user_guid);
+    expect(await accountsFor(address)).toHaveLength(1);
+  });
+
+  it.each([
+    ['the same password', ['pw-one', 'pw-one'], [200, 200]],
+    ['different passwords', ['pw-one', 'pw-two'], [200, 409]],
+  ])(
+    'makes one account of two sign-ups sent at once with %s',
+    async (_label, passwords, statuses) => {
+      const address = fresh();
+      const replies = await Promise.all(passwords.map((pw) => signUp(address, pw)));
+      expect(replies.map((r) => r.status).sort()).toEqual(statuses);
+      const stored = await accountsFor(address);
+      expect(stored).toHaveLength(1);
+      for (const r of replies.filter((r) => r.status === 200))
+        expect(r.json()).toMatchObject({ user_guid: stored[0]?.user_guid });
+    },
+  );
 });
 
 describe('api.php', () => {
@@ -255,9 +321,10 @@ describe('api.php', () => {
     ['created 3.5 days ago', 84, 3],
     ['created 28 days ago', 28 * 24, 28],
   ])('counts whole days since creation: %s', async (_label, hoursAgo, days) => {
-    srv.db
-      .prepare('UPDATE accounts SET created_at = ? WHERE user_guid = ?')
-      .run(Date.now() - hoursAgo * 3_600_000, guid);
+    await srv.db.run('UPDATE accounts SET created_at = ? WHERE user_guid = ?', [
+      Date.now() - hoursAgo * 3_600_000,
+      guid,
+    ]);
     expect(await daysActive(guid)).toEqual({ status: 'ok', user: { days_active: days } });
   });
 
@@ -279,20 +346,20 @@ describe('record_consumption.php', () => {
       day_id: day,
     });
     expect(r.json()).toEqual({ status: 'ok' });
-    expect(rows('pod_starts').at(-1)).toMatchObject({ uuid: 'dev-9', day_id: Number(day) });
+    expect((await rows('pod_starts')).at(-1)).toMatchObject({ uuid: 'dev-9', day_id: Number(day) });
   });
 
   it.each(['0', '33', '01', '1.0', '-1', '3x', '', ' 3', undefined])(
     'answers 400 for day_id %j',
     async (day) => {
-      const before = count('pod_starts');
+      const before = await count('pod_starts');
       const r = await get('record_consumption.php', {
         token: FIXTURE_TOKEN,
         uuid: 'u',
         day_id: day,
       });
       expect(r.status).toBe(400);
-      expect(count('pod_starts')).toBe(before);
+      expect(await count('pod_starts')).toBe(before);
     },
   );
 });
@@ -302,12 +369,12 @@ describe('send_message.php and validate_existing_session', () => {
     const msg = { name: 'Zoë & Jo = "us"', email: '', message: 'Line one\nline #2 – 100% sure? ✓' };
     const r = await get('send_message.php', { token: FIXTURE_TOKEN, ...msg });
     expect(r.json()).toEqual({ status: 'ok' });
-    expect(rows('messages').at(-1)).toMatchObject(msg);
+    expect((await rows('messages')).at(-1)).toMatchObject(msg);
   });
 
   it('stores empty values for absent fields', async () => {
     await get('send_message.php', { token: FIXTURE_TOKEN });
-    expect(rows('messages').at(-1)).toMatchObject({ name: '', email: '', message: '' });
+    expect((await rows('messages')).at(-1)).toMatchObject({ name: '', email: '', message: '' });
   });
 
   it('stores a device check', async () => {
@@ -317,7 +384,7 @@ describe('send_message.php and validate_existing_session', () => {
       type: 'android',
       push_token: 'null',
     });
-    expect(rows('device_checks').at(-1)).toMatchObject({
+    expect((await rows('device_checks')).at(-1)).toMatchObject({
       uuid: 'dev-1',
       type: 'android',
       push_token: null,
@@ -327,13 +394,13 @@ describe('send_message.php and validate_existing_session', () => {
 
 describe('dashboard paths', () => {
   it('records nothing for HEAD, which must not change state', async () => {
-    const before = totals();
+    const before = await totals();
     for (const [name, params] of ENDPOINTS) {
       const r = await get(name, { token: FIXTURE_TOKEN, ...params }, 'HEAD');
       expect(r.status).toBe(200);
       expect(r.body.length).toBe(0);
     }
-    expect(totals()).toEqual(before);
+    expect(await totals()).toEqual(before);
   });
 
   it.each([
@@ -465,11 +532,11 @@ describe('oversized and malformed requests', () => {
   });
 
   it('answers 400 for one query value over 4 KB, and accepts 4 KB exactly', async () => {
-    const before = count('messages');
+    const before = await count('messages');
     const over = await get('send_message.php', { token: FIXTURE_TOKEN, message: 'é'.repeat(2049) });
     expect(over.status).toBe(400);
     expect(over.json()).toEqual({ error: 'query value too long' });
-    expect(count('messages')).toBe(before);
+    expect(await count('messages')).toBe(before);
     const edge = await get('send_message.php', { token: FIXTURE_TOKEN, message: 'é'.repeat(2048) });
     expect(edge.status).toBe(200);
   });

@@ -6,9 +6,9 @@
 import { createHash, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
-import type { Records } from './db';
+import type { Records, StoredAccount } from './db';
 import { HttpError, sendFile, sendJson } from './http';
-import { hashPassword } from './passwords';
+import { hashPassword, verifyPassword } from './passwords';
 
 export const CORS_HEADERS: Readonly<Record<string, string>> = {
   'Access-Control-Allow-Origin': '*',
@@ -77,18 +77,34 @@ function integer(q: URLSearchParams, name: string, min: number, max: number): nu
 
 type Reply = Record<string, unknown>;
 /** `write` is false for HEAD, which must not change anything. */
-type Handler = (q: URLSearchParams, write: boolean) => Reply | Promise<Reply>;
+type Handler = (q: URLSearchParams, write: boolean) => Promise<Reply>;
 
 const OK = { status: 'ok' } as const;
 
+/**
+ * A sign-up for an address that already has an account: the same password
+ * is a retry (the app gave up waiting while the first one went through) and
+ * gets that account; any other password is refused.
+ */
+async function repeatedSignUp(owner: StoredAccount, password: string): Promise<Reply> {
+  const stored = {
+    scheme: owner.password_scheme,
+    salt: owner.password_salt,
+    hash: owner.password_hash,
+  };
+  if (!(await verifyPassword(password, stored)))
+    throw new HttpError(409, 'this email address already has an account');
+  return { status: 'ok', user_hash: owner.user_hash, user_guid: owner.user_guid };
+}
+
 function handlers(recs: Records, now: () => number): Record<string, Handler> {
   return {
-    'add_email_address.php': (q, write) => {
+    'add_email_address.php': async (q, write) => {
       const email_address = text(q, 'email_address');
       const location = yesNo(q, 'location');
       const { lat, lng } = position(q, location);
       if (write) {
-        recs.addEmailRegistration({
+        await recs.addEmailRegistration({
           email_address,
           location,
           lat,
@@ -116,10 +132,15 @@ function handlers(recs: Records, now: () => number): Record<string, Handler> {
       const dob_y = integer(q, 'dob_y', 1900, new Date(now()).getUTCFullYear());
       if (!write) return OK;
 
+      // Looking first only spares a retry a second hash: the unique key
+      // decides below, when two sign-ups for one address arrive together.
+      const known = await recs.accountByEmail(email_address);
+      if (known) return repeatedSignUp(known, password);
+
       const user_guid = randomUUID();
       const user_hash = randomBytes(16).toString('hex');
       const pw = await hashPassword(password);
-      recs.addAccount({
+      const outcome = await recs.addAccount({
         user_guid,
         user_hash,
         first_name,
@@ -136,12 +157,13 @@ function handlers(recs: Records, now: () => number): Record<string, Handler> {
         dob_m,
         dob_y,
       });
+      if (!outcome.created) return repeatedSignUp(outcome.owner, password);
       return { status: 'ok', user_hash, user_guid };
     },
 
-    validate_existing_session: (q, write) => {
+    validate_existing_session: async (q, write) => {
       if (write) {
-        recs.addDeviceCheck({
+        await recs.addDeviceCheck({
           uuid: ident(q, 'uuid'),
           type: ident(q, 'type'),
           push_token: ident(q, 'push_token'),
@@ -152,26 +174,26 @@ function handlers(recs: Records, now: () => number): Record<string, Handler> {
 
     // A user who never made an account (user_guid null) still gets a user
     // object, or the app would never leave its home screen.
-    'api.php': (q) => {
+    'api.php': async (q) => {
       const guid = ident(q, 'user_guid');
-      const created = guid === null ? undefined : recs.accountCreatedAt(guid);
+      const created = guid === null ? undefined : await recs.accountCreatedAt(guid);
       const days = created === undefined ? 0 : Math.max(0, Math.floor((now() - created) / DAY_MS));
       return { status: 'ok', user: { days_active: days } };
     },
 
-    'record_consumption.php': (q, write) => {
+    'record_consumption.php': async (q, write) => {
       const day = integer(q, 'day_id', 1, 32);
-      if (write) recs.addPodStart(ident(q, 'uuid'), day);
+      if (write) await recs.addPodStart(ident(q, 'uuid'), day);
       return OK;
     },
 
-    'send_message.php': (q, write) => {
+    'send_message.php': async (q, write) => {
       const message = {
         name: text(q, 'name'),
         email: text(q, 'email'),
         message: text(q, 'message'),
       };
-      if (write) recs.addMessage(message);
+      if (write) await recs.addMessage(message);
       return OK;
     },
   };

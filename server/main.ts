@@ -1,8 +1,8 @@
 /**
  * `npm start`: the built app and its dashboard on PORT (default 8080), and
- * the dashboard alone on DASHBOARD_PORT when that is set.
+ * the dashboard alone on DASHBOARD_PORT when that is set. Records go to
+ * PostgreSQL when DATABASE_URL is set, else to <HG_DATA_DIR>/dashboard.sqlite.
  */
-import path from 'node:path';
 import { startServer } from './app';
 
 function portFrom(name: string, fallback?: number): number | undefined {
@@ -19,11 +19,9 @@ function portFrom(name: string, fallback?: number): number | undefined {
 async function main(): Promise<void> {
   const port = portFrom('PORT', 8080);
   const dashboardPort = portFrom('DASHBOARD_PORT');
-  const dataDir = process.env.HG_DATA_DIR ?? 'data';
   const server = await startServer({
     port,
     distDir: process.env.HG_DIST ?? 'dist',
-    dbPath: path.join(dataDir, 'dashboard.sqlite'),
     ...(dashboardPort !== undefined ? { dashboardPort } : {}),
   });
   console.log(`Hushgrove is running at http://localhost:${server.port}/`);

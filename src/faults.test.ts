@@ -8,19 +8,14 @@
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { REQUEST_TIMEOUT_MS } from './dashboard/client';
-import {
-  createFakePlatform,
-  flush,
-  type FakePlatform,
-  type RecordedRequest,
-} from './platform/fake';
+import { flush, type FakePlatform, type RecordedRequest } from './platform/fake';
 import { MESSAGE_RECEIVED } from './profile/contact';
 import type { App } from './shell/app';
-import { boot } from './shell/boot';
 import { TAB_ENTRIES } from './shell/chrome';
-import { TRANSITION_MS, type Screen } from './shell/shell';
+import type { Screen } from './shell/shell';
 import { RETURNING_FALLBACK_MS } from './shell/startup';
 import { keys } from './store/store';
+import { bootedApp } from './test-support/app';
 
 // The charting library cannot draw in this DOM; charts are not what is tested here.
 vi.mock('./shell/lineChart', () => ({ drawLineChart: vi.fn(async () => ({ destroy() {} })) }));
@@ -48,59 +43,19 @@ interface Run {
 
 /** Boots the app as the page does, on a document of its own, and fires the ready event. */
 function launch(store: Record<string, string>): Run {
-  const doc = document.implementation.createHTMLDocument('Hushgrove');
-  const root = doc.createElement('div');
-  root.id = 'app';
-  const view = doc.createElement('div');
-  view.id = 'view-home';
-  const pages = doc.createElement('main');
-  pages.className = 'pages';
-  const tabs = doc.createElement('nav');
-  tabs.className = 'toolbar-bottom';
-  for (const entry of TAB_ENTRIES) {
-    const button = doc.createElement('button');
-    button.className = 'tab-link';
-    const img = doc.createElement('img');
-    img.id = entry.pictureId;
-    button.append(img);
-    tabs.append(button);
-  }
-  view.append(pages, tabs);
-  root.append(view);
-  doc.body.append(root);
   // No location facility: both position requests go on at once, without a position.
-  const p = createFakePlatform({ store, geolocation: false });
-  const app = boot(p, doc);
-  p.fireReady();
+  const t = bootedApp({ store, geolocation: false });
+  const { platform: p, app } = t;
+  const doc = t.page.doc;
   const r: Run = {
     p,
     app,
     doc,
-    settle: () => p.clock.advance(TRANSITION_MS + 1),
-    current() {
-      const s = app.shell.current();
-      if (!s) throw new Error('no screen on view');
-      return s;
-    },
-    $<E extends HTMLElement = HTMLElement>(selector: string): E {
-      const el = r.current().el.querySelector<E>(selector);
-      if (!el) throw new Error(`no ${selector} on ${r.current().name}`);
-      return el;
-    },
-    tap: (el) =>
-      void el.dispatchEvent(
-        new MouseEvent('click', { bubbles: true, cancelable: true, detail: 1 }),
-      ),
-    press: (el) =>
-      void el.dispatchEvent(
-        new PointerEvent('pointerdown', {
-          bubbles: true,
-          isPrimary: true,
-          pointerId: 1,
-          button: 0,
-          pointerType: 'touch',
-        }),
-      ),
+    settle: t.settle,
+    current: t.current,
+    $: t.q,
+    tap: t.tap,
+    press: (el) => t.press(el),
     tab(path) {
       const entry = TAB_ENTRIES.find((e) => e.path === path);
       const button = entry && doc.getElementById(entry.pictureId)?.closest('.tab-link');

@@ -1,19 +1,22 @@
-/** Every screen of the app, registered with the shell at load. */
+/**
+ * The app's wiring, passed in by the entry module: every screen, in the
+ * order the shell registers them, and the handlers start-up binds.
+ */
 import { journalScreens } from './journal/screens';
 import { minisScreens } from './minis/screens';
+import { onboardingHandlers } from './onboarding/handlers';
 import { onboardingScreens } from './onboarding/screens';
 import { profileScreens } from './profile/screens';
 import { programmeScreens } from './programme/screens';
-import type { App } from './shell/app';
+import type { Wiring } from './shell/boot';
 
-export function registerScreens(app: App): void {
-  for (const defs of [
-    onboardingScreens(app),
-    programmeScreens(app),
-    minisScreens(app),
-    journalScreens(app),
-    profileScreens(app),
-  ]) {
-    for (const def of defs) app.shell.register(def);
-  }
-}
+export const wiring: Wiring = {
+  screens: (app) => [
+    ...onboardingScreens(app),
+    ...programmeScreens(app),
+    ...minisScreens(app),
+    ...journalScreens(app),
+    ...profileScreens(app),
+  ],
+  handlers: onboardingHandlers,
+};

@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakePlatform, flush, type FakePlatform } from '../platform/fake';
-import { createApp, type App } from '../shell/app';
+import { flush, type FakePlatform } from '../platform/fake';
+import type { App } from '../shell/app';
 import type { LineChartSpec } from '../shell/lineChart';
 import { TRANSITION_MS, type Screen } from '../shell/shell';
+import { testApp } from '../test-support/app';
 import { PRIVACY_NOTICE, journalScreens } from './screens';
 
 const drawn: { container: HTMLElement; spec: LineChartSpec }[] = [];
@@ -15,20 +16,16 @@ vi.mock('../shell/lineChart', () => ({
   },
 }));
 
-const VIEW =
-  '<div id="view-home"><div class="pages"></div><nav class="toolbar-bottom"></nav></div>';
-
 let platform: FakePlatform;
 let app: App;
 
 function setup(store: Record<string, string> = {}) {
-  document.body.innerHTML = VIEW;
-  platform = createFakePlatform({ store });
-  app = createApp(platform, document.getElementById('view-home') as HTMLElement);
-  for (const def of journalScreens(app)) app.shell.register(def);
-  for (const name of ['home', 'mini', 'all-pods'])
-    app.shell.register({ name, layout: '<div class="page-content"></div>' });
-  app.shell.openInitial('/');
+  ({ platform, app } = testApp({
+    store,
+    ready: false,
+    screens: journalScreens,
+    stubs: ['home', 'mini', 'all-pods'],
+  }));
 }
 
 const settle = () => platform.clock.advance(TRANSITION_MS + 1);

@@ -110,6 +110,7 @@ export function journalScreens(app: App): ScreenDef[] {
     {
       name: 'my-sprigs',
       layout: mySprigsLayout,
+      chrome: { tab: 'journal' },
       created: [bindToggles],
       shown: [show],
       discarded: [discard],

@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { testApp, type TestApp } from '../programme/testApp';
+import { programmeApp, type TestApp } from '../test-support/app';
 import { glyphOf } from '../shell/glyphs';
 
 function onMini(n: number, store: Record<string, string> = {}): TestApp {
-  const t = testApp(store);
+  const t = programmeApp(store);
   t.app.shell.openForward('/mini/');
   t.settle();
   t.app.shell.openForward(`/play-mini/${n}/`);

@@ -1,5 +1,7 @@
 /** The four mini pods shipped with the app. */
 
+import { APP_BLUE } from '../shell/chrome';
+
 export interface Mini {
   n: number;
   listName: string;
@@ -33,7 +35,7 @@ export const MINIS: readonly Mini[] = [
     title: 'Re-focus',
     file: 'audio/REFOCUS.m4a',
     lengthLabel: '5 minutes',
-    barColour: '#0f06d1',
+    barColour: APP_BLUE,
   },
   {
     n: 4,
@@ -41,7 +43,7 @@ export const MINIS: readonly Mini[] = [
     title: 'Re-lax',
     file: 'audio/RELAX.m4a',
     lengthLabel: '8 minutes',
-    barColour: '#0f06d1',
+    barColour: APP_BLUE,
   },
 ];
 

@@ -1,22 +1,23 @@
 /**
  * DiziDizado: the list of the four shipped mini pods and the mini player,
- * which runs on the same player mechanics as the day player with its own
+ * which runs on the same player as the day player with its own
  * values: no loading stage, no report, a slower and wider gradient.
  */
 import '../pages/programme.css';
 import '../pages/minis.css';
 import minis from '../content/minis.json';
-import { createPlayer, type PlayerVariant } from '../programme/mechanics';
+import { createPlayer } from '../player/player';
+import type { PlayerVariant } from '../player/types';
 import type { App } from '../shell/app';
-import { onTap } from '../shell/input';
+import { APP_BLUE, OWN_TITLE_BAR, STATUS_BLUE } from '../shell/chrome';
+import { bindForwardLinks } from '../shell/input';
 import type { Hook, ScreenDef } from '../shell/shell';
 import { keys } from '../store/store';
 import miniLayout from '../pages/mini.html?raw';
 import playMiniLayout from '../pages/play-mini.html?raw';
 import { miniOf, type Mini } from './minis';
 
-const MINI_STOPS =
-  '#0f06d1, #120bd2 10%, #191bd5 22%, #2635db 36%, #3859e2 51%, #4f87ec 67%, #6bbff8 83%, #7ce1ff 92%';
+const MINI_STOPS = `${APP_BLUE}, #120bd2 10%, #191bd5 22%, #2635db 36%, #3859e2 51%, #4f87ec 67%, #6bbff8 83%, #7ce1ff 92%`;
 
 export const MINI_VARIANT: PlayerVariant = {
   kind: 'mini',
@@ -28,7 +29,7 @@ export const MINI_VARIANT: PlayerVariant = {
   gradient: (angle) => `linear-gradient(${angle}deg, ${MINI_STOPS})`,
   loadingStage: false,
   returnPath: '/mini/',
-  backStatus: '#0f06d1',
+  backStatus: APP_BLUE,
   alertOnThrow: false,
 };
 
@@ -45,13 +46,7 @@ export function minisScreens(app: App): ScreenDef[] {
     screen.el.querySelectorAll('.mini-about').forEach((p, i) => {
       p.textContent = minis.cards[i] ?? '';
     });
-    for (const link of screen.el.querySelectorAll<HTMLElement>('.mini-play')) {
-      onTap(link, (e) => {
-        e.preventDefault();
-        const path = link.dataset.path;
-        if (path && screen.alive) shell.openForward(path);
-      });
-    }
+    bindForwardLinks(shell, screen, '.mini-play');
   };
 
   const playerCreated: Hook = (screen) => {
@@ -93,10 +88,19 @@ export function minisScreens(app: App): ScreenDef[] {
   };
 
   return [
-    { name: 'mini', layout: miniLayout, created: [listCreated] },
+    {
+      name: 'mini',
+      layout: miniLayout,
+      chrome: {
+        tab: 'minis',
+        shown: { status: STATUS_BLUE, tabBar: 'shown', show: ['toolbar-custom'] },
+      },
+      created: [listCreated],
+    },
     {
       name: 'play-mini',
       layout: playMiniLayout,
+      chrome: { shown: OWN_TITLE_BAR },
       created: [playerCreated],
       discarded: [(screen) => player.discarded(screen)],
     },

@@ -180,6 +180,6 @@ function accountCreated(app: App, form: HTMLElement, reply: unknown): void {
     shell.openInPlace('/all-pods/');
     return;
   }
-  shell.openInPlace('/welcome/', { history: false });
+  shell.openInPlace('/welcome/');
   store.set(keys.welcomeHasShown, 'true');
 }

@@ -1,34 +1,15 @@
 /**
- * The onboarding controls that start-up binds document-wide at load, so they
- * serve screens opened later. Until their targets exist they do nothing.
+ * The onboarding's controls that start-up binds document-wide at load, so
+ * they serve screens opened later. Until their targets exist they do nothing.
  */
 import { setGlyph } from '../shell/glyphs';
 import type { App } from '../shell/app';
-import type { Screen } from '../shell/shell';
+import type { StartUpHandlers } from '../shell/startup';
 import { keys } from '../store/store';
 import { submitAccountForm } from './account';
 import { applyControlOpacities, carouselOf, slideControlOpacities } from './carousel';
 import { emailStep } from './email';
 import { openArticlePopup, openIntroPopupOn } from './popups';
-
-export interface OnboardingHandlers {
-  /** Touch start on `slide-next`: the carousel of the screen holding it moves one slide forward. */
-  slideNext(control: Element): void;
-  /** Touch start on `slide-prev`. */
-  slidePrev(control: Element): void;
-  /** Tap on `show-text`: `showText`. */
-  showText(): void;
-  /** Tap on `next-email-ui`: the email step. */
-  emailStep(): void;
-  /** Tap on `submit-account-form`. */
-  submitAccountForm(): void;
-  /** Tap on `toggle-self-select`. */
-  toggleSelfSelect(toggle: Element): void;
-  /** Ready phase: attaches the slide-change rule to the home screen's carousel. */
-  attachSlideChange(home: Screen): void;
-  /** First-run start with a network: makes and opens the introduction popup on the home screen. */
-  openIntroPopup(home: Screen): void;
-}
 
 /** The intro pod whose article the article control opens: "1" to "5" exactly, else none. */
 export function articleFor(introPodPlaying: string | undefined): number | null {
@@ -62,7 +43,7 @@ export function toggleSelfSelect(toggle: Element): void {
 
 const ruled = new WeakSet<Element>();
 
-export function onboardingHandlers(app: App): OnboardingHandlers {
+export function onboardingHandlers(app: App): StartUpHandlers {
   return {
     slideNext: (control) => carouselOf(control)?.next(),
     slidePrev: (control) => carouselOf(control)?.prev(),

@@ -22,14 +22,7 @@ export const INTRO_PODS: Readonly<Record<PodNumber, { address: string; name: str
   5: { address: '../audio/process.m4a', name: 'How the programme works' },
 };
 
-export type IntroPlayers = {
-  [N in PodNumber as `audioObject${N}`]: AudioHandle;
-} & {
-  [N in PodNumber as `playing${N}`]: 0 | 1;
-};
-
 export interface IntroPods {
-  readonly players: IntroPlayers;
   /** A touch on pod n's picture control: plays it, or pauses it when it plays. */
   toggle(n: PodNumber): void;
   pauseAll(): void;
@@ -77,12 +70,6 @@ export function createIntroPods(
     audio[n] = a;
   }
 
-  const players = {} as Record<string, AudioHandle | 0 | 1>;
-  for (const n of POD_NUMBERS) {
-    Object.defineProperty(players, `audioObject${n}`, { get: () => audio[n], enumerable: true });
-    Object.defineProperty(players, `playing${n}`, { get: () => playing[n], enumerable: true });
-  }
-
   const pause = (n: PodNumber) => {
     attempt[n]++;
     try {
@@ -94,7 +81,6 @@ export function createIntroPods(
   };
 
   return {
-    players: players as unknown as IntroPlayers,
     toggle(n) {
       if (playing[n] === 1) {
         pause(n);

@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { createFakePlatform, flush, type FakePlatform } from '../platform/fake';
-import { createApp, type App } from '../shell/app';
-import { TRANSITION_MS } from '../shell/shell';
+import { flush, type FakePlatform } from '../platform/fake';
+import type { App } from '../shell/app';
+import type { StartUpHandlers } from '../shell/startup';
 import { keys } from '../store/store';
+import { testApp } from '../test-support/app';
 import {
   ACCOUNT_POSITION_BOUND_MS,
   DETAILS_ALERT,
@@ -12,48 +13,28 @@ import {
 } from './account';
 import { slideControlOpacities } from './carousel';
 import { EMAIL_POSITION_TIMEOUT_MS } from './email';
-import { onboardingHandlers, type OnboardingHandlers } from './handlers';
+import { onboardingHandlers } from './handlers';
 import { loadArticles } from './popups';
 import { onboardingScreens } from './screens';
-
-const STUB = '<div class="page-content"></div>';
 
 interface T {
   app: App;
   p: FakePlatform;
-  h: OnboardingHandlers;
+  h: StartUpHandlers;
   settle(): void;
   $<E extends HTMLElement = HTMLElement>(selector: string): E;
   screen(): string | undefined;
 }
 
 function setUp(store: Record<string, string> = {}, opts: { geolocation?: boolean } = {}): T {
-  document.body.replaceChildren();
-  const view = document.createElement('div');
-  view.id = 'view-home';
-  const pages = document.createElement('div');
-  pages.className = 'pages';
-  const tabs = document.createElement('nav');
-  tabs.className = 'toolbar-bottom';
-  view.append(pages, tabs);
-  document.body.append(view);
-  const p = createFakePlatform({ store, ...opts });
-  p.fireReady();
-  const app = createApp(p, view);
-  for (const def of onboardingScreens(app)) app.shell.register(def);
-  app.shell.register({ name: 'all-pods', layout: STUB });
-  app.shell.openInitial('/');
-  const h = onboardingHandlers(app);
+  const t = testApp({ store, ...opts, screens: onboardingScreens, stubs: ['all-pods'] });
+  const { app, platform: p } = t;
   return {
     app,
     p,
-    h,
-    settle: () => p.clock.advance(TRANSITION_MS + 1),
-    $<E extends HTMLElement>(selector: string) {
-      const el = app.shell.current()?.el.querySelector<E>(selector);
-      if (!el) throw new Error(`no ${selector} on view`);
-      return el;
-    },
+    h: onboardingHandlers(app),
+    settle: t.settle,
+    $: t.q,
     screen: () => app.shell.current()?.name,
   };
 }
@@ -400,5 +381,18 @@ describe('welcome, terms and intro screens', () => {
     ]);
     t.h.toggleSelfSelect(toggle);
     expect([toggle.textContent, toggle.children.length]).toEqual(['Sleep', 0]);
+  });
+});
+
+describe('welcome', () => {
+  it('welcome keeps the colours it finds once after a player Back, then sets them again', () => {
+    const t = setUp({ 'prevent-welcome-override': '1' });
+    const status = () => t.p.statusBar.at(-1);
+    t.app.shell.setStatusBar('#c64c9b', 'white');
+    t.app.shell.openForward('/welcome/');
+    expect(status()).toEqual(['#c64c9b', 'white']);
+    expect(t.app.store.get(keys.preventWelcomeOverride)).toBe('0');
+    t.app.shell.openForward('/welcome/');
+    expect(status()).toEqual(['#0f06d1', 'white']);
   });
 });

@@ -7,6 +7,7 @@
  */
 import type { Timers } from '../platform/types';
 import { bindSwipeToClose } from '../shell/swipe';
+import { element } from '../shell/layout';
 
 /** How far a finger must pull the introduction popup up or down to close it. */
 export const CLOSE_MS = 220;
@@ -145,16 +146,8 @@ export function openArticlePopup(
   index: number,
 ): HTMLElement {
   const doc = screenEl.ownerDocument;
-  const make = <K extends keyof HTMLElementTagNameMap>(
-    tag: K,
-    className: string,
-    text?: string,
-  ) => {
-    const el = doc.createElement(tag);
-    el.className = className;
-    if (text !== undefined) el.textContent = text;
-    return el;
-  };
+  const make = <K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text?: string) =>
+    element(doc, tag, className, text);
   const id = `article-title-${++articleSeq}`;
   const popup = make('div', 'popup popup-article own-background');
   popup.setAttribute('role', 'dialog');

@@ -8,8 +8,10 @@ import '../pages/onboarding.css';
 import introPopup from '../content/intro-popup.json';
 import welcome from '../content/welcome.json';
 import type { App } from '../shell/app';
+import { ACCOUNT_BLUE, NO_BARS, OWN_TITLE_BAR, STATUS_BLUE } from '../shell/chrome';
 import { setGlyph } from '../shell/glyphs';
-import { onTap } from '../shell/input';
+import { bindForwardLinks, onTap } from '../shell/input';
+import { element } from '../shell/layout';
 import type { Screen, ScreenDef } from '../shell/shell';
 import { keys } from '../store/store';
 import homeLayout from '../pages/home.html?raw';
@@ -37,7 +39,6 @@ import {
 import { loadArticles, setUpIntroPopup } from './popups';
 import { fillTerms, loadTerms } from './terms';
 
-const ACCOUNT_BLUE = '#3E12DB';
 /** The screens that show the intro pod pictures; leaving them pauses the pods. */
 const PICTURE_SCREENS = new Set(['home', 'intro-reselect']);
 
@@ -81,16 +82,8 @@ function renderPlayControls(root: ParentNode, p: IntroPods): void {
 /** The five picture slides, each with the play control of its intro pod. */
 function pictureSlides(doc: Document, total: number): HTMLElement[] {
   return POD_NUMBERS.map((n) => {
-    const el = <K extends keyof HTMLElementTagNameMap>(
-      tag: K,
-      className: string,
-      text?: string,
-    ) => {
-      const e = doc.createElement(tag);
-      e.className = className;
-      if (text !== undefined) e.textContent = text;
-      return e;
-    };
+    const el = <K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text?: string) =>
+      element(doc, tag, className, text);
     const slide = el('div', 'carousel-slide intro-slide');
     slide.setAttribute('role', 'group');
     slide.setAttribute('aria-roledescription', 'slide');
@@ -142,15 +135,6 @@ function leavePictureScreen(app: App, screen: Screen): void {
   if (!now || now === screen || !PICTURE_SCREENS.has(now.name)) introPodsOf(app).pauseAll();
 }
 
-function bindPaths(app: App, screen: Screen): void {
-  for (const el of screen.el.querySelectorAll<HTMLElement>('[data-path]')) {
-    onTap(el, () => {
-      const path = el.dataset.path;
-      if (path) app.shell.openForward(path);
-    });
-  }
-}
-
 function plusList(doc: Document, list: Element, items: readonly string[]): void {
   list.replaceChildren(
     ...items.map((t) => {
@@ -170,7 +154,7 @@ export function onboardingScreens(app: App): ScreenDef[] {
   introPodsOf(app);
   const introChain = (screen: Screen) => {
     app.avatarRefresh();
-    bindPaths(app, screen);
+    bindForwardLinks(app.shell, screen);
   };
   return [
     {
@@ -192,6 +176,7 @@ export function onboardingScreens(app: App): ScreenDef[] {
     {
       name: 'intro-reselect',
       layout: introReselectLayout,
+      chrome: { shown: OWN_TITLE_BAR },
       created: [
         (screen) => {
           setUpPictureCarousel(app, screen);
@@ -204,7 +189,15 @@ export function onboardingScreens(app: App): ScreenDef[] {
     {
       name: 'welcome',
       layout: welcomeLayout,
+      chrome: { shown: NO_BARS },
       created: [
+        () => {
+          // The welcome screen keeps the colours it finds right after a player's Back.
+          if (!app.store.is(keys.preventWelcomeOverride, '1'))
+            app.shell.setStatusBar(...STATUS_BLUE);
+          app.store.set(keys.preventWelcomeOverride, '0');
+          app.shell.hideBar('toolbar-custom');
+        },
         (screen) => {
           const list = screen.el.querySelector('.welcome-points');
           if (list) plusList(app.doc, list, welcome.points);
@@ -219,6 +212,7 @@ export function onboardingScreens(app: App): ScreenDef[] {
     {
       name: 'terms',
       layout: termsLayout,
+      chrome: { shown: NO_BARS },
       created: [(screen) => fillTerms(screen, app.settings()?.supportEmail)],
       shown: [(screen) => armAgreement(app, screen)],
     },
@@ -240,6 +234,7 @@ export function onboardingScreens(app: App): ScreenDef[] {
     {
       name: 'intro-flow',
       layout: introFlowLayout,
+      chrome: { created: STATUS_BLUE },
       created: [
         (screen) => {
           introChain(screen);
@@ -248,8 +243,18 @@ export function onboardingScreens(app: App): ScreenDef[] {
       ],
       discarded: [(screen) => carouselOf(screen.el)?.destroy()],
     },
-    { name: 'outcome-intro', layout: outcomeIntroLayout, created: [introChain] },
-    { name: 'intro2', layout: intro2Layout, created: [introChain] },
+    {
+      name: 'outcome-intro',
+      layout: outcomeIntroLayout,
+      chrome: { created: STATUS_BLUE },
+      created: [introChain],
+    },
+    {
+      name: 'intro2',
+      layout: intro2Layout,
+      chrome: { created: ['#7ce1ff', 'black'] },
+      created: [introChain],
+    },
   ];
 }
 
@@ -257,7 +262,7 @@ export function onboardingScreens(app: App): ScreenDef[] {
 function armAgreement(app: App, screen: Screen): void {
   const box = screen.el.querySelector<HTMLInputElement>('#agree_terms');
   if (!box) return;
-  const go = () => app.shell.openForwardAfresh('/all-pods/');
+  const go = () => app.shell.openForward('/all-pods/');
   box.addEventListener('change', () => {
     if (box.checked) go();
   });

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
-import type { ConnectionStatus } from '@capacitor/network';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createStore, keys } from '../store/store';
-import { createNativePlatform, pickedName, type NativePlugins } from './native';
+import { createNativePlatform, pickedName } from './native';
+import { DATA, fakePlugins, fakePreferences } from './nativePlugins.fake';
 import { pickPlatform } from './pick';
 
 const SETTINGS = {
@@ -13,135 +13,6 @@ const SETTINGS = {
 };
 
 const later = () => new Promise<void>((r) => setTimeout(r, 0));
-
-/**
- * Native preferences held in a map. `hold()` keeps the next writes waiting
- * until `release()`, and the first of them then takes longest, as a slow
- * native call would.
- */
-function fakePreferences(initial: Record<string, string> = {}) {
-  const data = new Map(Object.entries(initial));
-  const writes: [string, string][] = [];
-  let gate: Promise<void> | null = null;
-  let slowTaken = false;
-  let open = () => {};
-  let refuse = 0;
-  return {
-    data,
-    writes,
-    hold() {
-      slowTaken = false;
-      gate = new Promise((r) => (open = r));
-    },
-    release() {
-      gate = null;
-      open();
-    },
-    refuseNext(n: number) {
-      refuse = n;
-    },
-    plugin: {
-      async keys() {
-        await later();
-        return { keys: [...data.keys()] };
-      },
-      async get({ key }: { key: string }) {
-        await later();
-        return { value: data.get(key) ?? null };
-      },
-      async set({ key, value }: { key: string; value: string }) {
-        if (gate) {
-          const slow = !slowTaken;
-          slowTaken = true;
-          await gate;
-          if (slow) for (let i = 0; i < 3; i++) await later();
-        }
-        if (refuse > 0) {
-          refuse--;
-          throw new Error('disk full');
-        }
-        writes.push([key, value]);
-        data.set(key, value);
-      },
-      async remove({ key }: { key: string }) {
-        await later();
-        data.delete(key);
-      },
-    } satisfies NativePlugins['preferences'],
-  };
-}
-
-/** The app's data directory, whose absolute path differs from the one an earlier install saw. */
-const DATA = 'file:///var/mobile/Containers/Data/Application/NEW-CONTAINER/Library/NoCloud/';
-
-function fakePlugins(
-  prefs = fakePreferences(),
-  network: ConnectionStatus = { connected: true, connectionType: 'wifi' },
-) {
-  const files = new Map<string, string>();
-  const networkListeners: ((s: ConnectionStatus) => void)[] = [];
-  const handle = { remove: async () => {} };
-  const plugins: NativePlugins = {
-    preferences: prefs.plugin,
-    device: {
-      getId: async () => ({ identifier: 'device-1234' }),
-      getInfo: async () =>
-        ({ platform: 'ios' }) as Awaited<ReturnType<NativePlugins['device']['getInfo']>>,
-    },
-    network: {
-      getStatus: async () => network,
-      addListener: (async (_name: string, fn: (s: ConnectionStatus) => void) => {
-        networkListeners.push(fn);
-        return handle;
-      }) as NativePlugins['network']['addListener'],
-    },
-    push: {
-      addListener: (async () => handle) as unknown as NativePlugins['push']['addListener'],
-      removeAllListeners: async () => {},
-      requestPermissions: async () => ({ receive: 'denied' }),
-      register: async () => {},
-    },
-    geolocation: {
-      getCurrentPosition: async () => ({ coords: { latitude: 1, longitude: 2 } }) as never,
-    },
-    camera: { pickImages: async () => ({ photos: [] }) },
-    filesystem: {
-      async writeFile({ path, data }) {
-        files.set(path, data as string);
-        return { uri: DATA + path };
-      },
-      async getUri({ path }) {
-        return { uri: DATA + path };
-      },
-      async stat({ path }) {
-        if (!files.has(path)) throw new Error('File does not exist');
-        return { uri: DATA + path } as never;
-      },
-      async readFile({ path }) {
-        const data = files.get(path);
-        if (data === undefined) throw new Error('File does not exist');
-        return { data };
-      },
-      async readdir() {
-        return { files: [...files.keys()].map((name) => ({ name, type: 'file' }) as never) };
-      },
-      async deleteFile({ path }) {
-        files.delete(path);
-      },
-    },
-    dialog: { alert: async () => {}, confirm: async () => ({ value: false }) },
-    share: { share: async () => ({}) },
-    statusBar: { setStyle: async () => {}, setBackgroundColor: async () => {} },
-    splash: { hide: async () => {} },
-    http: { request: async () => ({ status: 200, data: '{}', headers: {}, url: '' }) },
-    convertFileSrc: (path) => path.replace('file://', 'capacitor://localhost/_capacitor_file_'),
-  };
-  return {
-    plugins,
-    files,
-    setNetwork: (s: ConnectionStatus) => networkListeners.forEach((fn) => fn(s)),
-  };
-}
 
 /** The page's fetch: the bundled settings file and picked pictures. */
 function serveBundle(pictures: Record<string, Uint8Array<ArrayBuffer>> = {}) {

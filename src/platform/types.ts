@@ -3,6 +3,14 @@
  * contract. `web` (browser APIs), `native` (the phone shell's plugins) and
  * `fake` (tests) implement it; the entry file picks one at boot and nothing
  * else asks which platform it runs on.
+ *
+ * Each facility is a folder beside this file holding its forms: `web.ts`
+ * (browser APIs; the phone bridge uses it too where the web view serves),
+ * `native.ts` (the shell's plugins) and `fake.ts` (what tests record and
+ * answer). Each form exports one function returning its members of
+ * `Platform`, which the bridge files spread together. A new facility is its
+ * members here, its folder, one line in each of `web.ts`, `native.ts` and
+ * `fake.ts`, and its cases in `contract.test.ts`.
  */
 
 export interface Settings {

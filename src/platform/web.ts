@@ -1,487 +1,63 @@
-import { parseSettings } from './settings';
-import { pickThroughPage, webFiles } from './files/web';
+/**
+ * The browser bridge: every facility on the page's own APIs. Each facility
+ * lives in its own folder beside its phone and test forms; this file only
+ * puts the web forms together.
+ */
+import { webAudio } from './audio/web';
+import { registerServiceWorker } from './browser/serviceWorker';
+import { pageParsed, readyGate } from './browser/ready';
+import { webDevice } from './device/web';
+import { webDialog } from './dialog/web';
+import { webFiles } from './files/web';
+import { webHttp } from './http/web';
+import { webImages } from './images/web';
 import { webKeeping } from './keeping/web';
-import type {
-  AlertOptions,
-  AudioEventName,
-  ConfirmOptions,
-  AudioHandle,
-  DeviceInfo,
-  Images,
-  KeyValueBackend,
-  MediaSessionInfo,
-  Platform,
-  Settings,
-  Timers,
-} from './types';
+import { webMail } from './mail/web';
+import { webMediaSession } from './mediaSession/web';
+import { webNetwork } from './network/web';
+import { webPosition } from './position/web';
+import { webPush } from './push/web';
+import { webSettings } from './settings/web';
+import { webSplash } from './splash/web';
+import { webStatusBar } from './statusBar/web';
+import { webStore } from './store/web';
+import { webTimers } from './timers/web';
+import { webToday } from './today/web';
+import type { Platform } from './types';
 
-/** How long the ready event waits for the settings file before giving up on it. */
-const SETTINGS_WAIT_MS = 3000;
-const DEVICE_ID_KEY = 'hg_device_uuid';
-const PRIVATE_PREFIX = 'private:';
-
-/** Each store key under its own name, so a user's data stays plain and portable. */
-export function localStorageBackend(storage: Storage): KeyValueBackend {
-  return {
-    load() {
-      const map = new Map<string, string>();
-      for (let i = 0; i < storage.length; i++) {
-        const key = storage.key(i);
-        if (key === null || key === DEVICE_ID_KEY) continue;
-        const value = storage.getItem(key);
-        if (value !== null) map.set(key, value);
-      }
-      return map;
-    },
-    write(key, value) {
-      storage.setItem(key, value);
-    },
-    remove(key) {
-      storage.removeItem(key);
-    },
-  };
-}
-
-export function browserTimers(): Timers {
-  const live = new Set<number>();
-  return {
-    every(ms, fn) {
-      const id = window.setInterval(fn, ms);
-      live.add(id);
-      return id;
-    },
-    after(ms, fn) {
-      const id = window.setTimeout(() => {
-        live.delete(id);
-        fn();
-      }, ms);
-      live.add(id);
-      return id;
-    },
-    cancel(id) {
-      if (id === null || id === undefined) return;
-      window.clearInterval(id);
-      window.clearTimeout(id);
-      live.delete(id);
-    },
-    live: () => live.size,
-    now: () => performance.now(),
-  };
-}
-
-export class WebAudio implements AudioHandle {
-  private el: HTMLAudioElement;
-  private listeners: [string, () => void][] = [];
-  constructor(src: string) {
-    this.el = new Audio();
-    this.el.preload = 'none';
-    this.el.src = src;
-  }
-  play() {
-    return this.el.play();
-  }
-  pause() {
-    this.el.pause();
-  }
-  getCurrentTime() {
-    return this.el.currentTime;
-  }
-  setCurrentTime(s: number) {
-    this.el.currentTime = s;
-  }
-  getDuration() {
-    return this.el.duration;
-  }
-  isPaused() {
-    return this.el.paused;
-  }
-  on(event: AudioEventName, listener: () => void) {
-    // Data that has arrived shows as `progress`; a fully cached file may only report `playing`.
-    const names = event === 'progress' ? ['progress', 'playing'] : [event];
-    for (const name of names) {
-      this.el.addEventListener(name, listener);
-      this.listeners.push([name, listener]);
-    }
-  }
-  release() {
-    for (const [name, fn] of this.listeners) this.el.removeEventListener(name, fn);
-    this.listeners = [];
-    this.el.pause();
-    this.el.removeAttribute('src');
-    this.el.load();
-  }
-}
-
-/** The in-app alert: a Material-style dialog with one button. */
-export function showAlertDialog(doc: Document, options: AlertOptions, onClose?: () => void): void {
-  showDialog(doc, options.title, options.message, [options.button], () => onClose?.());
-}
-
-/** The in-app question: the same dialog with a button that changes nothing and one that goes ahead. */
-export function showConfirmDialog(doc: Document, options: ConfirmOptions): Promise<boolean> {
-  return new Promise((resolve) =>
-    showDialog(doc, options.title, options.message, [options.cancel, options.ok], (i) =>
-      resolve(i === 1),
-    ),
-  );
-}
-
-/**
- * The dialog: its buttons in order, the last one focused; `onClose` gets the
- * chosen button's index, or 0 (the first, the one that changes nothing) on Escape.
- */
-function showDialog(
-  doc: Document,
-  titleText: string,
-  messageText: string,
-  labels: readonly string[],
-  onClose: (chosen: number) => void,
-): void {
-  const previous = doc.activeElement as HTMLElement | null;
-  const scrim = doc.createElement('div');
-  scrim.className = 'hg-dialog-scrim';
-  const dialog = doc.createElement('div');
-  dialog.className = 'hg-dialog';
-  dialog.setAttribute('role', 'alertdialog');
-  dialog.setAttribute('aria-modal', 'true');
-  const id = `hg-dialog-${Math.random().toString(36).slice(2)}`;
-  const title = doc.createElement('h2');
-  title.className = 'hg-dialog-title';
-  title.id = `${id}-title`;
-  title.textContent = titleText;
-  const message = doc.createElement('div');
-  message.className = 'hg-dialog-message';
-  message.id = `${id}-message`;
-  for (const [i, para] of messageText.split('\n\n').entries()) {
-    const p = doc.createElement('p');
-    p.textContent = para;
-    if (i > 0) p.className = 'hg-dialog-gap';
-    message.append(p);
-  }
-  dialog.setAttribute('aria-labelledby', title.id);
-  dialog.setAttribute('aria-describedby', message.id);
-  const actions = doc.createElement('div');
-  actions.className = 'hg-dialog-actions';
-  const buttons = labels.map((label) => {
-    const button = doc.createElement('button');
-    button.type = 'button';
-    button.className = 'hg-dialog-button';
-    button.textContent = label;
-    actions.append(button);
-    return button;
-  });
-  dialog.append(title, message, actions);
-  scrim.append(dialog);
-  // While a dialog is up, the app behind it takes neither focus nor pointer.
-  const app = doc.getElementById('app');
-  if (app && !app.hasAttribute('inert')) {
-    app.setAttribute('inert', '');
-    app.dataset.dialogInert = '1';
-  }
-  let closed = false;
-  const close = (chosen: number) => {
-    if (closed) return;
-    closed = true;
-    scrim.remove();
-    if (app?.dataset.dialogInert && !doc.querySelector('.hg-dialog-scrim')) {
-      app.removeAttribute('inert');
-      delete app.dataset.dialogInert;
-    }
-    if (previous && previous.isConnected) previous.focus();
-    onClose(chosen);
-  };
-  buttons.forEach((button, i) => button.addEventListener('click', () => close(i)));
-  dialog.addEventListener('keydown', (e) => {
-    if (e.key === 'Escape') close(0);
-  });
-  doc.body.append(scrim);
-  buttons[buttons.length - 1]?.focus();
-}
-
-/** Whether a file name is `stem` plus a dot and an extension of letters and digits. */
-export function isCopyOf(stem: string, name: string): boolean {
-  return name.startsWith(`${stem}.`) && /^[A-Za-z0-9]{1,10}$/.test(name.slice(stem.length + 1));
-}
-
-/** The avatar copy lives in the origin's private file system, which survives reloads. */
-function webImages(doc: Document): Images {
-  const urls = new Map<string, string>();
-  const forget = (name: string) => {
-    const old = urls.get(name);
-    if (old) URL.revokeObjectURL(old);
-    urls.delete(name);
-  };
-  const save = async (data: Blob, name: string) => {
-    const root = await navigator.storage.getDirectory();
-    const fileHandle = await root.getFileHandle(name, { create: true });
-    const writable = await fileHandle.createWritable();
-    await writable.write(data);
-    await writable.close();
-    forget(name);
-    return PRIVATE_PREFIX + name;
-  };
-  return {
-    async pick() {
-      const file = await pickThroughPage(doc, 'image/*');
-      return file instanceof Blob ? { name: file.name, handle: file, type: file.type } : null;
-    },
-    copyToPrivate(image, name) {
-      if (!(image.handle instanceof Blob)) return Promise.reject(new Error('not a file'));
-      return save(image.handle, name);
-    },
-    save: (data, name) => save(data, name),
-    async read(address) {
-      if (!address.startsWith(PRIVATE_PREFIX)) return undefined;
-      try {
-        const root = await navigator.storage.getDirectory();
-        return await (await root.getFileHandle(address.slice(PRIVATE_PREFIX.length))).getFile();
-      } catch {
-        return undefined;
-      }
-    },
-    async removeCopies(stem) {
-      const root = await navigator.storage.getDirectory();
-      const names: string[] = [];
-      for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys()) {
-        if (isCopyOf(stem, name)) names.push(name);
-      }
-      for (const name of names) {
-        await root.removeEntry(name);
-        forget(name);
-      }
-    },
-    async resolve(address) {
-      // Only the bridge's own addresses are shown; anything else in the store is not a picture of ours.
-      if (!address.startsWith(PRIVATE_PREFIX)) return undefined;
-      const name = address.slice(PRIVATE_PREFIX.length);
-      const cached = urls.get(name);
-      if (cached) return cached;
-      try {
-        const root = await navigator.storage.getDirectory();
-        const file = await (await root.getFileHandle(name)).getFile();
-        const url = URL.createObjectURL(file);
-        urls.set(name, url);
-        return url;
-      } catch {
-        return undefined;
-      }
-    },
-  };
-}
-
-function localDate(d: Date): string {
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-}
-
-export function todayLocal(now: Date = new Date()): string {
-  return localDate(now);
-}
-
-function deviceUuid(storage: Storage): string {
-  try {
-    const known = storage.getItem(DEVICE_ID_KEY);
-    if (known) return known;
-    const id = crypto.randomUUID();
-    storage.setItem(DEVICE_ID_KEY, id);
-    return id;
-  } catch {
-    return crypto.randomUUID();
-  }
-}
-
-/** Lets the installed app open and play its shipped pods offline; the app works the same without it. */
-function registerServiceWorker(win: Window): void {
-  const nav = win.navigator;
-  if (!import.meta.env.PROD || !('serviceWorker' in nav)) return;
-  if (!/^https?:$/.test(win.location.protocol)) return;
-  const shell = (win as Window & { Capacitor?: { isNativePlatform?(): boolean } }).Capacitor;
-  if (shell?.isNativePlatform?.()) return;
-  const register = () => void nav.serviceWorker.register('sw.js').catch(() => undefined);
-  if (win.document.readyState === 'complete') register();
-  else win.addEventListener('load', register, { once: true });
-}
-
-/**
- * The system media controls through the page's Media Session API, where the
- * engine has it; without it the controls stay empty and nothing breaks.
- */
-export function browserMediaSession(win: Window): (info: MediaSessionInfo | null) => void {
-  let session: MediaSessionInfo | null = null;
-  const media = 'mediaSession' in win.navigator ? win.navigator.mediaSession : null;
-  if (media) {
-    try {
-      media.setActionHandler('play', () => session?.onPlay());
-      media.setActionHandler('pause', () => session?.onPause());
-    } catch {
-      // Some engines know the API but not every action.
-    }
-  }
-  return (info) => {
-    session = info;
-    if (!media) return;
-    try {
-      if (!info) {
-        media.metadata = null;
-        media.playbackState = 'none';
-        return;
-      }
-      media.metadata = new MediaMetadata({
-        title: info.title,
-        artist: info.artist,
-        artwork: [{ src: info.artwork, sizes: '512x512', type: 'image/png' }],
-      });
-      media.playbackState = info.playing ? 'playing' : 'paused';
-    } catch {
-      // The controls are a convenience; playback never depends on them.
-    }
-  };
-}
-
-/**
- * Runs `fn` once the browser has had the chance to paint what the page
- * itself holds, so the first frame never waits for the app's load work;
- * a page that paints no frame (hidden) starts soon all the same.
- */
-export function afterFirstFrame(win: Window, fn: () => void): void {
-  let started = false;
-  const start = () => {
-    if (started) return;
-    started = true;
-    fn();
-  };
-  win.requestAnimationFrame(() => win.setTimeout(start, 0));
-  win.setTimeout(start, 100);
-}
+// The entry file and tests reach these through the bridge they run on.
+export { afterFirstFrame } from './browser/frame';
+export { todayLocal } from './today/web';
 
 export function createWebPlatform(win: Window = window): Platform {
   const doc = win.document;
   registerServiceWorker(win);
-  let settings: Settings | null = null;
-  const readyFns: (() => void)[] = [];
-  let ready = false;
-  let uuid: string | undefined;
-
-  const settingsLoaded = (async () => {
-    const pageUrl = doc.baseURI;
-    try {
-      const reply = await Promise.race([
-        fetch(new URL('settings.json', pageUrl), { cache: 'no-cache' }),
-        new Promise<never>((_, reject) =>
-          win.setTimeout(() => reject(new Error('timed out')), SETTINGS_WAIT_MS),
-        ),
-      ]);
-      if (!reply.ok) throw new Error(`status ${reply.status}`);
-      const parsed = parseSettings(await reply.json(), pageUrl);
-      if (typeof parsed === 'string') throw new Error(parsed);
-      settings = parsed;
-    } catch (e) {
-      console.error(
-        `Hushgrove: the settings file could not be used (${(e as Error).message}); requests to the dashboard will not be sent.`,
-      );
-    }
-  })();
-
-  const domReady = new Promise<void>((resolve) => {
-    if (doc.readyState === 'loading') doc.addEventListener('DOMContentLoaded', () => resolve());
-    else resolve();
+  const { loaded: settingsLoaded, ...settings } = webSettings(win, 'settings file', {
+    cache: 'no-cache',
   });
-
-  void Promise.all([settingsLoaded, domReady]).then(() => {
-    ready = true;
-    for (const fn of readyFns.splice(0)) fn();
-  });
-
-  const mediaSession = browserMediaSession(win);
+  const gate = readyGate();
+  void Promise.all([settingsLoaded, pageParsed(doc)]).then(gate.open);
 
   return {
     kind: 'web',
-    storage: localStorageBackend(win.localStorage),
-    audio: { create: (src) => new WebAudio(src) },
-    timers: browserTimers(),
-    http: {
-      async get(url, timeoutMs) {
-        // A timer of our own rather than AbortSignal.timeout, which older web views lack.
-        const abort = new AbortController();
-        const timer = win.setTimeout(() => abort.abort(), timeoutMs);
-        try {
-          const reply = await fetch(url, {
-            method: 'GET',
-            signal: abort.signal,
-            credentials: 'omit',
-            cache: 'no-store',
-          });
-          return { status: reply.status, body: await reply.text() };
-        } finally {
-          win.clearTimeout(timer);
-        }
-      },
-    },
-    alert: (options, onClose) => showAlertDialog(doc, options, onClose),
-    confirm: (options) => showConfirmDialog(doc, options),
-    files: webFiles(win),
-    keeping: webKeeping(win),
-    geolocation:
-      'geolocation' in navigator
-        ? {
-            current(req, onPosition, onError) {
-              navigator.geolocation.getCurrentPosition(
-                (p) => onPosition({ latitude: p.coords.latitude, longitude: p.coords.longitude }),
-                onError,
-                {
-                  enableHighAccuracy: req.highAccuracy,
-                  ...(req.timeoutMs !== undefined ? { timeout: req.timeoutMs } : {}),
-                },
-              );
-            },
-          }
-        : null,
-    device(): DeviceInfo {
-      uuid ??= deviceUuid(win.localStorage);
-      return { platform: 'browser', uuid };
-    },
-    connectionType() {
-      if (!navigator.onLine) return 'none';
-      const conn = (navigator as Navigator & { connection?: { type?: string } }).connection;
-      return conn?.type ?? 'unknown';
-    },
-    registerPush(options, handlers) {
-      // Without a push endpoint, or without an existing subscription, registration never answers.
-      const endpoint = options.browser?.pushServiceURL;
-      if (!endpoint || !('serviceWorker' in navigator)) return;
-      void navigator.serviceWorker.ready
-        .then((reg) => reg.pushManager?.getSubscription())
-        .then((sub) => {
-          if (sub) handlers.registration(sub.endpoint);
-        })
-        .catch((e) => handlers.error(e));
-    },
-    hideSplash() {
-      // The page paints at once; there is no web splash to hide.
-    },
-    setStatusBar(background, text) {
-      let meta = doc.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
-      if (!meta) {
-        meta = doc.createElement('meta');
-        meta.name = 'theme-color';
-        doc.head.append(meta);
-      }
-      meta.content = background;
-      doc.documentElement.dataset.statusText = text;
-    },
-    images: webImages(doc),
-    openMail(to, subject) {
-      const a = doc.createElement('a');
-      a.href = `mailto:${encodeURIComponent(to).replace('%40', '@')}?subject=${encodeURIComponent(subject)}`;
-      a.rel = 'noopener';
-      a.click();
-    },
-    today: () => localDate(new Date()),
-    onReady(fn) {
-      if (ready) fn();
-      else readyFns.push(fn);
-    },
-    settings: () => settings,
-    mediaSession,
+    ...webStore(win),
+    ...webAudio(),
+    ...webTimers(win),
+    ...webHttp(win),
+    ...webDialog(doc),
+    ...webPosition(win),
+    ...webDevice(win),
+    ...webNetwork(win),
+    ...webPush(win),
+    ...webSplash(),
+    ...webStatusBar(doc),
+    ...webImages(doc),
+    ...webFiles(win),
+    ...webKeeping(win),
+    ...webMail(doc),
+    ...webToday(),
+    onReady: gate.onReady,
+    ...settings,
+    ...webMediaSession(win),
   };
 }

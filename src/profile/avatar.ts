@@ -26,7 +26,7 @@ export function avatarExtension(fileName: string): string | undefined {
 }
 
 /** Copies the picked picture; on success records it and shows it. */
-async function manipulate_img_url(
+async function storePickedAvatar(
   app: App,
   picked: PickedImage,
   classes: readonly string[],
@@ -39,10 +39,10 @@ async function manipulate_img_url(
   } catch {
     return;
   }
-  successCallback(app, address, classes);
+  recordAvatar(app, address, classes);
 }
 
-function successCallback(app: App, address: string, classes: readonly string[]): void {
+function recordAvatar(app: App, address: string, classes: readonly string[]): void {
   app.store.set(keys.avatarUrl, address);
   app.avatarRefresh(classes);
 }
@@ -55,7 +55,7 @@ async function pickAvatar(app: App, classes: readonly string[]): Promise<void> {
     return;
   }
   if (!picked) return;
-  await manipulate_img_url(app, picked, classes);
+  await storePickedAvatar(app, picked, classes);
 }
 
 /** Lets the user pick the avatar; shows it in the `avatar-main` pictures. */

@@ -1,14 +1,8 @@
 /** The profile's fixed chart: the same rising line every time, reading nothing stored. */
+import { pointFill } from '../journal/moodChart';
 import type { LineChartSpec } from '../shell/lineChart';
 
-const WHITE = '#FFF';
-const LILAC = '#C08FE7';
-/** Point fills, shared with the mood chart: point n takes entry (n - 1) mod 9. */
-const POINT_CYCLE = [WHITE, LILAC, LILAC, LILAC, LILAC, LILAC, WHITE, WHITE, LILAC] as const;
-
-export function pointFill(n: number): string {
-  return POINT_CYCLE[(n - 1) % POINT_CYCLE.length] as string;
-}
+/** Point fills as the mood chart's: point n takes entry (n - 1) mod 9 of its cycle. */
 
 export const PROFILE_CHART: LineChartSpec = {
   labels: ['Week 1', 'Week 2', 'Week 3', 'Week 4'],

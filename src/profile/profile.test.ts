@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakePlatform, flush, type FakePlatform } from '../platform/fake';
-import { createApp, DEFAULT_AVATAR, type App } from '../shell/app';
+import { flush, type FakePlatform } from '../platform/fake';
+import { DEFAULT_AVATAR, type App } from '../shell/app';
 import { drawLineChart } from '../shell/lineChart';
 import { TRANSITION_MS, type Screen } from '../shell/shell';
 import { keys, type Key } from '../store/store';
+import { testApp } from '../test-support/app';
 import { avatarExtension } from './avatar';
 import { PROFILE_CHART } from './chart';
 import { MESSAGE_RECEIVED } from './contact';
@@ -12,8 +13,6 @@ import { profileScreens } from './screens';
 
 vi.mock('../shell/lineChart', () => ({ drawLineChart: vi.fn(async () => ({ destroy() {} })) }));
 
-const VIEW =
-  '<div id="view-home"><div class="pages"></div><nav class="toolbar-bottom"></nav></div>';
 const CREATE_ACCOUNT =
   '<div class="page-content"><button type="button"><img class="avatar-main" id="create-account-avatar" src="img/avatar.png"></button></div>';
 
@@ -21,15 +20,12 @@ let platform: FakePlatform;
 let app: App;
 
 function setup(store: Record<string, string> = {}) {
-  document.body.innerHTML = VIEW;
-  platform = createFakePlatform({ store });
-  app = createApp(platform, document.getElementById('view-home') as HTMLElement);
-  for (const name of ['home', 'all-pods', 'intro2', 'my-sprigs', 'mini']) {
-    app.shell.register({ name, layout: '<div class="page-content"></div>' });
-  }
-  app.shell.register({ name: 'create-account', layout: CREATE_ACCOUNT });
-  for (const def of profileScreens(app)) app.shell.register(def);
-  app.shell.openInitial('/');
+  ({ platform, app } = testApp({
+    store,
+    ready: false,
+    stubs: ['home', 'all-pods', 'intro2', 'my-sprigs', 'mini'],
+    screens: (a) => [{ name: 'create-account', layout: CREATE_ACCOUNT }, ...profileScreens(a)],
+  }));
 }
 
 const settle = () => platform.clock.advance(TRANSITION_MS + 1);

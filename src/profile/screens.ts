@@ -5,7 +5,8 @@
  */
 import '../pages/profile.css';
 import type { App } from '../shell/app';
-import { onTap } from '../shell/input';
+import { ACCOUNT_BLUE } from '../shell/chrome';
+import { bindForwardLinks, onTap } from '../shell/input';
 import { drawLineChart, type DrawnChart } from '../shell/lineChart';
 import type { Hook, Screen, ScreenDef } from '../shell/shell';
 import { keys } from '../store/store';
@@ -21,7 +22,6 @@ import { bindDataCard } from './data';
 import { fillPersonalDetails, submitPersonalDetails } from './details';
 
 export const MAIL_SUBJECT = 'Message from the Hushgrove app';
-const PROFILE_BLUE = '#3E12DB';
 
 /** Goes back to the profile, rebuilt, from whatever screen calls it. */
 export function backTest9a(app: App): void {
@@ -30,14 +30,6 @@ export function backTest9a(app: App): void {
 
 function tapAll(screen: Screen, selector: string, fn: (el: HTMLElement) => void): void {
   for (const el of screen.el.querySelectorAll<HTMLElement>(selector)) onTap(el, () => fn(el));
-}
-
-/** Elements carrying `data-path` open that path forward. */
-function bindLinks(app: App, screen: Screen): void {
-  tapAll(screen, '[data-path]', (el) => {
-    const path = el.dataset.path;
-    if (path) app.shell.openForward(path);
-  });
 }
 
 function bindBack(app: App, screen: Screen): void {
@@ -71,10 +63,10 @@ export function profileScreens(app: App): ScreenDef[] {
       const to = app.settings()?.supportEmail;
       if (to) app.platform.openMail(to, MAIL_SUBJECT);
     });
-    app.shell.setStatusBar(PROFILE_BLUE, 'white');
+    app.shell.setStatusBar(ACCOUNT_BLUE, 'white');
     app.avatarRefresh();
     tapAll(screen, '.avatar-pick-2', () => void chooseAvatar2(app));
-    bindLinks(app, screen);
+    bindForwardLinks(app.shell, screen);
     bindDataCard(app, screen, (selector, fn) => tapAll(screen, selector, fn));
     // Account creation is otherwise unreachable; offer it until an account exists.
     const offer = screen.el.querySelector<HTMLElement>('.profile-create-account');
@@ -125,10 +117,10 @@ export function profileScreens(app: App): ScreenDef[] {
   };
 
   const notificationsCreated: Hook = (screen) => {
-    app.shell.setStatusBar(PROFILE_BLUE, 'white');
+    app.shell.setStatusBar(ACCOUNT_BLUE, 'white');
     app.avatarRefresh();
     bindBack(app, screen);
-    bindLinks(app, screen);
+    bindForwardLinks(app.shell, screen);
   };
 
   // The account-creation screen's avatar row picks the avatar too.
@@ -141,6 +133,7 @@ export function profileScreens(app: App): ScreenDef[] {
     {
       name: 'profile',
       layout: profileLayout,
+      chrome: { tab: 'more' },
       created: [profileFirst, profileSecond],
       discarded: [profileDiscarded],
     },
@@ -148,12 +141,14 @@ export function profileScreens(app: App): ScreenDef[] {
     {
       name: 'about',
       layout: aboutLayout,
+      chrome: { tab: 'more' },
       created: [aboutCreated],
       shown: [() => app.avatarRefresh()],
     },
     {
       name: 'contact',
       layout: contactLayout,
+      chrome: { tab: 'more' },
       created: [(screen) => bindBack(app, screen)],
       shown: [(screen) => bindSend(app, screen)],
     },

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { glyphOf } from '../shell/glyphs';
-import { testApp } from './testApp';
+import { programmeApp } from '../test-support/app';
 
 const full = (...slots: number[]) =>
   Object.fromEntries(slots.map((n) => [`day_${n}_audio_played_full`, 'true']));
@@ -59,13 +59,13 @@ describe('All Pods slot icons', () => {
       'cccccccc cccccccc cccccccc cccccccc',
     ],
   ])('%s', (_name, store, expected) => {
-    const t = testApp(store);
+    const t = programmeApp(store);
     t.app.shell.openForward('/all-pods/');
     expect(iconStates(t.current().el)).toBe(expected);
   });
 
   it('names each icon with its slot and state, and only playable slots open the player', () => {
-    const t = testApp({ ...played(...range(1, 7)), ...full(...range(1, 7)) });
+    const t = programmeApp({ ...played(...range(1, 7)), ...full(...range(1, 7)) });
     t.app.shell.openForward('/all-pods/');
     t.settle();
     expect(t.q('#day-3-icon').getAttribute('aria-label')).toBe('Day 3, week 1: completed');
@@ -98,7 +98,7 @@ describe('All Pods week cards', () => {
     ['expanding another after that', [3, 2], 'E--^ -B-v -B-v -B-v', '---v EBM^ -BMv -B-v'],
     ['collapsing what was expanded', [3, 3], 'E--^ -B-v -B-v -B-v', '---v -B-v -B-v -B-v'],
   ])('%s', (_name, touches, before, after) => {
-    const t = testApp();
+    const t = programmeApp();
     t.app.shell.openForward('/all-pods/');
     expect(cards(t.current().el)).toBe(before);
     for (const k of touches) t.press(t.q(`#card-${k} .card-header`));
@@ -112,7 +112,7 @@ describe('All Pods week cards', () => {
     ['7', 'E--^ -B-v -B-v -B-v'],
     ['', 'E--^ -B-v -B-v -B-v'],
   ])('after its entrance, active week %j gives %s', (week, expected) => {
-    const t = testApp(week === undefined ? {} : { active_week_play_id: week });
+    const t = programmeApp(week === undefined ? {} : { active_week_play_id: week });
     t.app.shell.openForward('/all-pods/');
     t.settle();
     expect(cards(t.current().el)).toBe(expected);
@@ -121,7 +121,7 @@ describe('All Pods week cards', () => {
 
 describe('All Pods entrance', () => {
   it('marks the account active, resets the history and sets the status bar unless asked once not to', () => {
-    const t = testApp({ 'suppress-flicker': '1' });
+    const t = programmeApp({ 'suppress-flicker': '1' });
     t.app.shell.openForward('/welcome/');
     t.platform.statusBar.length = 0;
     t.app.shell.openForward('/all-pods/');

@@ -5,7 +5,7 @@
 import weeks from '../content/weeks.json';
 import type { App } from '../shell/app';
 import { setGlyph, type GlyphName } from '../shell/glyphs';
-import { onTap, onTouchStart } from '../shell/input';
+import { bindForwardLinks, onTouchStart } from '../shell/input';
 import type { Hook, Screen } from '../shell/shell';
 import { keys } from '../store/store';
 import { slotInfo, slotState, type SlotState } from './calendar';
@@ -110,13 +110,7 @@ export function allPodsHooks(app: App): { created: Hook; shown: Hook } {
       const header = card.querySelector('.card-header');
       if (header) onTouchStart(header, () => toggleCardSize(screen.el, i + 1));
     });
-    for (const link of screen.el.querySelectorAll<HTMLAnchorElement>('.day-link')) {
-      onTap(link, (e) => {
-        e.preventDefault();
-        const path = link.dataset.path;
-        if (path && screen.alive) shell.openForward(path);
-      });
-    }
+    bindForwardLinks(shell, screen, '.day-link');
   };
 
   const shown: Hook = (screen) => {

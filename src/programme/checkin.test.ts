@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { CLOSE_MS } from './checkin';
-import { testApp, type TestApp } from './testApp';
+import { programmeApp, type TestApp } from '../test-support/app';
 
 function openSlot(t: TestApp, slot: number) {
   t.app.shell.openForward('/all-pods/');
@@ -56,13 +56,13 @@ describe('feeling check-in', () => {
     ['absent', {}, false],
     ['" 0"', { day_1_feedback_score: ' 0' }, false],
   ])('with the score %s opens: %s', (_name, store, opens) => {
-    const t = testApp(store);
+    const t = programmeApp(store);
     openSlot(t, 1);
     expect(isShown(t)).toBe(opens);
   });
 
   it('writes the last face touched, shows "Done" after a choice, and "Done" only closes', () => {
-    const t = testApp({ day_1_feedback_score: '0', day_2_feedback_score: '0' });
+    const t = programmeApp({ day_1_feedback_score: '0', day_2_feedback_score: '0' });
     openSlot(t, 1);
     expect(looks(t)).toBe('ggggg');
     expect(t.q('.feedback-done').hidden).toBe(true);
@@ -88,7 +88,7 @@ describe('feeling check-in', () => {
   });
 
   it('a downward swipe closes it without a choice, so it opens again next time; a short drag does not', () => {
-    const t = testApp({ day_1_feedback_score: '0' });
+    const t = programmeApp({ day_1_feedback_score: '0' });
     openSlot(t, 1);
     swipe(t, 30);
     expect(isShown(t)).toBe(true);

@@ -2,14 +2,13 @@
 import { describe, expect, it } from 'vitest';
 import type { FakeAudio } from '../platform/fake';
 import { glyphOf } from '../shell/glyphs';
-import { animationStep, type Sweep } from './mechanics';
-import { testApp, type TestApp } from './testApp';
+import { programmeApp, type TestApp } from '../test-support/app';
 
 const UUID = 'device-7';
 
 /** A store past onboarding, with slot 1 open and the check-in already answered. */
 function onPlayer(slot = 1, store: Record<string, string> = {}): TestApp {
-  const t = testApp({ push_device_uuid: UUID, day_1_feedback_score: '3', ...store });
+  const t = programmeApp({ push_device_uuid: UUID, day_1_feedback_score: '3', ...store });
   t.app.shell.openForward('/all-pods/');
   t.settle();
   t.app.shell.openForward(`/play/${slot}/`);
@@ -223,15 +222,6 @@ describe('day player failures', () => {
 });
 
 describe('egg animation', () => {
-  it('bounces at 0 and 360: 200 steps from 190 going down arrive at 10 going up', () => {
-    let s: Sweep = { angle: 190, direction: 'down' };
-    for (let i = 0; i < 200; i++) s = animationStep(s);
-    expect(s).toEqual({ angle: 10, direction: 'up' });
-    let top: Sweep = { angle: 359, direction: 'up' };
-    top = animationStep(animationStep(top));
-    expect(top).toEqual({ angle: 359, direction: 'down' });
-  });
-
   it('carries its angle and direction over to the next start, on another slot’s screen', () => {
     const t = onPlayer(1, { day_1_audio_played: 'true', day_1_audio_played_full: 'true' });
     t.press(t.q('#play_icon_base'));

@@ -1,14 +1,16 @@
 /**
- * The day player: streams one slot's pod from the dashboard on the shared
- * player mechanics, reports each start, marks the slot as started and, at
+ * The day player: streams one slot's pod from the dashboard on the player
+ * both kinds share, reports each start, marks the slot as started and, at
  * the end, as played in full, then returns to a rebuilt All Pods.
  */
+import { createPlayer } from '../player/player';
+import type { Player, PlayerVariant } from '../player/types';
 import type { App } from '../shell/app';
+import { APP_BLUE } from '../shell/chrome';
 import type { Hook, Screen } from '../shell/shell';
 import { keys } from '../store/store';
 import { isSlot, slotInfo, weekOfSlot } from './calendar';
 import { setUpCheckIn, type CheckIn } from './checkin';
-import { createPlayer, type Player, type PlayerVariant } from './mechanics';
 
 export const DAY_VARIANT: PlayerVariant = {
   kind: 'day',
@@ -23,8 +25,6 @@ export const DAY_VARIANT: PlayerVariant = {
   backStatus: '#c64c9b',
   alertOnThrow: true,
 };
-
-const PLAY_BLUE = '#0f06d1';
 
 /** The slot number of a route, as decimal text; the route admits digits only. */
 export function slotOfRoute(day: string | undefined): number {
@@ -75,7 +75,7 @@ export function dayPlayerScreen(app: App): DayPlayerScreen {
     set('#play_length', labels.length);
     const length = part(screen, '.play-length');
     if (length) length.hidden = labels.length === '';
-    shell.setStatusBar(PLAY_BLUE, 'white');
+    shell.setStatusBar(APP_BLUE, 'white');
     app.avatarRefresh();
 
     const egg = part<HTMLElement>(screen, '#egg-play');

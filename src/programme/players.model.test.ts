@@ -3,7 +3,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { FakeAudio } from '../platform/fake';
 import type { Screen } from '../shell/shell';
-import { testApp, type TestApp } from './testApp';
+import { programmeApp, type TestApp } from '../test-support/app';
 
 type Cmd =
   | { kind: 'slot'; n: number }
@@ -121,7 +121,7 @@ describe('players under random use', () => {
   it('keep one timer of each kind per player, stop what they leave and never clear a played flag', () => {
     fc.assert(
       fc.property(fc.array(cmd, { maxLength: 30 }), (cmds) => {
-        const t = testApp({
+        const t = programmeApp({
           push_device_uuid: 'u',
           day_1_audio_played: 'true',
           day_1_audio_played_full: 'true',

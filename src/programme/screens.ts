@@ -1,6 +1,7 @@
 /** The programme: All Pods and the day player with its feeling check-in. */
 import '../pages/programme.css';
 import type { App } from '../shell/app';
+import { OWN_TITLE_BAR } from '../shell/chrome';
 import type { ScreenDef } from '../shell/shell';
 import allPodsLayout from '../pages/all-pods.html?raw';
 import playLayout from '../pages/play.html?raw';
@@ -11,10 +12,17 @@ export function programmeScreens(app: App): ScreenDef[] {
   const allPods = allPodsHooks(app);
   const play = dayPlayerScreen(app);
   return [
-    { name: 'all-pods', layout: allPodsLayout, created: [allPods.created], shown: [allPods.shown] },
+    {
+      name: 'all-pods',
+      layout: allPodsLayout,
+      chrome: { tab: 'pods' },
+      created: [allPods.created],
+      shown: [allPods.shown],
+    },
     {
       name: 'play',
       layout: playLayout,
+      chrome: { shown: OWN_TITLE_BAR },
       created: [play.created],
       shown: [play.shown],
       discarded: [play.discarded],

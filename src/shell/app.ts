@@ -33,7 +33,7 @@ export function createApp(platform: Platform, view: HTMLElement): App {
   const shell = createShell(platform, view);
   const dashboard = createDashboard(platform.http, () => platform.settings());
   const api = requests(dashboard, store, () => platform.device().platform);
-  registerChrome(shell, store, doc);
+  registerChrome(shell, doc);
   const refreshSeq = new Map<string, number>();
   const app: App = {
     platform,

@@ -1,69 +1,72 @@
 /**
- * Screen chrome: the tab bar's pictures, and the bars and status bar colours
- * that the shell itself sets for a screen. Screens whose own hooks set their
- * chrome at a given step (All Pods, the players' colours, profile, ...) do so
- * in their modules.
+ * The tab bar: its entries and their pictures. Which entry a screen marks
+ * is part of that screen's chrome row; a screen's bars and status bar are
+ * set from the same row by the shell.
  */
-import { keys, type Store } from '../store/store';
-import type { BarName, Hook, Screen, Shell } from './shell';
+import type { ChromeRow, Shell, StatusColours, TabId } from './shell';
+
+/** The app's status bar colours, where a screen asks for no others. */
+export const APP_BLUE = '#0f06d1';
+export const STATUS_BLUE: StatusColours = [APP_BLUE, 'white'];
+/** The status bar of the account screens: profile and its pages, account creation. */
+export const ACCOUNT_BLUE = '#3E12DB';
 
 export interface TabEntry {
+  id: TabId;
   label: string;
   path: string;
   pictureId: string;
   resting: string;
+  /** The picture while a screen marking the entry is on view; none for an entry never marked. */
   active: string | null;
-  activeOn: readonly string[];
 }
 
 export const TAB_ENTRIES: readonly TabEntry[] = [
   {
+    id: 'journal',
     label: 'ZaZozada',
     path: '/my-sprigs/',
     pictureId: 'main_toolbar_icon_1x',
     resting: 'img/icon1.png',
     active: 'img/icon6.png',
-    activeOn: ['my-sprigs'],
   },
   {
+    id: 'pods',
     label: 'Pods',
     path: '/all-pods/',
     pictureId: 'main_toolbar_icon_2x',
     resting: 'img/mini-pods@3x.png',
     active: 'img/all-pods-icon-active@3x.png',
-    activeOn: ['all-pods'],
   },
   {
+    id: 'home',
     label: 'Home',
     path: '/intro-reselect/',
     pictureId: 'main_toolbar_icon_3x',
     resting: 'img/icon2.png',
     active: null,
-    activeOn: [],
   },
   {
+    id: 'minis',
     label: 'DiziDizado',
     path: '/mini/',
     pictureId: 'main_toolbar_icon_4x',
     resting: 'img/mini-hushgrove@3x.png',
     active: 'img/mini-pods-icon-active@3x.png',
-    activeOn: ['mini'],
   },
   {
+    id: 'more',
     label: 'More',
     path: '/profile/',
     pictureId: 'main_toolbar_icon_5x',
     resting: 'img/icon3.png',
     active: 'img/icon4.png',
-    activeOn: ['profile', 'about', 'contact'],
   },
 ];
 
-/** The picture of each tab entry on a screen, by the tab picture rule. */
-export function tabPictures(screenName: string): string[] {
-  return TAB_ENTRIES.map((e) =>
-    e.active && e.activeOn.includes(screenName) ? e.active : e.resting,
-  );
+/** The picture of each tab entry while the given entry is marked (or none). */
+export function tabPictures(marked: TabId | undefined): string[] {
+  return TAB_ENTRIES.map((e) => (e.active && e.id === marked ? e.active : e.resting));
 }
 
 /** Before any entrance: entries 1-4 resting, then 2 active, and 5 on its active picture. */
@@ -78,7 +81,7 @@ export function applyTabPictures(doc: Document, pictures: readonly string[]): vo
     if (img && src && img.getAttribute('src') !== src) img.setAttribute('src', src);
     const tab = img?.closest('.tab-link');
     if (tab) {
-      const active = src === entry.active && entry.activeOn.length > 0;
+      const active = entry.active !== null && src === entry.active;
       tab.classList.toggle('tab-link-active', active);
       if (active) tab.setAttribute('aria-current', 'page');
       else tab.removeAttribute('aria-current');
@@ -86,49 +89,22 @@ export function applyTabPictures(doc: Document, pictures: readonly string[]): vo
   });
 }
 
-type Status = readonly [string, 'white' | 'black'];
-
-interface ChromeRow {
-  created?: Status;
-  shown?: { status?: Status; tab: 'shown' | 'hidden'; show?: BarName[]; hide?: BarName[] };
+/** Every entrance shows the tab pictures of the entry its screen marks. */
+export function registerChrome(shell: Shell, doc: Document): void {
+  shell.onShownAll((screen) =>
+    applyTabPictures(doc, tabPictures(shell.chromeOf(screen.name)?.tab)),
+  );
 }
 
-const BLUE: Status = ['#0f06d1', 'white'];
-
-/** The chrome the shell sets itself; screens not listed set theirs in their own hooks. */
-export const SHELL_CHROME: Readonly<Record<string, ChromeRow>> = {
-  play: { shown: { tab: 'hidden', show: ['navbar-custom'], hide: ['toolbar-custom'] } },
-  mini: { shown: { status: BLUE, tab: 'shown', show: ['toolbar-custom'] } },
-  'play-mini': { shown: { tab: 'hidden', show: ['navbar-custom'], hide: ['toolbar-custom'] } },
-  welcome: { shown: { tab: 'hidden', hide: ['navbar-custom', 'toolbar-custom'] } },
-  terms: { shown: { tab: 'hidden', hide: ['navbar-custom', 'toolbar-custom'] } },
-  'intro-flow': { created: BLUE },
-  intro2: { created: ['#7ce1ff', 'black'] },
-  'outcome-intro': { created: BLUE },
-  'intro-reselect': { shown: { tab: 'hidden', show: ['navbar-custom'], hide: ['toolbar-custom'] } },
+/** The bars of a screen with its own title bar and no tab bar (the players, intro-reselect). */
+export const OWN_TITLE_BAR: NonNullable<ChromeRow['shown']> = {
+  tabBar: 'hidden',
+  show: ['navbar-custom'],
+  hide: ['toolbar-custom'],
 };
 
-/** Registers the shell's chrome hooks; call before any screen registers its own hooks. */
-export function registerChrome(shell: Shell, store: Store, doc: Document): void {
-  shell.onShownAll((screen) => applyTabPictures(doc, tabPictures(screen.name)));
-  for (const [name, row] of Object.entries(SHELL_CHROME)) {
-    const created = row.created;
-    if (created) shell.onCreated(name, () => shell.setStatusBar(created[0], created[1]));
-    const shown = row.shown;
-    if (shown) {
-      const hook: Hook = () => {
-        if (shown.status) shell.setStatusBar(shown.status[0], shown.status[1]);
-        if (shown.tab === 'hidden') shell.hideBar('toolbar-bottom');
-        for (const bar of shown.show ?? []) shell.showBar(bar);
-        for (const bar of shown.hide ?? []) shell.hideBar(bar);
-      };
-      shell.onShown(name, hook);
-    }
-  }
-  // The welcome screen keeps the colours it finds right after a player's Back.
-  shell.onCreated('welcome', (_screen: Screen) => {
-    if (!store.is(keys.preventWelcomeOverride, '1')) shell.setStatusBar(BLUE[0], BLUE[1]);
-    store.set(keys.preventWelcomeOverride, '0');
-    shell.hideBar('toolbar-custom');
-  });
-}
+/** The bars of a screen that fills the view alone. */
+export const NO_BARS: NonNullable<ChromeRow['shown']> = {
+  tabBar: 'hidden',
+  hide: ['navbar-custom', 'toolbar-custom'],
+};

@@ -3,6 +3,8 @@
  * press alike (pointer events); a keyboard activation of the same control
  * (a click with no pointer) acts too, so the app is usable without a pointer.
  */
+import type { Screen, Shell } from './shell';
+
 export function onTouchStart(el: Element, fn: (e: Event) => void): void {
   el.addEventListener('pointerdown', (e) => {
     const pe = e as PointerEvent;
@@ -51,4 +53,19 @@ export function delegate(
     const el = match(e);
     if (el) fn(el, e);
   });
+}
+
+/**
+ * Each element of the screen matching `selector` opens, on a tap, the path
+ * its `data-path` names at that moment, forward; none while it names none or
+ * once the screen is discarded.
+ */
+export function bindForwardLinks(shell: Shell, screen: Screen, selector = '[data-path]'): void {
+  for (const link of screen.el.querySelectorAll<HTMLElement>(selector)) {
+    onTap(link, (e) => {
+      e.preventDefault();
+      const path = link.dataset.path;
+      if (path && screen.alive) shell.openForward(path);
+    });
+  }
 }

@@ -9,3 +9,16 @@ export function buildLayout(doc: Document, layout: string): DocumentFragment {
   template.innerHTML = layout;
   return template.content;
 }
+
+/** A new element of the given tag and classes, with the text if one is given. */
+export function element<K extends keyof HTMLElementTagNameMap>(
+  doc: Document,
+  tag: K,
+  className: string,
+  text?: string,
+): HTMLElementTagNameMap[K] {
+  const el = doc.createElement(tag);
+  el.className = className;
+  if (text !== undefined) el.textContent = text;
+  return el;
+}

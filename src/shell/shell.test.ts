@@ -1,16 +1,16 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createFakePlatform, type FakePlatform } from '../platform/fake';
+import type { FakePlatform } from '../platform/fake';
+import { SCREEN_NAMES, type ScreenName } from '../screenNames';
 import { keys } from '../store/store';
-import { createApp, type App } from './app';
+import { chromeRows, testApp } from '../test-support/app';
+import type { App } from './app';
 import { launchTabPictures, tabPictures, TAB_ENTRIES } from './chrome';
 import { TRANSITION_MS, type Screen } from './shell';
-import { resolveRoute, SCREEN_NAMES } from './routes';
+import { resolveRoute } from './routes';
 
-const VIEW = `<div id="view-home"><div class="pages"></div>
-  <nav class="toolbar toolbar-bottom">${TAB_ENTRIES.map(
-    (e) => `<button class="tab-link"><img id="${e.pictureId}" src=""></button>`,
-  ).join('')}</nav></div>`;
+/** The screens' own chrome rows, on stub screens that log their hooks. */
+const rows = chromeRows();
 
 let platform: FakePlatform;
 let app: App;
@@ -20,19 +20,21 @@ const layout = (title: string) =>
   `<div class="navbar navbar-custom"><div class="title">${title}</div></div><div class="page-content"><p class="stamp"></p><img class="avatar-main" src="img/avatar.png"></div><div class="toolbar toolbar-custom"></div>`;
 
 function setup(store: Record<string, string> = {}) {
-  document.body.innerHTML = VIEW;
-  platform = createFakePlatform({ store });
-  app = createApp(platform, document.getElementById('view-home') as HTMLElement);
   log = [];
-  for (const name of SCREEN_NAMES) {
-    app.shell.register({
-      name,
-      layout: layout(name),
-      created: [(s) => log.push(`created ${s.name}`)],
-      shown: [(s) => log.push(`shown ${s.name}`)],
-      discarded: [(s) => log.push(`discarded ${s.name}`)],
-    });
-  }
+  ({ platform, app } = testApp({
+    store,
+    ready: false,
+    open: false,
+    screens: () =>
+      SCREEN_NAMES.map((name) => ({
+        name,
+        layout: layout(name),
+        chrome: rows.get(name),
+        created: [(s) => log.push(`created ${s.name}`)],
+        shown: [(s) => log.push(`shown ${s.name}`)],
+        discarded: [(s) => log.push(`discarded ${s.name}`)],
+      })),
+  }));
 }
 
 const settle = () => platform.clock.advance(TRANSITION_MS + 1);
@@ -155,11 +157,11 @@ describe('params', () => {
 
 describe('tab pictures', () => {
   it('marks the entry of the screen by the tab picture rule', () => {
-    const r = (name: string) =>
+    const r = (name: ScreenName) =>
       TAB_ENTRIES.map((e) => e.resting)
-        .map((p, i) => (tabPictures(name)[i] === p ? '-' : 'A'))
+        .map((p, i) => (tabPictures(rows.get(name)?.tab)[i] === p ? '-' : 'A'))
         .join('');
-    const cases: [string, string][] = [
+    const cases: [ScreenName, string][] = [
       ['my-sprigs', 'A----'],
       ['all-pods', '-A---'],
       ['mini', '---A-'],
@@ -187,7 +189,7 @@ describe('tab pictures', () => {
     app.shell.openForward('/mini/');
     settle();
     const srcs = TAB_ENTRIES.map((e) => document.getElementById(e.pictureId)?.getAttribute('src'));
-    expect(srcs).toEqual(tabPictures('mini'));
+    expect(srcs).toEqual(tabPictures(rows.get('mini')?.tab));
   });
 });
 
@@ -213,17 +215,6 @@ describe('screen chrome set by the shell', () => {
       tabHidden,
     );
     expect(hidden('.navbar-custom')).toBe(navHidden);
-  });
-
-  it('welcome keeps the colours it finds once after a player Back, then sets them again', () => {
-    setup({ 'prevent-welcome-override': '1' });
-    app.shell.openInitial('/');
-    app.shell.setStatusBar('#c64c9b', 'white');
-    app.shell.openForward('/welcome/');
-    expect(status()).toEqual(['#c64c9b', 'white']);
-    expect(app.store.get(keys.preventWelcomeOverride)).toBe('0');
-    app.shell.openForward('/welcome/');
-    expect(status()).toEqual(['#0f06d1', 'white']);
   });
 
   it('intro2 sets a light status bar with black text', () => {

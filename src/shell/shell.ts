@@ -11,6 +11,8 @@
  * there is none before it; the screen left is discarded).
  */
 import type { Platform } from '../platform/types';
+import type { ScreenName } from '../screenNames';
+import { rowHooks, type BarName, type ChromeRow } from './chromeRow';
 import { drawGlyphs } from './glyphs';
 import { buildLayout } from './layout';
 import { resolveRoute, type Route } from './routes';
@@ -20,7 +22,7 @@ export const TRANSITION_MS = 240;
 export const MAX_HELD = 8;
 
 export interface Screen {
-  readonly name: string;
+  readonly name: ScreenName;
   readonly path: string;
   readonly params: { day?: string };
   readonly el: HTMLElement;
@@ -30,39 +32,36 @@ export interface Screen {
 
 export type Hook = (screen: Screen) => void;
 
+export type { BarName, ChromeRow, StatusColours, TabId } from './chromeRow';
+
 export interface ScreenDef {
-  name: string;
+  name: ScreenName;
   /** Static HTML of the screen; filled by hooks through textContent, value and attributes. */
   layout: string;
+  chrome?: ChromeRow;
   created?: Hook[];
   shown?: Hook[];
   /** Runs when the shell discards an instance, before it leaves the view. */
   discarded?: Hook[];
 }
 
-export type BarName =
-  'toolbar-bottom' | 'navbar' | 'navbar-custom' | 'toolbar-custom' | 'navbar-mini';
-
 export interface Shell {
   register(def: ScreenDef): void;
-  onCreated(name: string, hook: Hook): void;
-  onShown(name: string, hook: Hook): void;
+  onCreated(name: ScreenName, hook: Hook): void;
+  onShown(name: ScreenName, hook: Hook): void;
   onShownAll(hook: Hook): void;
   /** The main view's first screen at launch: built with its created hooks, without an entrance. */
   openInitial(path: string): Screen | undefined;
   openForward(path: string): Screen | undefined;
-  openForwardAfresh(path: string): Screen | undefined;
-  /**
-   * The new screen takes the place of the one on view and of its history
-   * entry; with or without `history` alike, since routes never reach the
-   * browser's history.
-   */
-  openInPlace(path: string, opts?: { history?: boolean }): Screen | undefined;
+  /** The new screen takes the place of the one on view and of its history entry. */
+  openInPlace(path: string): Screen | undefined;
   backWithReload(path: string): Screen | undefined;
   resetHistory(): void;
   showBar(name: BarName, animate?: boolean): void;
   hideBar(name: BarName, animate?: boolean): void;
   setStatusBar(background: string, text: 'white' | 'black'): void;
+  /** The chrome row of a registered screen. */
+  chromeOf(name: ScreenName): ChromeRow | undefined;
   current(): Screen | undefined;
   /** Every screen the main view holds, oldest first; the current one last. */
   held(): Screen[];
@@ -73,6 +72,7 @@ export interface Shell {
 
 interface Defs {
   layout: string;
+  chrome?: ChromeRow;
   created: Hook[];
   shown: Hook[];
   discarded: Hook[];
@@ -80,12 +80,12 @@ interface Defs {
 
 export function createShell(platform: Platform, view: HTMLElement, log = console.warn): Shell {
   const doc = view.ownerDocument;
-  const defs = new Map<string, Defs>();
+  const defs = new Map<ScreenName, Defs>();
   const shownAll: Hook[] = [];
   let stack: Screen[] = [];
   const pages = view.querySelector<HTMLElement>('.pages') ?? view;
 
-  const defsOf = (name: string): Defs => {
+  const defsOf = (name: ScreenName): Defs => {
     let d = defs.get(name);
     if (!d) {
       d = { layout: '', created: [], shown: [], discarded: [] };
@@ -238,6 +238,11 @@ export function createShell(platform: Platform, view: HTMLElement, log = console
     register(def) {
       const d = defsOf(def.name);
       d.layout = def.layout;
+      d.chrome = def.chrome;
+      // The chrome row comes first, so the screen's own hooks may change it.
+      const row = rowHooks(def.chrome, shell.setStatusBar, setBar);
+      d.created.push(...row.created);
+      d.shown.push(...row.shown);
       d.created.push(...(def.created ?? []));
       d.shown.push(...(def.shown ?? []));
       d.discarded.push(...(def.discarded ?? []));
@@ -247,7 +252,6 @@ export function createShell(platform: Platform, view: HTMLElement, log = console
     onShownAll: (hook) => void shownAll.push(hook),
     openInitial: (path) => open(path, 'initial'),
     openForward: (path) => open(path, 'forward'),
-    openForwardAfresh: (path) => open(path, 'forward'),
     openInPlace: (path) => open(path, 'place'),
     backWithReload: (path) => open(path, 'back'),
     resetHistory() {
@@ -259,6 +263,7 @@ export function createShell(platform: Platform, view: HTMLElement, log = console
     showBar: (name, animate) => setBar(name, false, animate),
     hideBar: (name, animate) => setBar(name, true, animate),
     setStatusBar: (bg, text) => platform.setStatusBar(bg, text),
+    chromeOf: (name) => defs.get(name)?.chrome,
     current: () => stack[stack.length - 1],
     held: () => stack.slice(),
     historyPaths: () => stack.map((s) => s.path),

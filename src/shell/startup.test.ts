@@ -1,10 +1,9 @@
 // @vitest-environment happy-dom
 import { spawnSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
-import type { OnboardingHandlers } from '../onboarding/handlers';
-import { createFakePlatform, flush, type FakePlatform } from '../platform/fake';
-import { createApp, type App } from './app';
-import { boot } from './boot';
+import { flush, type FakePlatform } from '../platform/fake';
+import { bootedApp, testApp } from '../test-support/app';
+import type { App } from './app';
 import type { Screen } from './shell';
 import {
   attachInputHandlers,
@@ -12,10 +11,11 @@ import {
   pushOptions,
   RETURNING_FALLBACK_MS,
   startUp,
+  type StartUpHandlers,
 } from './startup';
 
 /** Records every call in one log, so order across the bridge and the handlers shows. */
-function recordingHandlers(log: string[]): OnboardingHandlers & { popupOn: Screen[] } {
+function recordingHandlers(log: string[]): StartUpHandlers & { popupOn: Screen[] } {
   const popupOn: Screen[] = [];
   return {
     popupOn,
@@ -45,13 +45,9 @@ interface Launch {
 function launch(
   opts: { store?: Record<string, string>; connection?: string; ready?: boolean } = {},
 ): Launch {
-  const p = createFakePlatform({
-    store: opts.store,
-    connection: opts.connection,
-    today: '2026-03-14',
-  });
   const log: string[] = [];
   const wrap = <K extends 'hideSplash' | 'setStatusBar' | 'registerPush' | 'connectionType'>(
+    p: FakePlatform,
     name: K,
   ) => {
     const original = p[name] as (...a: unknown[]) => unknown;
@@ -60,25 +56,28 @@ function launch(
       return original(...args);
     };
   };
-  for (const name of ['hideSplash', 'setStatusBar', 'registerPush', 'connectionType'] as const)
-    wrap(name);
-  const doc = document.implementation.createHTMLDocument('t');
-  const view = doc.createElement('div');
-  view.id = 'view-home';
-  const pages = doc.createElement('div');
-  pages.className = 'pages';
-  view.append(pages);
-  doc.body.append(view);
-  const app = createApp(p, view);
   let built = 0;
-  app.shell.register({ name: 'home', layout: '<div class="page-content"></div>' });
-  app.shell.register({ name: 'welcome', layout: '<div class="page-content"></div>' });
-  app.shell.register({
-    name: 'all-pods',
-    layout: '<div class="page-content"></div>',
-    created: [() => void built++],
+  const { platform: p, app } = testApp({
+    store: opts.store,
+    connection: opts.connection,
+    today: '2026-03-14',
+    ready: false,
+    ownDocument: true,
+    tabButtons: false,
+    adjust: (p) => {
+      for (const name of ['hideSplash', 'setStatusBar', 'registerPush', 'connectionType'] as const)
+        wrap(p, name);
+    },
+    screens: () => [
+      { name: 'home', layout: '<div class="page-content"></div>' },
+      { name: 'welcome', layout: '<div class="page-content"></div>' },
+      {
+        name: 'all-pods',
+        layout: '<div class="page-content"></div>',
+        created: [() => void built++],
+      },
+    ],
   });
-  app.shell.openInitial('/');
   const handlers = recordingHandlers(log);
   startUp(app, handlers);
   if (opts.ready !== false) p.fireReady();
@@ -97,23 +96,13 @@ const settingsWithPush = {
 
 describe('load phase', () => {
   it('puts home on view with the tab bar hidden and play-state reset, and routes only on the ready event', () => {
-    const doc = document.implementation.createHTMLDocument('t');
-    const app = doc.createElement('div');
-    app.id = 'app';
-    const view = doc.createElement('div');
-    view.id = 'view-home';
-    const pages = doc.createElement('div');
-    pages.className = 'pages';
-    const tabs = doc.createElement('nav');
-    tabs.className = 'toolbar-bottom';
-    view.append(pages, tabs);
-    app.append(view);
-    doc.body.append(app);
-    const p = createFakePlatform({
+    const t = bootedApp({
       store: { account_active: 'true', 'play-state': '1' },
       connection: 'none',
+      ready: false,
     });
-    const booted = boot(p, doc);
+    const { platform: p, app: booted } = t;
+    const tabs = t.page.tabs;
     expect(booted.shell.historyPaths()).toEqual(['/']);
     expect(booted.store.get('play-state')).toBe('0');
     expect(tabs.classList.contains('bar-hidden')).toBe(true);
@@ -326,12 +315,16 @@ describe('routing', () => {
   });
 
   it('a returning user without usable settings reaches All Pods at once', () => {
-    const p = createFakePlatform({ settings: null, store: { account_active: 'true' } });
-    const view = document.createElement('div');
-    const app = createApp(p, view);
-    app.shell.register({ name: 'home', layout: '' });
-    app.shell.register({ name: 'all-pods', layout: '' });
-    app.shell.openInitial('/');
+    const { platform: p, app } = testApp({
+      settings: null,
+      store: { account_active: 'true' },
+      ready: false,
+      ownDocument: true,
+      screens: () => [
+        { name: 'home', layout: '' },
+        { name: 'all-pods', layout: '' },
+      ],
+    });
     startUp(app, recordingHandlers([]));
     p.fireReady();
     expect(app.shell.current()?.name).toBe('all-pods');

@@ -10,25 +10,48 @@
  * sending; a later reply only writes the day count. Anyone else stays on the
  * home screen, where the introduction popup opens when there is a network.
  */
-import { onboardingHandlers, type OnboardingHandlers } from '../onboarding/handlers';
 import type { PushOptions, Settings } from '../platform/types';
+import { ROOT_SCREEN } from '../screenNames';
 import { keys } from '../store/store';
 import type { App } from './app';
+import { STATUS_BLUE } from './chrome';
 import { delegate } from './input';
 import type { Screen } from './shell';
 
 /** How long a returning user may wait on the home screen for the dashboard. */
 export const RETURNING_FALLBACK_MS = 5000;
 
-const STATUS_BACKGROUND = '#0f06d1';
+/**
+ * The controls start-up binds document-wide at load, so they serve screens
+ * opened later, and the screen steps of the ready phase. The entry module
+ * passes the onboarding's implementation in.
+ */
+export interface StartUpHandlers {
+  /** Touch start on `slide-next`: the carousel of the screen holding it moves one slide forward. */
+  slideNext(control: Element): void;
+  /** Touch start on `slide-prev`. */
+  slidePrev(control: Element): void;
+  /** Tap on `show-text`: `showText`. */
+  showText(): void;
+  /** Tap on `next-email-ui`: the email step. */
+  emailStep(): void;
+  /** Tap on `submit-account-form`. */
+  submitAccountForm(): void;
+  /** Tap on `toggle-self-select`. */
+  toggleSelfSelect(toggle: Element): void;
+  /** Ready phase: attaches the slide-change rule to the home screen's carousel. */
+  attachSlideChange(home: Screen): void;
+  /** First-run start with a network: makes and opens the introduction popup on the home screen. */
+  openIntroPopup(home: Screen): void;
+}
 
-export function startUp(app: App, handlers: OnboardingHandlers = onboardingHandlers(app)): void {
+export function startUp(app: App, handlers: StartUpHandlers): void {
   attachInputHandlers(app.doc, handlers);
   app.platform.onReady(() => onDeviceReady(app, handlers));
 }
 
 /** Delegated from the document, so they serve screens opened later; call once per document. */
-export function attachInputHandlers(doc: Document, h: OnboardingHandlers): void {
+export function attachInputHandlers(doc: Document, h: StartUpHandlers): void {
   delegate(doc, 'touchstart', '.slide-next', (el) => h.slideNext(el));
   delegate(doc, 'touchstart', '.slide-prev', (el) => h.slidePrev(el));
   delegate(doc, 'tap', '.show-text', () => h.showText());
@@ -54,9 +77,9 @@ export function pushOptions(platformName: string, settings: Settings | null): Pu
 }
 
 const homeScreen = (app: App): Screen | undefined =>
-  app.shell.held().find((s) => s.name === 'home');
+  app.shell.held().find((s) => s.name === ROOT_SCREEN);
 
-export function onDeviceReady(app: App, handlers: OnboardingHandlers): void {
+export function onDeviceReady(app: App, handlers: StartUpHandlers): void {
   const { platform, store } = app;
   // Neither step may keep the splash screen up or the user from their route.
   try {
@@ -81,14 +104,14 @@ export function onDeviceReady(app: App, handlers: OnboardingHandlers): void {
   }
   try {
     platform.hideSplash();
-    app.shell.setStatusBar(STATUS_BACKGROUND, 'white');
+    app.shell.setStatusBar(...STATUS_BLUE);
     checkConnection(app, handlers);
   } catch {
     // Absorbed: the steps after a failing one do not run.
   }
 }
 
-export function checkConnection(app: App, handlers: OnboardingHandlers): void {
+export function checkConnection(app: App, handlers: StartUpHandlers): void {
   try {
     const { platform, store, shell } = app;
     const online = platform.connectionType() !== 'none';
@@ -117,7 +140,7 @@ function returningOnline(app: App): void {
     settled = true;
     platform.timers.cancel(fallback);
     // A user who has already moved on by themselves is left where they are.
-    if (shell.current()?.name !== 'home') return;
+    if (shell.current()?.name !== ROOT_SCREEN) return;
     shell.openInPlace('/all-pods/');
   };
   const fallback = platform.timers.after(RETURNING_FALLBACK_MS, openAllPods);

@@ -72,10 +72,11 @@ describe('first start', () => {
     ]).toEqual([' robin@example.test ', 'yes', '55.95', '-3.19']);
     await waitForScreen(page, 'welcome');
     expect(await stored(page, 'day_32_feedback_score')).toBe('0');
-    const row = h.server.db
-      .prepare('SELECT location FROM email_registrations WHERE email_address = ?')
-      .get(' robin@example.test ');
-    expect(row).toEqual({ location: 'yes' });
+    const rows = await h.server.db.all(
+      'SELECT location FROM email_registrations WHERE email_address = ?',
+      [' robin@example.test '],
+    );
+    expect(rows).toEqual([{ location: 'yes' }]);
 
     await on(page, '.welcome-points li').first().waitFor();
     await expect(on(page, '.welcome-points li').count()).resolves.toBe(11);
@@ -158,11 +159,10 @@ describe('account chain', () => {
 
     await waitForScreen(page, 'welcome');
     const guid = await stored(page, 'account_guid');
-    const row = h.server.db
-      .prepare(
-        'SELECT first_name, email_address, location_granted, gender, dob_d, dob_m, dob_y FROM accounts WHERE user_guid = ?',
-      )
-      .get(guid);
+    const [row] = await h.server.db.all(
+      'SELECT first_name, email_address, location_granted, gender, dob_d, dob_m, dob_y FROM accounts WHERE user_guid = ?',
+      [guid],
+    );
     expect(row).toEqual({
       first_name: 'Noor',
       email_address: 'noor@example.test',

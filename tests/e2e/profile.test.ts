@@ -84,9 +84,9 @@ describe('the More tab in Chromium', () => {
     expect(await dialog.locator('.hg-dialog-message').textContent()).toBe(
       "We've received your message and will repsond to you - if necessary - shortly.",
     );
-    const stored = h.server.db
-      .prepare('SELECT name, email, message FROM messages ORDER BY rowid DESC LIMIT 1')
-      .get();
+    const [stored] = await h.server.db.all(
+      'SELECT name, email, message FROM messages ORDER BY id DESC LIMIT 1',
+    );
     expect(stored).toEqual({
       name: 'Rowan',
       email: 'rowan@example.test',

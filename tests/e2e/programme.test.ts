@@ -49,10 +49,8 @@ describe('the programme in Chromium', () => {
       .toBe('stop-circle');
     expect(await store(page, 'play-state')).toBe('1');
     await expect
-      .poll(() =>
-        h.server.db.prepare('SELECT count(*) AS n FROM pod_starts WHERE day_id = 1').get(),
-      )
-      .toEqual({ n: 1 });
+      .poll(() => h.server.db.all('SELECT count(*) AS n FROM pod_starts WHERE day_id = 1'))
+      .toEqual([{ n: 1 }]);
 
     await seekNearEnd(page, '#range-slider-main-object');
     await waitForScreen(page, 'all-pods');

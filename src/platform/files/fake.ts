@@ -2,13 +2,14 @@
  * Files for tests: every handed-over file recorded, picks answered by the
  * test, and a picture counted as decodable unless the test says otherwise.
  */
-import type { Files, PickedFile } from '../types';
+import type { PickedFile, Platform } from '../types';
 
-export interface FakeFiles extends Files {
-  saved: { name: string; mime: string; text: string }[];
-  /** Pending picks, oldest first. */
+export interface FakeFiles extends Pick<Platform, 'files'> {
+  /** Files handed over, oldest first. */
+  savedFiles: { name: string; mime: string; text: string }[];
+  /** File choosers open now, oldest first; the test picks (a file) or cancels (null). */
   filePicks: { accept: string; resolve(file: PickedFile | null): void }[];
-  /** What `saveText` answers next. */
+  /** What handing over a file answers next. */
   saveOutcome: 'saved' | 'cancelled' | 'fail';
   /** Whether pictures decode. */
   pictureDecodes: boolean;
@@ -19,21 +20,22 @@ export function fakePickedFile(name: string, text: string): PickedFile {
   return { name, size: new TextEncoder().encode(text).length, text: async () => text };
 }
 
-export function fakeFiles(): FakeFiles {
-  const f: FakeFiles = {
-    saved: [],
+export function fakeFiles(p: FakeFiles): FakeFiles {
+  return {
+    savedFiles: [],
     filePicks: [],
     saveOutcome: 'saved',
     pictureDecodes: true,
-    async saveText(name, mime, text) {
-      if (f.saveOutcome === 'fail') throw new Error('the file could not be written');
-      if (f.saveOutcome === 'saved') f.saved.push({ name, mime, text });
-      return f.saveOutcome;
+    files: {
+      async saveText(name, mime, text) {
+        if (p.saveOutcome === 'fail') throw new Error('the file could not be written');
+        if (p.saveOutcome === 'saved') p.savedFiles.push({ name, mime, text });
+        return p.saveOutcome;
+      },
+      pickFile(accept) {
+        return new Promise((resolve) => p.filePicks.push({ accept, resolve }));
+      },
+      decodesAsPicture: async () => p.pictureDecodes,
     },
-    pickFile(accept) {
-      return new Promise((resolve) => f.filePicks.push({ accept, resolve }));
-    },
-    decodesAsPicture: async () => f.pictureDecodes,
   };
-  return f;
 }

@@ -5,13 +5,15 @@
  */
 import { Directory, Encoding, type FilesystemPlugin } from '@capacitor/filesystem';
 import type { SharePlugin } from '@capacitor/share';
-import type { Files } from '../types';
+import type { Files, Platform } from '../types';
 import { decodes, pickThroughPage } from './web';
 
 export interface FilePlugins {
   filesystem: Pick<FilesystemPlugin, 'writeFile' | 'deleteFile'>;
-  share: Pick<SharePlugin, 'share'>;
+  share: SharePluginPart;
 }
+
+export type SharePluginPart = Pick<SharePlugin, 'share'>;
 
 /** Whether a plugin's failure is the person closing its sheet. */
 export function isCancel(e: unknown): boolean {
@@ -19,7 +21,7 @@ export function isCancel(e: unknown): boolean {
   return /cancel/i.test(text);
 }
 
-export function nativeFiles(p: FilePlugins, win: Window): Files {
+function shareSheetFiles(p: FilePlugins, win: Window): Files {
   return {
     async saveText(name, _mime, text) {
       const { uri } = await p.filesystem.writeFile({
@@ -44,4 +46,8 @@ export function nativeFiles(p: FilePlugins, win: Window): Files {
     pickFile: (accept) => pickThroughPage(win.document, accept),
     decodesAsPicture: (data) => decodes(win, data),
   };
+}
+
+export function nativeFiles(p: FilePlugins, win: Window): Pick<Platform, 'files'> {
+  return { files: shareSheetFiles(p, win) };
 }

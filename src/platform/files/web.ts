@@ -3,7 +3,7 @@
  * through the page's file chooser, and pictures checked by decoding them.
  * The phone bridge picks and checks files the same way.
  */
-import type { Files, PickedFile } from '../types';
+import type { Files, PickedFile, Platform } from '../types';
 
 /** How long a download's object address lives: long enough for the browser to take it. */
 const DOWNLOAD_URL_MS = 60_000;
@@ -54,7 +54,7 @@ export async function decodes(win: Window, data: Blob): Promise<boolean> {
   }
 }
 
-export function webFiles(win: Window): Files {
+function downloadFiles(win: Window): Files {
   const doc = win.document;
   return {
     async saveText(name, mime, text) {
@@ -73,4 +73,8 @@ export function webFiles(win: Window): Files {
     pickFile: (accept) => pickThroughPage(doc, accept),
     decodesAsPicture: (data) => decodes(win, data),
   };
+}
+
+export function webFiles(win: Window): Pick<Platform, 'files'> {
+  return { files: downloadFiles(win) };
 }

@@ -1,9 +1,11 @@
 /** On the phone the store lives in the app's own preferences, which the system never clears. */
-import type { StorageKeeping } from '../types';
+import type { Platform } from '../types';
 
-export function nativeKeeping(): StorageKeeping {
+export function nativeKeeping(): Pick<Platform, 'keeping'> {
   return {
-    request: async () => true,
-    state: async () => 'app',
+    keeping: {
+      request: async () => true,
+      state: async () => 'app',
+    },
   };
 }

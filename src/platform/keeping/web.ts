@@ -2,11 +2,11 @@
  * Asking the browser to keep the app's storage when it runs short of space,
  * and whether it does. Engines without the facility report "unknown".
  */
-import type { StorageKeeping } from '../types';
+import type { Platform } from '../types';
 
-export function webKeeping(win: Window): StorageKeeping {
+export function webKeeping(win: Window): Pick<Platform, 'keeping'> {
   const storage = win.navigator.storage as StorageManager | undefined;
-  return {
+  const keeping: Platform['keeping'] = {
     async request() {
       if (typeof storage?.persist !== 'function') return false;
       try {
@@ -24,4 +24,5 @@ export function webKeeping(win: Window): StorageKeeping {
       }
     },
   };
+  return { keeping };
 }

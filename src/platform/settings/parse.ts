@@ -1,4 +1,4 @@
-import type { Settings } from './types';
+import type { Settings } from '../types';
 
 /**
  * Checks a settings document and resolves a relative dashboard address

@@ -1,0 +1,63 @@
+/**
+ * The stores the server's tests run on: a SQLite file on disk, or a fresh
+ * database in the PostgreSQL cluster that test-postgres.setup.ts started.
+ */
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import pg from 'pg';
+import { inject } from 'vitest';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** Address of the test cluster's admin database; absent when the run tests SQLite. */
+    postgresAdminUrl?: string;
+  }
+}
+
+/** A new, empty database in the cluster; its postgres:// address. */
+export async function createDatabase(adminUrl: string): Promise<string> {
+  const name = `hg_${randomBytes(6).toString('hex')}`;
+  const client = new pg.Client({ connectionString: adminUrl });
+  await client.connect();
+  try {
+    await client.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await client.end();
+  }
+  // A socket address has no host, which URL cannot parse: swap the name.
+  return adminUrl.replace(/\/postgres\?/, `/${name}?`);
+}
+
+/** The store this test run covers. */
+export const storeKind = (): 'sqlite' | 'postgres' =>
+  inject('postgresAdminUrl') ? 'postgres' : 'sqlite';
+
+export interface TestStore {
+  kind: 'sqlite' | 'postgres';
+  /** What startServer or openDb is given. */
+  target: string;
+  options: { dbPath: string } | { databaseUrl: string };
+  remove(): void;
+}
+
+/**
+ * A fresh store of the kind this test run covers: PostgreSQL in the run
+ * that started a cluster, else a SQLite file in a new temporary folder.
+ */
+export async function testStore(): Promise<TestStore> {
+  const admin = inject('postgresAdminUrl');
+  if (admin) {
+    const url = await createDatabase(admin);
+    return { kind: 'postgres', target: url, options: { databaseUrl: url }, remove: () => {} };
+  }
+  const dir = mkdtempSync(path.join(tmpdir(), 'hg-db-'));
+  const file = path.join(dir, 'nested', 'dashboard.sqlite');
+  return {
+    kind: 'sqlite',
+    target: file,
+    options: { dbPath: file },
+    remove: () => rmSync(dir, { recursive: true, force: true }),
+  };
+}

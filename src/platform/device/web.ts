@@ -1,0 +1,26 @@
+import { DEVICE_ID_KEY } from '../store/web';
+import type { Platform } from '../types';
+
+/** An id of the browser's own, kept beside the store so it survives reloads. */
+function deviceUuid(win: Window): string {
+  try {
+    const storage = win.localStorage;
+    const known = storage.getItem(DEVICE_ID_KEY);
+    if (known) return known;
+    const id = win.crypto.randomUUID();
+    storage.setItem(DEVICE_ID_KEY, id);
+    return id;
+  } catch {
+    return win.crypto.randomUUID();
+  }
+}
+
+export function webDevice(win: Window): Pick<Platform, 'device'> {
+  let uuid: string | undefined;
+  return {
+    device() {
+      uuid ??= deviceUuid(win);
+      return { platform: 'browser', uuid };
+    },
+  };
+}

@@ -1,0 +1,15 @@
+import type { Platform, PushHandlers, PushOptions } from '../types';
+
+export interface FakePush extends Pick<Platform, 'registerPush'> {
+  /** Each registration asked for; the test answers through its handlers. */
+  pushRegistrations: { options: PushOptions; handlers: PushHandlers }[];
+}
+
+export function fakePush(p: FakePush): FakePush {
+  return {
+    pushRegistrations: [],
+    registerPush(options, handlers) {
+      p.pushRegistrations.push({ options, handlers });
+    },
+  };
+}

@@ -1,0 +1,34 @@
+/**
+ * The play control: which glyph it shows and what a screen reader hears.
+ * The spinner is the loading stage, between a start and the first audio data.
+ */
+import { glyphOf, setGlyph } from '../shell/glyphs';
+import { onTouchStart } from '../shell/input';
+
+export type ControlState = 'play-circle' | 'spinner' | 'stop-circle';
+
+const LABELS: Record<ControlState, string> = {
+  'play-circle': 'Play',
+  spinner: 'Stop (loading)',
+  'stop-circle': 'Stop',
+};
+
+export function showControl(control: HTMLElement, state: ControlState): void {
+  setGlyph(control, state);
+  control.setAttribute('aria-label', LABELS[state]);
+  control.setAttribute('aria-busy', state === 'spinner' ? 'true' : 'false');
+}
+
+export function isLoading(control: HTMLElement): boolean {
+  return glyphOf(control) === 'spinner';
+}
+
+/** A control whose screen is left says nothing more about loading. */
+export function quietControl(control: HTMLElement): void {
+  control.removeAttribute('aria-busy');
+}
+
+/** The play control acts as the finger touches it. */
+export function onControlTouch(control: HTMLElement, act: () => void): void {
+  onTouchStart(control, act);
+}

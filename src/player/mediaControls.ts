@@ -1,0 +1,46 @@
+/**
+ * The system media controls (lock screen, headset, notification). The
+ * platform has one set of them, shared by both players: whoever set them
+ * last owns them, and only the owner may clear them, so a player letting go
+ * never wipes out the pod another player has just put there.
+ */
+import type { Platform } from '../platform/types';
+
+export const MEDIA_ARTIST = 'Hushgrove';
+export const MEDIA_ARTWORK = 'icons/icon-512.png';
+
+export interface MediaActions {
+  onPlay(): void;
+  onPause(): void;
+}
+
+export interface MediaControls {
+  /** Shows the pod as playing or stopped; the system's play and pause come to `actions`. */
+  show(title: string, playing: boolean, actions: MediaActions): void;
+  /** Clears the system controls, if these set them last. */
+  clear(): void;
+}
+
+const owners = new WeakMap<Platform, MediaControls>();
+
+export function createMediaControls(platform: Platform): MediaControls {
+  const controls: MediaControls = {
+    show(title, playing, actions) {
+      owners.set(platform, controls);
+      platform.mediaSession({
+        title,
+        artist: MEDIA_ARTIST,
+        artwork: MEDIA_ARTWORK,
+        playing,
+        onPlay: () => actions.onPlay(),
+        onPause: () => actions.onPause(),
+      });
+    },
+    clear() {
+      if (owners.get(platform) !== controls) return;
+      owners.delete(platform);
+      platform.mediaSession(null);
+    },
+  };
+  return controls;
+}

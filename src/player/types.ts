@@ -1,0 +1,56 @@
+/** What a player is made of: its variant, the screen's parts and rules, and what it offers. */
+import type { Screen } from '../shell/shell';
+import type { Key } from '../store/store';
+import type { EggLook, Sweep } from './egg';
+
+/** The values in which the day player and the mini player differ. */
+export interface PlayerVariant extends EggLook {
+  kind: 'day' | 'mini';
+  playStateKey: Key;
+  /** Whether the stored play state counts as playing. */
+  isPlaying(state: string | undefined): boolean;
+  /** A spinner shows until the first audio data arrives; a stream that fails stops the attempt. */
+  loadingStage: boolean;
+  returnPath: string;
+  /** Status bar set as Back leaves the screen. */
+  backStatus: string;
+  /** Whether an error thrown while starting or stopping is shown to the user. */
+  alertOnThrow: boolean;
+}
+
+/** The screen module's part of a start, an end and a Back. */
+export interface PlayerScreenRules {
+  /** Address of the pod to start; undefined when none can be named. */
+  source(): string | undefined;
+  /** Runs at each start, right after the play state is written. */
+  onStart(): void;
+  /** Runs after the audio has been created, before playback starts. */
+  afterCreate?(): void;
+  /** Runs first when the pod reaches its end. */
+  onEnd(): void;
+  /** Runs first when Back is touched. */
+  onBack(): void;
+  mediaTitle(): string;
+}
+
+export interface PlayerParts {
+  control: HTMLElement;
+  egg: HTMLElement;
+  slider: HTMLInputElement;
+  back: HTMLElement | null;
+}
+
+export interface Player {
+  readonly variant: PlayerVariant;
+  /** Serves this screen from now on; a pod still playing elsewhere is stopped first. */
+  attach(screen: Screen, parts: PlayerParts, rules: PlayerScreenRules): void;
+  toggle(): void;
+  back(): void;
+  /** The shell dropped a screen: if it is the one served, everything it started stops. */
+  discarded(screen: Screen): void;
+  isPlaying(): boolean;
+  sweep(): Sweep;
+  locked(): boolean;
+  /** Timers this player has running (for checks). */
+  liveTimers(): number;
+}
