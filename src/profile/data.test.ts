@@ -2,7 +2,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { fakePickedFile } from '../platform/files/fake';
 import { flush, type FakePlatform } from '../platform/fake';
-import { keysOf } from '../store/store';
+import { keysOf, NOTE_MAX } from '../store/store';
 import { bootedApp, type TestApp } from '../test-support/app';
 import { KEEP_TEXTS, TEXTS } from './data';
 import { DATA_FORMAT, REFUSALS } from './dataFile';
@@ -201,7 +201,7 @@ describe('your data: export, delete, import', () => {
     ],
     [
       'a huge note',
-      JSON.stringify(withValues({ zazozada_text_1: 'z'.repeat(50_001) })),
+      JSON.stringify(withValues({ zazozada_text_1: 'z'.repeat(NOTE_MAX + 1) })),
       REFUSALS['long-note'],
     ],
     [

@@ -93,7 +93,7 @@ export interface KeyInfo {
 }
 
 /** The longest journal note the app keeps for a week; the note field takes no more. */
-export const NOTE_MAX = 50_000;
+export const NOTE_MAX = 100_000;
 /** Names, email address and the other short details. */
 const DETAIL_MAX = 320;
 
@@ -110,9 +110,9 @@ export const registry: { readonly [K in keyof typeof keys]: KeyInfo } = {
   accountLastName: { scope: 'personal', value: SHORT },
   accountEmailAddress: { scope: 'personal', value: SHORT },
   accountGender: { scope: 'personal', value: SHORT },
-  accountDobD: { scope: 'personal', value: { kind: 'int', min: 1, max: 31, empty: true } },
-  accountDobM: { scope: 'personal', value: { kind: 'int', min: 1, max: 12, empty: true } },
-  accountDobY: { scope: 'personal', value: { kind: 'int', min: 1000, max: 9999, empty: true } },
+  accountDobD: { scope: 'personal', value: SHORT },
+  accountDobM: { scope: 'personal', value: SHORT },
+  accountDobY: { scope: 'personal', value: SHORT },
   accountGuid: { scope: 'account', value: ANY },
   accountHash: { scope: 'account', value: ANY },
   welcomeHasShown: { scope: 'account', value: FLAG },
