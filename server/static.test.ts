@@ -3,7 +3,6 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from './app';
 import { buildCsp } from './csp';
-import { parseRange } from './http';
 import { FIXTURE_TOKEN, INDEX_HTML, makeDist, raw, SECRET, type Fixture } from './test-support';
 
 let fx: Fixture;
@@ -236,20 +235,28 @@ describe('buildCsp', () => {
   });
 });
 
-describe('parseRange', () => {
+describe('byte ranges', () => {
+  // The fixture clip is 1000 bytes.
   it.each([
-    [undefined, 100, null],
-    ['bytes=0-0', 100, { start: 0, end: 0 }],
-    ['bytes=90-200', 100, { start: 90, end: 99 }],
-    ['bytes=-200', 100, { start: 0, end: 99 }],
-    ['bytes=100-', 100, 'unsatisfiable'],
-    ['bytes=0-', 0, 'unsatisfiable'],
-    ['bytes=-5', 0, 'unsatisfiable'],
-    ['bytes=5-2', 100, null],
-    ['bytes=0-1,5-6', 100, null],
-    ['bytes=-', 100, null],
-    ['items=0-5', 100, null],
-  ] as const)('%s of %i bytes', (header, size, expected) => {
-    expect(parseRange(header, size)).toEqual(expected);
+    ['bytes=0-0', 206, '0-0'],
+    ['bytes=990-2000', 206, '990-999'],
+    ['bytes=-200', 206, '800-999'],
+    ['bytes=-2000', 206, '0-999'],
+    ['bytes=1000-', 416, undefined],
+    ['bytes=-0', 416, undefined],
+    ['bytes=5-2', 200, undefined],
+    ['items=0-5', 200, undefined],
+    ['bytes=0-1,5-6', 200, undefined],
+  ] as const)('%s', async (range, status, span) => {
+    const clip = readFileSync(path.join(fx.dist, 'audio/clip.m4a'));
+    const r = await raw(srv.url, '/audio/clip.m4a', { headers: { Range: range } });
+    expect(r.status).toBe(status);
+    if (status === 416) expect(r.headers['content-range']).toBe('bytes */1000');
+    if (status === 200) expect(r.body.equals(clip)).toBe(true);
+    if (span) {
+      const [start = 0, end = 0] = span.split('-').map(Number);
+      expect(r.headers['content-range']).toBe(`bytes ${span}/1000`);
+      expect(r.body.equals(clip.subarray(start, end + 1))).toBe(true);
+    }
   });
 });
