@@ -188,9 +188,8 @@ async function handle(
 
 /** Characters as a person counts them: a pair of surrogates is one. */
 function countChars(text: string): number {
-  let n = 0;
-  for (const _ of text) n++;
-  return n;
+  const pairs = text.match(/[\uD800-\uDBFF][\uDC00-\uDFFF]/g);
+  return text.length - (pairs ? pairs.length : 0);
 }
 
 function requestListener(ctx: Context) {
