@@ -90,6 +90,8 @@ export interface RunningServer {
   db: Db;
   settings: EffectiveSettings;
   limits: Limits;
+  /** Connections open now, on every listener. */
+  connections(): Promise<number>;
   /** The dashboard's own listener, when dashboardPort was given. */
   dashboard?: { url: string; port: number };
   close(): Promise<void>;
@@ -269,6 +271,12 @@ async function listen(
   return { server, port: (server.address() as AddressInfo).port };
 }
 
+function countConnections(server: Server): Promise<number> {
+  return new Promise((resolve, reject) =>
+    server.getConnections((err, n) => (err ? reject(err) : resolve(n))),
+  );
+}
+
 function closeServer(server: Server): Promise<void> {
   return new Promise((resolve) => {
     server.close(() => resolve());
@@ -337,6 +345,8 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       db,
       settings,
       limits,
+      connections: async () =>
+        (await Promise.all(servers.map(countConnections))).reduce((a, b) => a + b, 0),
       ...(dash ? { dashboard: dash } : {}),
       async close() {
         await Promise.all(servers.map(closeServer));
