@@ -29,6 +29,7 @@ import {
 } from './http';
 import {
   guardConnections,
+  isLimited,
   requestRates,
   resolveLimits,
   serverTimeouts,
@@ -171,7 +172,7 @@ async function handle(
 
   if (sub !== undefined) {
     const token = query.get('token');
-    if (token !== null && tokenMatches(token, ctx.settings.token)) {
+    if (isLimited(sub) && token !== null && tokenMatches(token, ctx.settings.token)) {
       await ctx.rates.take(sub, req.socket.remoteAddress ?? '', token);
     }
     return ctx.dashboard(req, res, sub, query);

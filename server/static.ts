@@ -82,6 +82,23 @@ async function confined(root: string, rel: string): Promise<string | undefined> 
 }
 
 /**
+ * Where each compressed copy is, looked up once: the built app does not
+ * change under a running server, and a stale answer is safe either way (a
+ * vanished copy falls back to the file itself, a new one goes unused).
+ */
+const copies = new Map<string, Promise<string | undefined>>();
+
+function compressedCopy(root: string, rel: string): Promise<string | undefined> {
+  const key = `${root}\0${rel}`;
+  let found = copies.get(key);
+  if (!found) {
+    found = confined(root, rel);
+    copies.set(key, found);
+  }
+  return found;
+}
+
+/**
  * Serves one file; throws HttpError(404) when there is none. A text file goes
  * out as the best compressed copy beside it that the client accepts.
  */
@@ -104,7 +121,7 @@ export async function serveStatic(
   if (TEXT_TYPE.test(type)) {
     headers.Vary = 'Accept-Encoding';
     for (const coding of acceptedCodings(req)) {
-      const copy = await confined(opts.root, rel + CODING_SUFFIX[coding]);
+      const copy = await compressedCopy(opts.root, rel + CODING_SUFFIX[coding]);
       if (copy === undefined) continue;
       if (await sendFile(req, res, copy, { ...headers, 'Content-Encoding': coding })) return;
     }
