@@ -103,7 +103,8 @@ describe('your data: export, delete, import', () => {
     });
     const doc = JSON.parse(text);
     expect(doc).toMatchObject({ format: DATA_FORMAT, version: 1, exported: '2026-12-22' });
-    const { avatar_url: _address, ...carried } = PERSONAL;
+    const carried = { ...PERSONAL };
+    delete carried.avatar_url;
     expect(doc.values).toEqual(carried);
     expect(doc.avatar).toMatch(/^data:image\/png;base64,/);
 

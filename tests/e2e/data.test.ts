@@ -137,7 +137,8 @@ describe('your data in Chromium', () => {
     expect(await answer(page, 'OK')).toMatch(/^Your data is back/);
     const after = await stored(page);
     // Every personal value is back; the journal notice shown is not part of the file.
-    const { window_zazozada_shown: _shown, ...personal } = JOURNEY;
+    const personal = { ...JOURNEY };
+    delete personal.window_zazozada_shown;
     for (const [key, value] of Object.entries(personal)) expect(after[key], key).toBe(value);
     expect(before.avatar_url).toBe('private:avatar.png');
     expect(after.avatar_url).toBe('private:avatar.png');
