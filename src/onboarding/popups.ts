@@ -170,6 +170,7 @@ export function openArticlePopup(
   const top = make('div', 'article-top');
   const closeTop = make('button', 'article-close-top', 'Close');
   closeTop.type = 'button';
+  closeTop.setAttribute('aria-label', 'Close the article');
   top.append(closeTop);
   const title = make('h2', 'article-title');
   title.id = id;

@@ -241,7 +241,20 @@ const journeys: { title: string; storage: Record<string, string>; steps: Step[] 
       go('intro2', onView('[data-path="/intro2/"]')),
       go('outcome-intro', onView('.round-next')),
       go('intro-flow', onView('.round-next')),
-      go('create-account', onView('.flow-last .round-next')),
+      {
+        name: 'create-account',
+        async run(page) {
+          await go('create-account', onView('.flow-last .round-next')).run(page);
+          // The picture is a circle 100 px across in a 3 px violet ring.
+          const ring = await page.locator(onView('#create-account-avatar')).evaluate((el) => {
+            const s = getComputedStyle(el);
+            const r = el.getBoundingClientRect();
+            return [r.width, r.height, s.borderTopWidth, s.borderTopColor, s.borderRadius];
+          });
+          if (JSON.stringify(ring) !== JSON.stringify([100, 100, '3px', 'rgb(98, 73, 221)', '50%']))
+            throw new Error(`the account picture's ring is ${JSON.stringify(ring)}`);
+        },
+      },
       withDialog('create-account-alert', onView('.submit-account-form')),
       {
         name: 'intro-reselect',
@@ -413,4 +426,69 @@ describe('layout on every phone', () => {
     expect(faults).toEqual([]);
     expect(errors).toEqual([]);
   });
+});
+
+describe('the introduction popup under a finger', () => {
+  /** Drags a finger straight down from the middle of the popup, by touch events as a phone sends them. */
+  async function drag(page: Page, dy: number): Promise<void> {
+    const box = await page.locator('.popup-about-text').boundingBox();
+    if (!box) throw new Error('the popup text has no box');
+    const x = box.x + box.width / 2;
+    const y = box.y + Math.min(box.height / 2, 60);
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', ty: number) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: type === 'touchEnd' ? [] : [{ x, y: ty }],
+      });
+    await touch('touchStart', y);
+    for (let i = 1; i <= 10; i++) await touch('touchMove', y + (dy * i) / 10);
+    await touch('touchEnd', y + dy);
+    await cdp.detach();
+  }
+
+  it.for([
+    { size: { width: 390, height: 844 }, text: 1, closes: true },
+    { size: { width: 320, height: 568 }, text: 2, closes: false },
+  ])(
+    '$size.width x $size.height at $text x text: a drag on the text closes the popup: $closes',
+    async ({ size, text, closes }, { expect }) => {
+      const context = await h.browser.newContext({ viewport: size, hasTouch: true });
+      const page = await context.newPage();
+      await page.goto(h.url);
+      await page.evaluate((t) => (document.documentElement.style.fontSize = `${t * 100}%`), text);
+      const popup = page.locator('.popup-about');
+      await popup.waitFor({ state: 'visible' });
+      await settled(page, 'home');
+      const inner = page.locator('.popup-about-inner');
+      await expect
+        .poll(() => inner.evaluate((el) => el.classList.contains('popup-tall')))
+        .toBe(!closes);
+      await drag(page, closes ? 200 : -200);
+      if (closes) {
+        await popup.waitFor({ state: 'hidden' });
+      } else {
+        await expect.poll(() => inner.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+        expect(await popup.isVisible()).toBe(true);
+        // A tap while the text still glides only stops it: wait until it is at rest.
+        await inner.evaluate(
+          (el) =>
+            new Promise<void>((done) => {
+              let last = -1;
+              const look = () => {
+                if (el.scrollTop === last) done();
+                else {
+                  last = el.scrollTop;
+                  setTimeout(look, 100);
+                }
+              };
+              look();
+            }),
+        );
+        await page.locator('.popup-about-close').tap();
+        await popup.waitFor({ state: 'hidden' });
+      }
+      await context.close();
+    },
+  );
 });
