@@ -56,7 +56,7 @@ export interface FakePlatform
 export function createFakePlatform(
   opts: {
     store?: Record<string, string>;
-    settings?: Settings | null;
+    settings?: Settings | null | 'refused';
     geolocation?: boolean;
     connection?: string;
     today?: string;

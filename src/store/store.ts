@@ -4,7 +4,9 @@
  *
  * Reads and writes are synchronous: the whole store is held in memory,
  * loaded from the backend at boot, and every write goes through to the
- * backend at once. A write the backend refuses keeps the value for this run.
+ * backend at once. A write the backend refuses keeps the value for this run,
+ * and the store says so: `kept` answers for the latest write of a key, and
+ * `watch` hears every write's outcome, so nothing looks saved that is not.
  */
 import type { KeyValueBackend } from '../platform/types';
 
@@ -70,6 +72,16 @@ export interface Store {
   numOr(key: Key, fallback: number): number;
   /** Display: the text as it is, absent as empty. */
   text(key: Key): string;
+  /** False when the device keeps nothing: every write lasts only for this run. */
+  readonly durable: boolean;
+  /**
+   * Whether the latest write of the key in this run reached the device's
+   * storage (a write still on its way counts as kept until it is refused).
+   * True for a key not written in this run; always false when not durable.
+   */
+  kept(key: Key): boolean;
+  /** Hears each write's outcome once it is known; returns the way to stop. */
+  watch(fn: (key: Key, kept: boolean) => void): () => void;
 }
 
 export function createStore(
@@ -84,22 +96,42 @@ export function createStore(
     data = new Map();
   }
   let refusedLogged = false;
+  const refused = new Set<string>();
+  const watchers = new Set<(key: Key, kept: boolean) => void>();
+  const settle = (key: Key, kept: boolean) => {
+    if (kept) refused.delete(key);
+    else {
+      refused.add(key);
+      if (!refusedLogged) {
+        refusedLogged = true;
+        log('Hushgrove: the device refused to store data; changes are kept until the app closes.');
+      }
+    }
+    for (const fn of [...watchers]) fn(key, kept);
+  };
+  // A backend that stores later reports each outcome itself.
+  const later = backend.durable && backend.onSettled !== undefined;
+  backend.onSettled?.((key, kept) => settle(key as Key, kept));
   const get = (key: Key) => data.get(key);
   return {
     get,
     set(key, value) {
       const text = typeof value === 'number' ? String(value) : value;
       data.set(key, text);
+      if (!backend.durable) return;
       try {
         backend.write(key, text);
       } catch {
-        if (!refusedLogged) {
-          refusedLogged = true;
-          log(
-            'Hushgrove: the device refused to store data; changes are kept until the app closes.',
-          );
-        }
+        settle(key, false);
+        return;
       }
+      if (!later) settle(key, true);
+    },
+    durable: backend.durable,
+    kept: (key) => backend.durable && !refused.has(key),
+    watch(fn) {
+      watchers.add(fn);
+      return () => void watchers.delete(fn);
     },
     is: (key, text) => get(key) === text,
     flag: (key) => get(key) === 'true',
