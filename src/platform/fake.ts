@@ -60,6 +60,8 @@ export function createFakePlatform(
     geolocation?: boolean;
     connection?: string;
     today?: string;
+    /** The platform can receive push messages (default true, as the phone app). */
+    push?: boolean;
   } = {},
 ): FakePlatform {
   const timers = fakeTimers();
@@ -78,7 +80,7 @@ export function createFakePlatform(
     ...fakePosition(p, opts.geolocation !== false),
     ...fakeDevice(),
     ...fakeNetwork(p, opts.connection),
-    ...fakePush(p),
+    ...fakePush(p, opts.push),
     ...fakeSplash(p),
     ...fakeStatusBar(p),
     ...fakeImages(p),

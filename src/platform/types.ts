@@ -165,6 +165,8 @@ export interface Platform {
   /** Connection type; "none" when offline. */
   connectionType(): string;
   registerPush(options: PushOptions, handlers: PushHandlers): void;
+  /** Whether this platform can receive push messages at all (the phone app can, a browser not). */
+  readonly pushOffered: boolean;
   hideSplash(): void;
   setStatusBar(background: string, text: 'white' | 'black'): void;
   images: Images;

@@ -100,13 +100,7 @@ export function createStore(
   const watchers = new Set<(key: Key, kept: boolean) => void>();
   const settle = (key: Key, kept: boolean) => {
     if (kept) refused.delete(key);
-    else {
-      refused.add(key);
-      if (!refusedLogged) {
-        refusedLogged = true;
-        log('Hushgrove: the device refused to store data; changes are kept until the app closes.');
-      }
-    }
+    else refused.add(key);
     for (const fn of [...watchers]) fn(key, kept);
   };
   // A backend that stores later reports each outcome itself.
@@ -122,6 +116,12 @@ export function createStore(
       try {
         backend.write(key, text);
       } catch {
+        if (!refusedLogged) {
+          refusedLogged = true;
+          log(
+            'Hushgrove: the device refused to store data; changes are kept until the app closes.',
+          );
+        }
         settle(key, false);
         return;
       }
