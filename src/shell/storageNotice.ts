@@ -1,7 +1,7 @@
 /**
  * Tells the user when the device will not keep what they do: once at start
  * when nothing can be kept at all, and once for each spell of refused writes,
- * which ends (and takes the notice away) when every refused key is kept again.
+ * which ends (and takes the notice away) when a refused key is kept again.
  */
 import type { Store } from '../store/store';
 import { noticeHost, showNotice, type Notice } from './notice';
@@ -19,18 +19,18 @@ export function tellStorageTrouble(store: Store, doc: Document): void {
   }
   const unkept = new Set<string>();
   let notice: Notice | null = null;
-  store.watch((key, kept) => {
+  store.watchKept((key, kept) => {
     if (kept) {
-      unkept.delete(key);
-      if (unkept.size === 0) {
-        notice?.close();
-        notice = null;
-      }
+      // A key once refused and now kept shows the device keeping again.
+      if (!unkept.has(key)) return;
+      unkept.clear();
+      notice?.close();
+      notice = null;
       return;
     }
     const fresh = unkept.size === 0;
     unkept.add(key);
-    // Told once a spell: dismissing it holds until the writes are kept again.
+    // Told once a spell: dismissing it holds until the device keeps again.
     if (fresh)
       notice = showNotice(doc, { name: 'storage', urgency: 'alert', message: CHANGE_NOT_KEPT });
   });

@@ -57,7 +57,7 @@ describe('device store', () => {
     const log = vi.fn();
     const store = createStore(backend, log);
     const heard: [string, boolean][] = [];
-    const stop = store.watch((key, kept) => heard.push([key, kept]));
+    const stop = store.watchKept((key, kept) => heard.push([key, kept]));
     store.set(keys.journalText(1), 'kept');
     backend.refuse = true;
     store.set(keys.journalText(1), 'first');
@@ -89,7 +89,7 @@ describe('device store', () => {
     backend.durable = false;
     const store = createStore(backend);
     const heard = vi.fn();
-    store.watch(heard);
+    store.watchKept(heard);
     expect(store.durable).toBe(false);
     expect(store.get(keys.accountActive)).toBeUndefined();
     store.set(keys.journalText(1), 'only tonight');

@@ -18,6 +18,10 @@ export class FakeBackend implements KeyValueBackend {
     if (this.refuse) throw new DOMException('the quota has been exceeded', 'QuotaExceededError');
     if (this.durable) this.data.set(key, value);
   }
+  remove(key: string) {
+    if (this.refuse) throw new DOMException('the quota has been exceeded', 'QuotaExceededError');
+    if (this.durable) this.data.delete(key);
+  }
 }
 
 export interface FakeStore extends Pick<Platform, 'storage'> {

@@ -20,6 +20,9 @@ export function localStorageBackend(storage: Storage): KeyValueBackend {
     write(key, value) {
       storage.setItem(key, value);
     },
+    remove(key) {
+      storage.removeItem(key);
+    },
   };
 }
 
@@ -28,6 +31,7 @@ export const memoryBackend = (): KeyValueBackend => ({
   durable: false,
   load: () => new Map(),
   write: () => undefined,
+  remove: () => undefined,
 });
 
 /**
