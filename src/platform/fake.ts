@@ -60,10 +60,12 @@ export interface FakePlatform
 export function createFakePlatform(
   opts: {
     store?: Record<string, string>;
-    settings?: Settings | null;
+    settings?: Settings | null | 'refused';
     geolocation?: boolean;
     connection?: string;
     today?: string;
+    /** The platform can receive push messages (default true, as the phone app). */
+    push?: boolean;
   } = {},
 ): FakePlatform {
   const timers = fakeTimers();
@@ -82,7 +84,7 @@ export function createFakePlatform(
     ...fakePosition(p, opts.geolocation !== false),
     ...fakeDevice(),
     ...fakeNetwork(p, opts.connection),
-    ...fakePush(p),
+    ...fakePush(p, opts.push),
     ...fakeSplash(p),
     ...fakeStatusBar(p),
     ...fakeImages(p),

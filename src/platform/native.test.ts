@@ -82,19 +82,34 @@ describe('the store on native preferences', () => {
     expect(next.text(keys.activeDayPlayId)).toBe('4');
   });
 
-  it('keeps writing after the phone refuses one write, and says so once', async () => {
+  it('keeps writing after the phone refuses a write, says so once, and the store hears each outcome', async () => {
     serveBundle();
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const prefs = fakePreferences();
     const platform = await createNativePlatform(window, fakePlugins(prefs).plugins);
     const flushed = () => (platform.storage as unknown as { flushed(): Promise<void> }).flushed();
+    const store = createStore(platform.storage);
+    const heard: [string, boolean][] = [];
+    store.watchKept((key, kept) => heard.push([key, kept]));
     prefs.refuseNext(2);
-    platform.storage.write('start_date', '2024-05-01');
-    platform.storage.write('account_guid', 'g-1');
+    store.set(keys.startDate, '2024-05-01');
+    store.set(keys.accountGuid, 'g-1');
+    // Still on its way: counted as kept until the phone answers.
+    expect(store.kept(keys.startDate)).toBe(true);
     await flushed();
-    platform.storage.write('account_days_active', '3');
+    expect(store.kept(keys.startDate)).toBe(false);
+    store.set(keys.accountDaysActive, '3');
+    store.set(keys.startDate, '2024-05-02');
     await flushed();
     expect(prefs.data.get('account_days_active')).toBe('3');
+    expect(store.kept(keys.startDate)).toBe(true);
+    expect(store.kept(keys.accountGuid)).toBe(false);
+    expect(heard).toEqual([
+      ['start_date', false],
+      ['account_guid', false],
+      ['account_days_active', true],
+      ['start_date', true],
+    ]);
     expect(warn).toHaveBeenCalledTimes(1);
   });
 });

@@ -24,12 +24,22 @@ export interface Settings {
 
 /** Synchronous view of the durable key-value backend. */
 export interface KeyValueBackend {
+  /**
+   * False when the device keeps nothing for the app (a browser that refuses
+   * site data): the pairs then live in memory for this run only.
+   */
+  readonly durable: boolean;
   /** Every stored pair, read once at boot. */
   load(): Map<string, string>;
   /** Stores durably; throws when the backend refuses (quota, disabled). */
   write(key: string, value: string): void;
   /** Removes the key durably; throws when the backend refuses. */
   remove(key: string): void;
+  /**
+   * Present where a write is only queued by `write` and reaches storage
+   * later: `fn` then hears, for each key, whether its latest value was kept.
+   */
+  onSettled?(fn: (key: string, kept: boolean) => void): void;
 }
 
 export type AudioEventName = 'progress' | 'loadedmetadata' | 'ended' | 'error';
@@ -205,6 +215,8 @@ export interface Platform {
   /** Connection type; "none" when offline. */
   connectionType(): string;
   registerPush(options: PushOptions, handlers: PushHandlers): void;
+  /** Whether this platform can receive push messages at all (the phone app can, a browser not). */
+  readonly pushOffered: boolean;
   hideSplash(): void;
   setStatusBar(background: string, text: 'white' | 'black'): void;
   images: Images;
@@ -215,6 +227,11 @@ export interface Platform {
   onReady(fn: () => void): void;
   /** Settings as read at run time; valid once ready has fired. */
   settings(): Settings | null;
+  /**
+   * True once ready when the settings file was read but refused (say, a
+   * dashboard address that is not allowed); the app then sends nothing.
+   */
+  settingsRefused(): boolean;
   /** Updates the system media controls; null clears them. */
   mediaSession(session: MediaSessionInfo | null): void;
 }

@@ -48,7 +48,7 @@ export function createWebPlatform(win: Window = window): Platform {
     ...webPosition(win),
     ...webDevice(win),
     ...webNetwork(win),
-    ...webPush(win),
+    ...webPush(),
     ...webSplash(),
     ...webStatusBar(doc),
     ...webImages(doc),

@@ -4,7 +4,9 @@
  *
  * Reads and writes are synchronous: the whole store is held in memory,
  * loaded from the backend at boot, and every write goes through to the
- * backend at once. A write the backend refuses keeps the value for this run.
+ * backend at once. A write the backend refuses keeps the value for this run,
+ * and the store says so: `kept` answers for the latest write of a key, and
+ * `watchKept` hears every write's outcome, so nothing looks saved that is not.
  *
  * The registry below says, for every key, whose it is and what it may hold:
  * the export, import and erasure of a person's data are driven by it alone,
@@ -238,6 +240,16 @@ export interface Store {
   replace(changes: ReadonlyMap<Key, string | undefined>): void;
   /** Calls `fn` after every write made through `set`. */
   watch(fn: (key: Key, value: string) => void): void;
+  /** False when the device keeps nothing: every write lasts only for this run. */
+  readonly durable: boolean;
+  /**
+   * Whether the latest write of the key in this run reached the device's
+   * storage (a write still on its way counts as kept until it is refused).
+   * True for a key not written in this run; always false when not durable.
+   */
+  kept(key: Key): boolean;
+  /** Hears whether each write was kept, once that is known; returns the way to stop. */
+  watchKept(fn: (key: Key, kept: boolean) => void): () => void;
 }
 
 export function createStore(
@@ -252,6 +264,16 @@ export function createStore(
     data = new Map();
   }
   let refusedLogged = false;
+  const refused = new Set<string>();
+  const keptWatchers = new Set<(key: Key, kept: boolean) => void>();
+  const settle = (key: Key, kept: boolean) => {
+    if (kept) refused.delete(key);
+    else refused.add(key);
+    for (const fn of [...keptWatchers]) fn(key, kept);
+  };
+  // A backend that stores later reports each outcome itself.
+  const later = backend.durable && backend.onSettled !== undefined;
+  backend.onSettled?.((key, kept) => settle(key as Key, kept));
   const watchers: ((key: Key, value: string) => void)[] = [];
   const get = (key: Key) => data.get(key);
   const put = (key: Key, value: string | undefined) => {
@@ -268,15 +290,20 @@ export function createStore(
     set(key, value) {
       const text = typeof value === 'number' ? String(value) : value;
       data.set(key, text);
-      try {
-        backend.write(key, text);
-      } catch {
-        if (!refusedLogged) {
-          refusedLogged = true;
-          log(
-            'Hushgrove: the device refused to store data; changes are kept until the app closes.',
-          );
+      if (backend.durable) {
+        let kept = true;
+        try {
+          backend.write(key, text);
+        } catch {
+          kept = false;
+          if (!refusedLogged) {
+            refusedLogged = true;
+            log(
+              'Hushgrove: the device refused to store data; changes are kept until the app closes.',
+            );
+          }
         }
+        if (!kept || !later) settle(key, kept);
       }
       for (const fn of watchers) fn(key, text);
     },
@@ -302,8 +329,15 @@ export function createStore(
         }
         throw e;
       }
+      if (backend.durable && !later) for (const key of done) settle(key, true);
     },
     watch: (fn) => void watchers.push(fn),
+    durable: backend.durable,
+    kept: (key) => backend.durable && !refused.has(key),
+    watchKept(fn) {
+      keptWatchers.add(fn);
+      return () => void keptWatchers.delete(fn);
+    },
     is: (key, text) => get(key) === text,
     flag: (key) => get(key) === 'true',
     num: (key) => numberOr(get(key), 0),

@@ -34,6 +34,10 @@ export async function hydratePreferences(
 
   // A null value is a removal.
   const pending = new Map<string, string | null>();
+  const listeners: ((key: string, kept: boolean) => void)[] = [];
+  const settled = (key: string, kept: boolean) => {
+    for (const fn of listeners) fn(key, kept);
+  };
   let draining: Promise<void> | null = null;
   let failureLogged = false;
   const drain = async () => {
@@ -43,18 +47,23 @@ export async function hydratePreferences(
       try {
         if (value === null) await prefs.remove({ key });
         else await prefs.set({ key, value });
+        // A newer value already queued speaks for the key when it settles.
+        if (!pending.has(key)) settled(key, true);
       } catch (e) {
         if (!failureLogged) {
           failureLogged = true;
           log(`Hushgrove: the phone refused to store data (${(e as Error)?.message ?? e}).`);
         }
+        settled(key, false);
       }
     }
     draining = null;
   };
 
   return {
+    durable: true,
     load: () => new Map(loaded),
+    onSettled: (fn) => void listeners.push(fn),
     write(key, value) {
       pending.delete(key);
       pending.set(key, value);
