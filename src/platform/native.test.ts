@@ -276,6 +276,11 @@ describe('the media controls on Android', () => {
 
     mediaSession(pod({ position: { duration: 960, position: 300 } }));
     expect(media.shown).toMatchObject({ state: 'playing', position: 300 });
+    // A reading past the end, or before the length is known, never reaches the phone as such.
+    mediaSession(pod({ position: { duration: 960, position: 961.4 } }));
+    expect(media.shown.position).toBe(960);
+    mediaSession(pod({ position: { duration: NaN, position: 3 } }));
+    expect([media.shown.duration, media.shown.position]).toEqual([0, 0]);
     expect(media.offered()).toEqual(['pause']);
     media.press('pause');
     expect(heard).toEqual(['play', 'pause']);

@@ -82,7 +82,8 @@ function androidMediaSession(
   quiet(plugin.setActionHandler({ action: 'play' }, () => session?.onPlay()));
   quiet(plugin.setActionHandler({ action: 'pause' }, () => session?.onPause()));
   const seekTo = (details: Parameters<ActionHandler>[0]) => {
-    if (typeof details.seekTime === 'number') session?.onSeek?.(details.seekTime);
+    if (typeof details.seekTime === 'number' && Number.isFinite(details.seekTime))
+      session?.onSeek?.(details.seekTime);
   };
   const interrupted = () => {
     if (session?.playing) session.onPause();
@@ -161,8 +162,10 @@ function androidMediaSession(
         });
       }
     }
-    if (info.position) {
-      quiet(plugin.setPositionState({ ...info.position, playbackRate: 1 }));
+    const p = info.position;
+    if (p && Number.isFinite(p.duration) && p.duration > 0) {
+      const position = Math.min(Math.max(0, p.position || 0), p.duration);
+      quiet(plugin.setPositionState({ duration: p.duration, position, playbackRate: 1 }));
       positionSent = true;
     } else if (positionSent) {
       // The plugin keeps the last length otherwise: the previous pod's bar would show.
