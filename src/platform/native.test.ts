@@ -74,6 +74,9 @@ describe('the store on native preferences', () => {
     store.set(keys.activeDayPlayId, 4);
     store.set(keys.playState, '0');
     store.set(keys.dayPlayed(4), 'true');
+    // A key written and then removed before its turn ends removed.
+    store.set(keys.journalText(1), 'gone soon');
+    store.replace(new Map([[keys.journalText(1), undefined]]));
     expect(store.get(keys.playState)).toBe('0');
     prefs.release();
     await (platform.storage as unknown as { flushed(): Promise<void> }).flushed();
@@ -190,6 +193,47 @@ describe('the native facilities', () => {
     ]) {
       expect(await images.resolve(foreign), foreign).toBeUndefined();
     }
+  });
+
+  it('reads a copy back, saves picture bytes, and removes every copy of a stem only', async () => {
+    serveBundle();
+    const fake = fakePlugins();
+    const platform = await createNativePlatform(window, fake.plugins);
+    const images = platform.images;
+    const bytes = new Uint8Array([0xff, 0xd8, 0xff, 7]);
+    const address = await images.save(new Blob([bytes]), 'avatar.jpg');
+    await images.save(new Blob([bytes]), 'avatar.PNG');
+    fake.files.set('notes.txt', btoa('kept'));
+    const read = await images.read(address);
+    expect(new Uint8Array(await (read as Blob).arrayBuffer())).toEqual(bytes);
+    expect(await images.read('https://elsewhere.example/avatar.jpg')).toBeUndefined();
+    await images.removeCopies('avatar');
+    expect([...fake.files.keys()]).toEqual(['notes.txt']);
+    expect(await images.read(address)).toBeUndefined();
+  });
+
+  it('hands a file to the share sheet and leaves no copy in the cache, shared or not', async () => {
+    serveBundle();
+    const fake = fakePlugins();
+    const platform = await createNativePlatform(window, fake.plugins);
+    for (const [answer, outcome] of [
+      [(h: (typeof fake.shares)[number]) => h.resolve({}), 'saved'],
+      [(h: (typeof fake.shares)[number]) => h.reject(new Error('Share canceled')), 'cancelled'],
+    ] as const) {
+      const saving = platform.files.saveText('hushgrove-2026-12-22.json', 'application/json', '{}');
+      await vi.waitFor(() => expect(fake.shares).toHaveLength(1));
+      const held = fake.shares.shift() as (typeof fake.shares)[number];
+      expect(held.args.files).toEqual([`${DATA}hushgrove-2026-12-22.json`]);
+      expect(fake.files.get('hushgrove-2026-12-22.json')).toBe('{}');
+      answer(held);
+      await expect(saving).resolves.toBe(outcome);
+      expect(fake.files.has('hushgrove-2026-12-22.json')).toBe(false);
+    }
+    const failing = platform.files.saveText('x.json', 'application/json', '{}');
+    await vi.waitFor(() => expect(fake.shares).toHaveLength(1));
+    fake.shares.shift()?.reject(new Error('No app can take this file'));
+    await expect(failing).rejects.toThrow();
+    expect(await platform.keeping.state()).toBe('app');
   });
 
   it('treats a cancelled picker as no picture and a failing one as a failure', async () => {

@@ -18,6 +18,7 @@ import notificationsLayout from '../pages/notifications.html?raw';
 import { chooseAvatar, chooseAvatar2 } from './avatar';
 import { PROFILE_CHART } from './chart';
 import { bindSend } from './contact';
+import { bindDataCard } from './data';
 import { fillPersonalDetails, submitPersonalDetails } from './details';
 
 export const MAIL_SUBJECT = 'Message from the Hushgrove app';
@@ -66,6 +67,7 @@ export function profileScreens(app: App): ScreenDef[] {
     app.avatarRefresh();
     tapAll(screen, '.avatar-pick-2', () => void chooseAvatar2(app));
     bindForwardLinks(app.shell, screen);
+    bindDataCard(app, screen, (selector, fn) => tapAll(screen, selector, fn));
     // Account creation is otherwise unreachable; offer it until an account exists.
     const offer = screen.el.querySelector<HTMLElement>('.profile-create-account');
     if (offer) offer.hidden = app.store.text(keys.accountGuid) !== '';

@@ -14,6 +14,10 @@ export class FakeBackend implements KeyValueBackend {
     if (this.refuse) throw new Error('QuotaExceededError');
     this.data.set(key, value);
   }
+  remove(key: string) {
+    if (this.refuse) throw new Error('QuotaExceededError');
+    this.data.delete(key);
+  }
 }
 
 export interface FakeStore extends Pick<Platform, 'storage'> {

@@ -8,7 +8,7 @@
 import type { PreferencesPlugin } from '@capacitor/preferences';
 import type { KeyValueBackend } from '../types';
 
-export type StorePlugin = Pick<PreferencesPlugin, 'keys' | 'get' | 'set'>;
+export type StorePlugin = Pick<PreferencesPlugin, 'keys' | 'get' | 'set' | 'remove'>;
 
 export interface PreferencesBackend extends KeyValueBackend {
   /** Resolves once every write made so far has reached native preferences. */
@@ -32,15 +32,17 @@ export async function hydratePreferences(
     if (value !== null && value !== undefined) loaded.set(key, value);
   });
 
-  const pending = new Map<string, string>();
+  // A null value is a removal.
+  const pending = new Map<string, string | null>();
   let draining: Promise<void> | null = null;
   let failureLogged = false;
   const drain = async () => {
     while (pending.size > 0) {
-      const [key, value] = pending.entries().next().value as [string, string];
+      const [key, value] = pending.entries().next().value as [string, string | null];
       pending.delete(key);
       try {
-        await prefs.set({ key, value });
+        if (value === null) await prefs.remove({ key });
+        else await prefs.set({ key, value });
       } catch (e) {
         if (!failureLogged) {
           failureLogged = true;
@@ -56,6 +58,11 @@ export async function hydratePreferences(
     write(key, value) {
       pending.delete(key);
       pending.set(key, value);
+      draining ??= drain();
+    },
+    remove(key) {
+      pending.delete(key);
+      pending.set(key, null);
       draining ??= drain();
     },
     flushed: () => draining ?? Promise.resolve(),

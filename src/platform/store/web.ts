@@ -19,6 +19,9 @@ export function localStorageBackend(storage: Storage): KeyValueBackend {
     write(key, value) {
       storage.setItem(key, value);
     },
+    remove(key) {
+      storage.removeItem(key);
+    },
   };
 }
 
