@@ -10,6 +10,7 @@ import type { App } from '../shell/app';
 import { applyTabPictures, launchTabPictures } from '../shell/chrome';
 import type { Screen } from '../shell/shell';
 import { keys, keysOf, type Key } from '../store/store';
+import { cancelReminders, replan } from './reminder';
 import {
   AVATAR_MAX_BYTES,
   buildDataFile,
@@ -59,6 +60,8 @@ export const TEXTS = {
   deleteRefused: "Your phone didn't allow the change, so nothing was deleted. Please try again.",
   pictureStays:
     "Everything was deleted except your picture, which the phone wouldn't remove. Delete your data again to remove it.",
+  reminderStays:
+    "Everything was deleted, but the phone wouldn't cancel the nightly reminder. Turn off notifications for Hushgrove in your phone's settings, or delete your data again.",
   cancel: 'Cancel',
 };
 
@@ -199,6 +202,8 @@ export async function importData(app: App): Promise<void> {
     say(app, outcome);
     return;
   }
+  // The days heard may differ, and with them what the reminder names.
+  void replan(app).catch(() => undefined);
   app.shell.openInPlace('/profile/');
   app.avatarRefresh();
   say(app, TEXTS.imported(summary));
@@ -263,12 +268,15 @@ export async function deleteData(app: App): Promise<void> {
     say(app, TEXTS.deleteRefused);
     return;
   }
+  // The reminder's keys went with the rest; nothing may stay pending on the phone either.
+  const reminderGone = await cancelReminders(app);
   const pictureGone = await app.platform.images.removeCopies(AVATAR_STEM).then(
     () => true,
     () => false,
   );
   startAsNewUser(app);
   if (!pictureGone) say(app, TEXTS.pictureStays);
+  else if (!reminderGone) say(app, TEXTS.reminderStays);
 }
 
 /** The home screen as a first launch shows it, and the first-run steps of the ready phase. */
