@@ -12,8 +12,8 @@ export interface FakeReminders extends Pick<Platform, 'reminders'> {
   notifyAsks: number;
   /** Whether this platform schedules at all (false: the browser's answer). */
   remindersSupported: boolean;
-  /** The person taps a reminder for this slot. */
-  tapReminder(slot: number): void;
+  /** The person taps the pending reminder of this id; it leaves the pending list. */
+  tapReminder(id: number): void;
 }
 
 export function fakeReminders(p: FakeReminders): FakeReminders {
@@ -24,7 +24,12 @@ export function fakeReminders(p: FakeReminders): FakeReminders {
     notifyAnswer: 'granted',
     notifyAsks: 0,
     remindersSupported: true,
-    tapReminder: (slot) => openers.forEach((fn) => fn(slot)),
+    tapReminder(id) {
+      const note = p.pendingReminders.find((n) => n.id === id);
+      if (!note) throw new Error(`nothing pending with id ${id}`);
+      p.pendingReminders = p.pendingReminders.filter((n) => n !== note);
+      for (const fn of openers) fn(note.slot);
+    },
     reminders: {
       get supported() {
         return p.remindersSupported;
