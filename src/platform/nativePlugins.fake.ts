@@ -8,6 +8,7 @@ import type { ConnectionStatus } from '@capacitor/network';
 import type { ActionHandler, MediaSessionAction } from '@capgo/capacitor-media-session';
 import type { AudioFocusPlugin } from './mediaSession/native';
 import type { NativePlugins } from './native';
+import type { AppStatePlugin, TextZoomPlugin } from './textZoom/native';
 
 const later = () => new Promise<void>((r) => setTimeout(r, 0));
 
@@ -172,6 +173,40 @@ export function fakeAudioFocus() {
   };
 }
 
+/**
+ * The text-zoom plugin and the app's foreground changes: the size the
+ * person chose in the phone's settings, the zoom the web view has, and
+ * the app going inactive and active again.
+ */
+export function fakeTextZoom() {
+  const listeners: ((s: { isActive: boolean }) => void)[] = [];
+  const zoom = { preferred: 1, shown: 1, reads: 0, sets: 0, refuse: false };
+  const plugin: TextZoomPlugin = {
+    async getPreferred() {
+      zoom.reads++;
+      await later();
+      if (zoom.refuse) throw new Error('not available');
+      return { value: zoom.preferred };
+    },
+    async set({ value }) {
+      zoom.sets++;
+      zoom.shown = value;
+    },
+  };
+  const app: AppStatePlugin = {
+    async addListener(_event, fn) {
+      listeners.push(fn);
+      return { remove: async () => {} };
+    },
+  };
+  return {
+    plugin,
+    app,
+    zoom,
+    active: (isActive: boolean) => listeners.forEach((fn) => fn({ isActive })),
+  };
+}
+
 export function fakePlugins(
   prefs = fakePreferences(),
   network: ConnectionStatus = { connected: true, connectionType: 'wifi' },
@@ -187,6 +222,7 @@ export function fakePlugins(
   const statusBar: { style?: string; color?: string } = {};
   const media = fakeMediaSessionPlugin();
   const focus = fakeAudioFocus();
+  const text = fakeTextZoom();
   const plugins: NativePlugins = {
     preferences: prefs.plugin,
     device: {
@@ -244,6 +280,8 @@ export function fakePlugins(
     convertFileSrc: (path) => path.replace('file://', 'capacitor://localhost/_capacitor_file_'),
     mediaSession: media.plugin,
     audioFocus: focus.plugin,
+    textZoom: text.plugin,
+    app: text.app,
     os: 'android',
   };
   return {
@@ -257,6 +295,7 @@ export function fakePlugins(
     statusBar,
     media,
     focus,
+    text,
     setNetwork: (s: ConnectionStatus) => networkListeners.forEach((fn) => fn(s)),
   };
 }
