@@ -8,6 +8,7 @@ import type { ConnectionStatus } from '@capacitor/network';
 import type { ActionHandler, MediaSessionAction } from '@capgo/capacitor-media-session';
 import type { AudioFocusPlugin } from './mediaSession/native';
 import type { NativePlugins } from './native';
+import { fakeTextZoom } from './textZoom/native.fake';
 
 const later = () => new Promise<void>((r) => setTimeout(r, 0));
 
@@ -187,6 +188,7 @@ export function fakePlugins(
   const statusBar: { style?: string; color?: string } = {};
   const media = fakeMediaSessionPlugin();
   const focus = fakeAudioFocus();
+  const text = fakeTextZoom();
   const plugins: NativePlugins = {
     preferences: prefs.plugin,
     device: {
@@ -244,6 +246,8 @@ export function fakePlugins(
     convertFileSrc: (path) => path.replace('file://', 'capacitor://localhost/_capacitor_file_'),
     mediaSession: media.plugin,
     audioFocus: focus.plugin,
+    textZoom: text.plugin,
+    app: text.app,
     os: 'android',
   };
   return {
@@ -257,6 +261,7 @@ export function fakePlugins(
     statusBar,
     media,
     focus,
+    text,
     setNetwork: (s: ConnectionStatus) => networkListeners.forEach((fn) => fn(s)),
   };
 }
