@@ -8,6 +8,7 @@ import type { ConnectionStatus } from '@capacitor/network';
 import type { ActionHandler, MediaSessionAction } from '@capgo/capacitor-media-session';
 import type { AudioFocusPlugin } from './mediaSession/native';
 import type { NativePlugins } from './native';
+import { fakeTextZoom } from './textZoom/native.fake';
 
 const later = () => new Promise<void>((r) => setTimeout(r, 0));
 
@@ -250,6 +251,7 @@ export function fakePlugins(
   const media = fakeMediaSessionPlugin();
   const notes = fakeLocalNotifications();
   const focus = fakeAudioFocus();
+  const text = fakeTextZoom();
   const plugins: NativePlugins = {
     preferences: prefs.plugin,
     device: {
@@ -308,6 +310,8 @@ export function fakePlugins(
     mediaSession: media.plugin,
     notifications: notes.plugin,
     audioFocus: focus.plugin,
+    textZoom: text.plugin,
+    app: text.app,
     os: 'android',
   };
   return {
@@ -322,6 +326,7 @@ export function fakePlugins(
     media,
     notes,
     focus,
+    text,
     setNetwork: (s: ConnectionStatus) => networkListeners.forEach((fn) => fn(s)),
   };
 }

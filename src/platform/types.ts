@@ -19,6 +19,10 @@ export interface Settings {
   /** Access token sent as `token`. */
   token: string;
   supportEmail: string;
+  /**
+   * Unused: push comes only in the phone app, through the shell's own
+   * service. Still read, so settings files that name it stay valid.
+   */
   pushEndpoint: string;
 }
 
@@ -124,13 +128,6 @@ export interface PushHandlers {
   registration(id: string): void;
   notification(payload: unknown): void;
   error(e: unknown): void;
-}
-
-export interface PushOptions {
-  ios?: { alert: 'true'; badge: 'true'; sound: 'true' };
-  android?: Record<string, never>;
-  windows?: Record<string, never>;
-  browser?: { pushServiceURL: string };
 }
 
 export interface PickedImage {
@@ -240,7 +237,8 @@ export interface Platform {
   device(): DeviceInfo;
   /** Connection type; "none" when offline. */
   connectionType(): string;
-  registerPush(options: PushOptions, handlers: PushHandlers): void;
+  /** Asks for push messages; how they are shown is the phone shell's own configuration. */
+  registerPush(handlers: PushHandlers): void;
   /** Whether this platform can receive push messages at all (the phone app can, a browser not). */
   readonly pushOffered: boolean;
   hideSplash(): void;
