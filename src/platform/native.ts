@@ -19,6 +19,7 @@ import { Filesystem } from '@capacitor/filesystem';
 import { Geolocation } from '@capacitor/geolocation';
 import { Network } from '@capacitor/network';
 import { Preferences } from '@capacitor/preferences';
+import { LocalNotifications } from '@capacitor/local-notifications';
 import { PushNotifications } from '@capacitor/push-notifications';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { Share } from '@capacitor/share';
@@ -42,6 +43,7 @@ import {
 import { nativeNetwork, type NetworkPlugin } from './network/native';
 import { nativePosition, type PositionPlugin } from './position/native';
 import { nativePush, type PushPlugin } from './push/native';
+import { nativeReminders, type RemindersPlugin } from './reminders/native';
 import { webSettings } from './settings/web';
 import { nativeSplash, type SplashPlugin } from './splash/native';
 import { nativeStatusBar, type StatusBarPlugin } from './statusBar/native';
@@ -66,6 +68,7 @@ export interface NativePlugins extends ImagesPlugins, MediaSessionPlugins, TextZ
   splash: SplashPlugin;
   http: HttpPlugin;
   share: SharePluginPart;
+  notifications: RemindersPlugin;
 }
 
 export const capacitorPlugins: NativePlugins = {
@@ -81,6 +84,7 @@ export const capacitorPlugins: NativePlugins = {
   splash: SplashScreen,
   http: CapacitorHttp,
   share: Share,
+  notifications: LocalNotifications,
   convertFileSrc: (path) => Capacitor.convertFileSrc(path),
   mediaSession: MediaSession,
   // The shell's own Android piece (native/android/); iOS has no such plugin and never calls it.
@@ -128,5 +132,6 @@ export async function createNativePlatform(
     onReady: gate.onReady,
     ...settings,
     ...nativeMediaSession(win, p),
+    ...nativeReminders(p.notifications),
   };
 }

@@ -10,6 +10,7 @@ import type { App } from '../shell/app';
 import { applyTabPictures, launchTabPictures } from '../shell/chrome';
 import type { Screen } from '../shell/shell';
 import { keys, keysOf, type Key } from '../store/store';
+import { cancelReminders, replan } from './reminder';
 import {
   AVATAR_MAX_BYTES,
   buildDataFile,
@@ -114,6 +115,8 @@ export async function importData(app: App): Promise<void> {
     say(app, outcome);
     return;
   }
+  // The days heard may differ, and with them what the reminder names.
+  void replan(app).catch(() => undefined);
   app.shell.openInPlace('/profile/');
   app.avatarRefresh();
   // Where the device keeps nothing, the file's data lasts only for this run.
@@ -179,12 +182,15 @@ export async function deleteData(app: App): Promise<void> {
     say(app, TEXTS.deleteRefused);
     return;
   }
+  // The reminder's keys went with the rest; nothing may stay pending on the phone either.
+  const reminderGone = await cancelReminders(app);
   const pictureGone = await app.platform.images.removeCopies(AVATAR_STEM).then(
     () => true,
     () => false,
   );
   startAsNewUser(app);
   if (!pictureGone) say(app, TEXTS.pictureStays);
+  else if (!reminderGone) say(app, TEXTS.reminderStays);
 }
 
 /** The home screen as a first launch shows it, and the first-run steps of the ready phase. */

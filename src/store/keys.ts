@@ -36,6 +36,9 @@ export const keys = {
   activeZazozadaWeekId: 'active_zazozada_week_id',
   avatarUrl: 'avatar_url',
   storageKeepAsked: 'storage_keep_asked',
+  reminderOn: 'reminder_on',
+  reminderTime: 'reminder_time',
+  reminderQuietNight: 'reminder_quiet_night',
   dayPlayed: (n: Slot) => `day_${n}_audio_played` as const,
   dayPlayedFull: (n: Slot) => `day_${n}_audio_played_full` as const,
   dayFeedbackScore: (n: Slot) => `day_${n}_feedback_score` as const,
@@ -59,8 +62,9 @@ export type Key = Fixed | Family;
  *   the avatar); carried by the data file and erased with their data.
  * - `account`: what the dashboard issued for the account; erased with the
  *   person's data, never taken from a file.
- * - `place`: where the person last was in a screen; erased with their data,
- *   not carried.
+ * - `place`: where the person last was in a screen, and how this phone
+ *   reminds them (the system's leave to notify is this phone's alone);
+ *   erased with their data, not carried.
  * - `device`: this device and this run (push registration, play states,
  *   one-shot flags); neither carried nor erased.
  */
@@ -126,6 +130,11 @@ export const registry: { readonly [K in keyof typeof keys]: KeyInfo } = {
   activeZazozadaWeekId: { scope: 'place', value: { kind: 'text', max: 16 } },
   avatarUrl: { scope: 'personal', value: { kind: 'picture' } },
   storageKeepAsked: { scope: 'device', value: FLAG },
+  reminderOn: { scope: 'place', value: { kind: 'exact', values: ['true', 'false'] } },
+  // "HH:MM" on the 24-hour clock; anything else reads as the default time.
+  reminderTime: { scope: 'place', value: { kind: 'text', max: 5 } },
+  // The night a day pod last started on; that night's reminder stays quiet.
+  reminderQuietNight: { scope: 'place', value: { kind: 'date' } },
   dayPlayed: { scope: 'personal', value: FLAG },
   dayPlayedFull: { scope: 'personal', value: FLAG },
   dayFeedbackScore: { scope: 'personal', value: { kind: 'int', min: 0, max: 5 } },
