@@ -5,6 +5,7 @@
  * main view. That screen is decided from the store alone, before anything
  * is drawn: All Pods for a returning user, coming in with the first frame,
  * and the home screen for anyone else. Start-up's ready phase waits for it.
+ * The tab pictures' launch state is set when the hidden tab bar first shows.
  */
 import type { Platform } from '../platform/types';
 import type { ScreenName } from '../screenNames';
@@ -72,8 +73,16 @@ export function boot(
   const returning = app.store.flag(keys.accountActive);
   app.shell.hideBar('toolbar-bottom', false);
   app.shell.hideBar('toolbar-custom', false);
-  // All Pods comes in at once and sets the pictures by the tab rule itself.
-  if (!returning) applyTabPictures(doc, launchTabPictures());
+  // The launch pictures show from the first entrance's start until the tab rule
+  // sets them at its end; set earlier, the hidden bar would fetch them for
+  // nothing. All Pods coming in at once sets them by the rule itself.
+  if (!returning) {
+    let first = true;
+    app.shell.onEntering(() => {
+      if (first) applyTabPictures(doc, launchTabPictures());
+      first = false;
+    });
+  }
   for (const entry of TAB_ENTRIES) {
     const tab = doc.getElementById(entry.pictureId)?.closest('.tab-link');
     if (tab) onTap(tab, () => app.shell.openForward(entry.path));

@@ -58,6 +58,8 @@ export interface Shell {
   onCreated(name: ScreenName, hook: Hook): void;
   onShown(name: ScreenName, hook: Hook): void;
   onShownAll(hook: Hook): void;
+  /** Runs at the start of every entrance, as the tab bar is shown. */
+  onEntering(hook: Hook): void;
   /**
    * The main view's first screen at launch: built with its created hooks,
    * without an entrance; with `entered`, it counts as come in at once, in
@@ -101,6 +103,7 @@ export function createShell(platform: Platform, view: HTMLElement, log = console
   // Only the latest opening waits for a load; anything opened since wins over it.
   let openings = 0;
   const shownAll: Hook[] = [];
+  const entering: Hook[] = [];
   let stack: Screen[] = [];
   const pages = view.querySelector<HTMLElement>('.pages') ?? view;
 
@@ -167,6 +170,7 @@ export function createShell(platform: Platform, view: HTMLElement, log = console
   const enter = (screen: Screen, direction: 'forward' | 'back' | 'none', leaving: Screen[]) => {
     // The tab bar is shown at the start of every entrance.
     setBar('toolbar-bottom', false);
+    runHooks(entering, screen);
     for (const s of stack) s.el.classList.toggle('page-current', s === screen);
     screen.el.classList.add(`page-enter-${direction}`);
     for (const old of leaving) old.el.classList.add('page-leaving');
@@ -262,6 +266,7 @@ export function createShell(platform: Platform, view: HTMLElement, log = console
     }
     if (mode === 'entered') {
       setBar('toolbar-bottom', false, false);
+      runHooks(entering, screen);
       screen.el.classList.add('page-current');
       runHooks(shownAll, screen);
       runHooks(d.shown, screen);
@@ -302,6 +307,7 @@ export function createShell(platform: Platform, view: HTMLElement, log = console
     onCreated: (name, hook) => void defsOf(name).created.push(hook),
     onShown: (name, hook) => void defsOf(name).shown.push(hook),
     onShownAll: (hook) => void shownAll.push(hook),
+    onEntering: (hook) => void entering.push(hook),
     openInitial: (path, entered) => open(path, entered ? 'entered' : 'initial'),
     openForward: (path) => open(path, 'forward'),
     openInPlace: (path) => open(path, 'place'),

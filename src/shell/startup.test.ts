@@ -137,10 +137,14 @@ describe('load phase', () => {
     }
     const first = bootedApp({ ready: false });
     expect(first.app.shell.historyPaths()).toEqual(['/']);
-    expect(tabBarHidden(first.app)).toBe(true);
-    // The launch pictures: Pods and More show their active pictures.
-    expect(tabPicture(first.app, 4)).toBe(TAB_ENTRIES[4]!.active);
     expect(first.platform.statusBar).toEqual([['#0f06d1', 'white']]);
+    expect(tabBarHidden(first.app)).toBe(true);
+    // The hidden bar fetches no picture; the launch pictures show from the first entrance's start.
+    expect(tabPicture(first.app, 4)).toBeFalsy();
+    first.app.shell.openForward('/welcome/');
+    expect(tabPicture(first.app, 4)).toBe(TAB_ENTRIES[4]!.active);
+    first.settle();
+    expect(tabPicture(first.app, 4)).toBe(TAB_ENTRIES[4]!.resting);
   });
 
   it.each([false, true])(
