@@ -60,6 +60,9 @@ describe('the store on native preferences', () => {
     store.set(keys.activeDayPlayId, 4);
     store.set(keys.playState, '0');
     store.set(keys.dayPlayed(4), 'true');
+    // A key written and then removed before its turn ends removed.
+    store.set(keys.journalText(1), 'gone soon');
+    store.replace(new Map([[keys.journalText(1), undefined]]));
     expect(store.get(keys.playState)).toBe('0');
     prefs.release();
     await (platform.storage as unknown as { flushed(): Promise<void> }).flushed();
@@ -79,19 +82,34 @@ describe('the store on native preferences', () => {
     expect(next.text(keys.activeDayPlayId)).toBe('4');
   });
 
-  it('keeps writing after the phone refuses one write, and says so once', async () => {
+  it('keeps writing after the phone refuses a write, says so once, and the store hears each outcome', async () => {
     serveBundle();
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const prefs = fakePreferences();
     const platform = await createNativePlatform(window, fakePlugins(prefs).plugins);
     const flushed = () => (platform.storage as unknown as { flushed(): Promise<void> }).flushed();
+    const store = createStore(platform.storage);
+    const heard: [string, boolean][] = [];
+    store.watchKept((key, kept) => heard.push([key, kept]));
     prefs.refuseNext(2);
-    platform.storage.write('start_date', '2024-05-01');
-    platform.storage.write('account_guid', 'g-1');
+    store.set(keys.startDate, '2024-05-01');
+    store.set(keys.accountGuid, 'g-1');
+    // Still on its way: counted as kept until the phone answers.
+    expect(store.kept(keys.startDate)).toBe(true);
     await flushed();
-    platform.storage.write('account_days_active', '3');
+    expect(store.kept(keys.startDate)).toBe(false);
+    store.set(keys.accountDaysActive, '3');
+    store.set(keys.startDate, '2024-05-02');
     await flushed();
     expect(prefs.data.get('account_days_active')).toBe('3');
+    expect(store.kept(keys.startDate)).toBe(true);
+    expect(store.kept(keys.accountGuid)).toBe(false);
+    expect(heard).toEqual([
+      ['start_date', false],
+      ['account_guid', false],
+      ['account_days_active', true],
+      ['start_date', true],
+    ]);
     expect(warn).toHaveBeenCalledTimes(1);
   });
 });
@@ -176,6 +194,47 @@ describe('the native facilities', () => {
     ]) {
       expect(await images.resolve(foreign), foreign).toBeUndefined();
     }
+  });
+
+  it('reads a copy back, saves picture bytes, and removes every copy of a stem only', async () => {
+    serveBundle();
+    const fake = fakePlugins();
+    const platform = await createNativePlatform(window, fake.plugins);
+    const images = platform.images;
+    const bytes = new Uint8Array([0xff, 0xd8, 0xff, 7]);
+    const address = await images.save(new Blob([bytes]), 'avatar.jpg');
+    await images.save(new Blob([bytes]), 'avatar.PNG');
+    fake.files.set('notes.txt', btoa('kept'));
+    const read = await images.read(address);
+    expect(new Uint8Array(await (read as Blob).arrayBuffer())).toEqual(bytes);
+    expect(await images.read('https://elsewhere.example/avatar.jpg')).toBeUndefined();
+    await images.removeCopies('avatar');
+    expect([...fake.files.keys()]).toEqual(['notes.txt']);
+    expect(await images.read(address)).toBeUndefined();
+  });
+
+  it('hands a file to the share sheet and leaves no copy in the cache, shared or not', async () => {
+    serveBundle();
+    const fake = fakePlugins();
+    const platform = await createNativePlatform(window, fake.plugins);
+    for (const [answer, outcome] of [
+      [(h: (typeof fake.shares)[number]) => h.resolve({}), 'saved'],
+      [(h: (typeof fake.shares)[number]) => h.reject(new Error('Share canceled')), 'cancelled'],
+    ] as const) {
+      const saving = platform.files.saveText('hushgrove-2026-12-22.json', 'application/json', '{}');
+      await vi.waitFor(() => expect(fake.shares).toHaveLength(1));
+      const held = fake.shares.shift() as (typeof fake.shares)[number];
+      expect(held.args.files).toEqual([`${DATA}hushgrove-2026-12-22.json`]);
+      expect(fake.files.get('hushgrove-2026-12-22.json')).toBe('{}');
+      answer(held);
+      await expect(saving).resolves.toBe(outcome);
+      expect(fake.files.has('hushgrove-2026-12-22.json')).toBe(false);
+    }
+    const failing = platform.files.saveText('x.json', 'application/json', '{}');
+    await vi.waitFor(() => expect(fake.shares).toHaveLength(1));
+    fake.shares.shift()?.reject(new Error('No app can take this file'));
+    await expect(failing).rejects.toThrow();
+    expect(await platform.keeping.state()).toBe('app');
   });
 
   it('treats a cancelled picker as no picture and a failing one as a failure', async () => {

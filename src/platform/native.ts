@@ -18,13 +18,16 @@ import { Network } from '@capacitor/network';
 import { Preferences } from '@capacitor/preferences';
 import { PushNotifications } from '@capacitor/push-notifications';
 import { SplashScreen } from '@capacitor/splash-screen';
+import { Share } from '@capacitor/share';
 import { StatusBar } from '@capacitor/status-bar';
 import { webAudio } from './audio/web';
 import { pageParsed, readyGate } from './browser/ready';
 import { nativeDevice, type DevicePlugin } from './device/native';
 import { nativeDialog, type DialogPlugin } from './dialog/native';
+import { nativeFiles, type SharePluginPart } from './files/native';
 import { nativeHttp, type HttpPlugin } from './http/native';
 import { nativeImages, type ImagesPlugins } from './images/native';
+import { nativeKeeping } from './keeping/native';
 import { webMail } from './mail/web';
 import { webMediaSession } from './mediaSession/web';
 import { nativeNetwork, type NetworkPlugin } from './network/native';
@@ -52,6 +55,7 @@ export interface NativePlugins extends ImagesPlugins {
   statusBar: StatusBarPlugin;
   splash: SplashPlugin;
   http: HttpPlugin;
+  share: SharePluginPart;
 }
 
 export const capacitorPlugins: NativePlugins = {
@@ -66,6 +70,7 @@ export const capacitorPlugins: NativePlugins = {
   statusBar: StatusBar,
   splash: SplashScreen,
   http: CapacitorHttp,
+  share: Share,
   convertFileSrc: (path) => Capacitor.convertFileSrc(path),
 };
 
@@ -98,6 +103,8 @@ export async function createNativePlatform(
     ...nativeSplash(p.splash),
     ...nativeStatusBar(p.statusBar),
     ...nativeImages(p, win),
+    ...nativeFiles(p, win),
+    ...nativeKeeping(),
     ...webMail(doc),
     ...webToday(),
     onReady: gate.onReady,

@@ -57,6 +57,10 @@ export function fakePreferences(initial: Record<string, string> = {}) {
         writes.push([key, value]);
         data.set(key, value);
       },
+      async remove({ key }: { key: string }) {
+        await later();
+        data.delete(key);
+      },
     } satisfies NativePlugins['preferences'],
   };
 }
@@ -87,6 +91,8 @@ export function fakePlugins(
   const networkListeners: ((s: ConnectionStatus) => void)[] = [];
   const handle = { remove: async () => {} };
   const alerts: HeldCall<NativePlugins['dialog']['alert']>[] = [];
+  const confirms: HeldCall<NativePlugins['dialog']['confirm']>[] = [];
+  const shares: HeldCall<NativePlugins['share']['share']>[] = [];
   const positions: HeldCall<NativePlugins['geolocation']['getCurrentPosition']>[] = [];
   const requests: HeldCall<NativePlugins['http']['request']>[] = [];
   const statusBar: { style?: string; color?: string } = {};
@@ -124,8 +130,20 @@ export function fakePlugins(
         if (!files.has(path)) throw new Error('File does not exist');
         return { uri: DATA + path } as never;
       },
+      async readFile({ path }) {
+        const data = files.get(path);
+        if (data === undefined) throw new Error('File does not exist');
+        return { data };
+      },
+      async readdir() {
+        return { files: [...files.keys()].map((name) => ({ name, type: 'file' }) as never) };
+      },
+      async deleteFile({ path }) {
+        files.delete(path);
+      },
     },
-    dialog: { alert: holder(alerts) },
+    dialog: { alert: holder(alerts), confirm: holder(confirms) },
+    share: { share: holder(shares) },
     statusBar: {
       setStyle: async ({ style }) => void (statusBar.style = style),
       setBackgroundColor: async ({ color }) => void (statusBar.color = color),
@@ -138,6 +156,8 @@ export function fakePlugins(
     plugins,
     files,
     alerts,
+    confirms,
+    shares,
     positions,
     requests,
     statusBar,

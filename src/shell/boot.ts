@@ -14,7 +14,9 @@ import { createApp, type App } from './app';
 import { applyTabPictures, launchTabPictures, STATUS_BLUE, TAB_ENTRIES } from './chrome';
 import { onTap } from './input';
 import type { ScreenDef } from './shell';
+import { tellSettingsRefused } from './settingsNotice';
 import { attachInputHandlers, onDeviceReady, type StartUpHandlers } from './startup';
+import { tellStorageTrouble } from './storageNotice';
 
 /** What a group of screens brings once loaded. */
 export interface ScreenModule {
@@ -70,6 +72,8 @@ export function boot(
   }
   // No day pod counts as playing when a screen first opens.
   app.store.set(keys.playState, '0');
+  tellStorageTrouble(app.store, doc);
+  tellSettingsRefused(platform, doc);
   const returning = app.store.flag(keys.accountActive);
   app.shell.hideBar('toolbar-bottom', false);
   app.shell.hideBar('toolbar-custom', false);
