@@ -262,6 +262,8 @@ const nativeKind: Kind = {
           .shift()
           ?.resolve({ status: reply.status, data: reply.body, headers: {}, url: '' }),
       async cancelPick() {},
+      // Android's lock screen: the plugin's notification, not the web view's API.
+      pressSystem: (action) => fake.media.press(action),
       async endRun() {
         await (platform.storage as unknown as { flushed(): Promise<void> }).flushed();
         disk.clear();

@@ -19,6 +19,10 @@ export interface Settings {
   /** Access token sent as `token`. */
   token: string;
   supportEmail: string;
+  /**
+   * Unused: push comes only in the phone app, through the shell's own
+   * service. Still read, so settings files that name it stay valid.
+   */
   pushEndpoint: string;
 }
 
@@ -126,13 +130,6 @@ export interface PushHandlers {
   error(e: unknown): void;
 }
 
-export interface PushOptions {
-  ios?: { alert: 'true'; badge: 'true'; sound: 'true' };
-  android?: Record<string, never>;
-  windows?: Record<string, never>;
-  browser?: { pushServiceURL: string };
-}
-
 export interface PickedImage {
   /** The picked file's name, with its extension if it has one. */
   name: string;
@@ -214,7 +211,8 @@ export interface Platform {
   device(): DeviceInfo;
   /** Connection type; "none" when offline. */
   connectionType(): string;
-  registerPush(options: PushOptions, handlers: PushHandlers): void;
+  /** Asks for push messages; how they are shown is the phone shell's own configuration. */
+  registerPush(handlers: PushHandlers): void;
   /** Whether this platform can receive push messages at all (the phone app can, a browser not). */
   readonly pushOffered: boolean;
   hideSplash(): void;
@@ -241,6 +239,11 @@ export interface MediaSessionInfo {
   artist: string;
   artwork: string;
   playing: boolean;
+  /** Seconds, for the system's progress bar; absent while the length is unknown. */
+  position?: { duration: number; position: number };
   onPlay(): void;
+  /** Also what a bridge calls when the system pauses the audio itself (a call, another app, headphones pulled). */
   onPause(): void;
+  /** An absolute seek from the system controls; absent, no seeking is offered. */
+  onSeek?(seconds: number): void;
 }

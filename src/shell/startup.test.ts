@@ -8,7 +8,7 @@ import type { App } from './app';
 import { APP_LOAD_FAILED, boot, type ScreenModule, type Wiring } from './boot';
 import { TAB_ENTRIES } from './chrome';
 import type { Screen } from './shell';
-import { attachInputHandlers, daysActiveText, pushOptions, type StartUpHandlers } from './startup';
+import { attachInputHandlers, daysActiveText, type StartUpHandlers } from './startup';
 
 /** Records every call in one log, so order across the bridge and the handlers shows. */
 function recordingHandlers(log: string[]): StartUpHandlers & { popupOn: Screen[] } {
@@ -102,13 +102,6 @@ function launch(
 
 const requestLine = (p: FakePlatform) => p.requests.map((r) => `${r.path}?${r.query}`);
 const token = 'T0KEN-test-0123456789abcdefghi';
-
-const settingsWithPush = {
-  dashboardUrl: 'https://dash.test/',
-  token,
-  supportEmail: 'help@hushgrove.test',
-  pushEndpoint: 'https://push.test/endpoint',
-};
 
 const tabBarHidden = (app: App) =>
   app.doc.querySelector('.toolbar-bottom')?.classList.contains('bar-hidden');
@@ -244,20 +237,6 @@ describe('ready phase', () => {
     l.p.fireReady();
     expect(l.p.splashHidden).toBe(1);
     expect(l.handlers.popupOn.map((s) => s.name)).toEqual(['home']);
-  });
-
-  it.each([
-    ['ios', { ios: { alert: 'true', badge: 'true', sound: 'true' } }],
-    ['android', { android: {} }],
-    ['windows', { windows: {} }],
-    ['browser', { browser: { pushServiceURL: 'https://push.test/endpoint' } }],
-  ])('registers for push on %s with its own options', (platform, options) => {
-    expect(pushOptions(platform, { ...settingsWithPush })).toEqual(options);
-    const l = launch({ ready: false });
-    l.p.device = () => ({ platform, uuid: 'u-1' });
-    l.p.settings = () => settingsWithPush;
-    l.p.fireReady();
-    expect(l.p.pushRegistrations.map((r) => r.options)).toEqual([options]);
   });
 });
 
