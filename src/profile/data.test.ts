@@ -265,6 +265,8 @@ describe('your data: export, delete, import', () => {
     openProfile(t);
     const file = JSON.stringify({ ...valid(), avatar: `data:image/png;base64,${text(PNG)}` });
     const before = snapshot(t.platform);
+    // The journey as the launch left it (All Pods' entrance writes its own keys).
+    const launched = Object.fromEntries(t.platform.backend.data);
     const oldPicture = t.platform.privateFiles.get('avatar.png');
 
     await pick(t, 'a.json', file);
@@ -283,7 +285,7 @@ describe('your data: export, delete, import', () => {
     expect(t.platform.alerts[0]?.message).toBe(TEXTS.importRefused);
     t.platform.backend.refuse = false;
     expect(snapshot(t.platform)).toEqual(before);
-    expect(Object.fromEntries(t.platform.backend.data)).toEqual(JOURNEY);
+    expect(Object.fromEntries(t.platform.backend.data)).toEqual(launched);
     expect(t.platform.privateFiles.get('avatar.png')).toBe(oldPicture);
     expect(t.app.store.get('zazozada_text_1')).toBe(JOURNEY.zazozada_text_1);
   });

@@ -211,6 +211,8 @@ const journeys: Journey[] = [
           await waitForScreen(page, 'all-pods');
           await tab(page, 5);
           await waitForScreen(page, 'profile');
+          // The chart is drawn once its area comes into view.
+          await on(page, '.line-chart').scrollIntoViewIfNeeded();
           await on(page, '.line-chart canvas').waitFor();
         },
       },

@@ -114,7 +114,8 @@ describe('your data in Chromium', () => {
     const doc = JSON.parse(readFileSync(file, 'utf8'));
     expect(doc.values.zazozada_text_3).toBe(MARKUP);
     expect(doc.avatar).toMatch(/^data:image\/png;base64,/);
-    expect(sent).toEqual([]);
+    // Only the app's own files (the chart's code, once its area scrolls into view).
+    expect(onlyAssets()).toEqual([]);
 
     await page.click('.page-current .data-delete');
     expect(await answer(page, 'Delete')).toMatch(/^This removes from this phone/);
