@@ -51,4 +51,12 @@ export const wiring: Wiring = {
       load: () => import('./profile/screens').then((m) => ({ screens: m.profileScreens })),
     },
   ] satisfies ScreenGroup[],
+  // The reminder's code is fetched only where the platform can remind.
+  startUp(app) {
+    if (!app.platform.reminders.supported) return;
+    import('./profile/reminder').then(
+      (m) => m.startReminders(app),
+      (e: unknown) => console.warn('Hushgrove: the nightly reminder could not start', e),
+    );
+  },
 };

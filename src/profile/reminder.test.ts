@@ -14,7 +14,7 @@ import { TRANSITION_MS, type Screen } from '../shell/shell';
 import { createStore, keys } from '../store/store';
 import { bootedApp, testApp } from '../test-support/app';
 import { deleteData } from './data';
-import { PLANNED_NIGHTS, planReminders, REMINDER_TEXTS } from './reminder';
+import { PLANNED_NIGHTS, planReminders, REMINDER_TEXTS, startReminders } from './reminder';
 import { CARD_TEXTS } from './reminderCard';
 import { NO_PUSH_HERE, profileScreens } from './screens';
 import { FakeBackend } from '../platform/store/fake';
@@ -49,7 +49,12 @@ function setup(
     store,
     push: phone,
     stubs: ['home', 'all-pods', 'play', 'my-sprigs', 'mini', 'intro2'],
-    screens: (a) => profileScreens(a),
+    // The entry starts the reminder at launch; here the profile stands in for it.
+    screens: (a) => {
+      const defs = profileScreens(a);
+      startReminders(a);
+      return defs;
+    },
     adjust(p) {
       p.wallClock = new Date(2026, 11, 22, 18, 0);
       if (phone) p.reminders = nativeReminders(notes.plugin).reminders;

@@ -20,7 +20,6 @@ import { PROFILE_CHART } from './chart';
 import { bindSend } from './contact';
 import { bindDataCard } from './data';
 import { fillPersonalDetails, submitPersonalDetails } from './details';
-import { startReminders } from './reminder';
 import { bindNotificationsScreen, bindReminderCard } from './reminderCard';
 
 export const MAIL_SUBJECT = 'Message from the Hushgrove app';
@@ -140,8 +139,6 @@ export function profileScreens(app: App): ScreenDef[] {
     bindForwardLinks(app.shell, screen);
     bindNotificationsScreen(app, screen);
   };
-
-  startReminders(app);
 
   // The account-creation screen's avatar row picks the avatar too.
   app.shell.onCreated('create-account', (screen) => {

@@ -35,6 +35,12 @@ export interface ScreenGroup {
 /** What the entry module passes in: the app's screens, in groups. */
 export interface Wiring {
   groups: readonly ScreenGroup[];
+  /**
+   * Runs once the first screen is in the view, whichever screen that is: for
+   * what must work from launch though its screens may never be opened (the
+   * nightly reminder's plans and taps).
+   */
+  startUp?(app: App): void;
 }
 
 export interface BootOptions {
@@ -106,6 +112,7 @@ export function boot(
         forwardTo(() => handlers),
       ),
     );
+    wiring.startUp?.(app);
   };
   // The page's own first frame (the product name) paints before the home screen's load work.
   const start = () => (returning ? openFirst() : (options.afterFirstFrame ?? run)(openFirst));

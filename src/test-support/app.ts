@@ -8,6 +8,7 @@ import { onboardingHandlers } from '../onboarding/handlers';
 import { onboardingScreens } from '../onboarding/screens';
 import { createFakePlatform, type FakeAudio, type FakePlatform } from '../platform/fake';
 import { profileScreens } from '../profile/screens';
+import { startReminders } from '../profile/reminder';
 import { programmeScreens } from '../programme/screens';
 import type { ScreenName } from '../screenNames';
 import { GROUP_SCREENS } from '../screens';
@@ -106,6 +107,7 @@ export const eagerWiring: Wiring = {
     { names: GROUP_SCREENS.journal, load: () => ({ screens: journalScreens }) },
     { names: GROUP_SCREENS.profile, load: () => ({ screens: profileScreens }) },
   ],
+  startUp: startReminders,
 };
 
 /** Every screen definition of the app, as the groups give them. */
