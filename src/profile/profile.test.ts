@@ -51,7 +51,7 @@ describe('profile', () => {
     vi.mocked(drawLineChart).mockImplementation(async (container) => {
       $(current(), '.trigger-email').click();
       seen.push([container.isConnected, [...platform.statusBar], [...platform.mails]]);
-      return { destroy() {} };
+      return { destroy() {}, plotArea: () => ({ left: 0, top: 0, right: 0, bottom: 0 }) };
     });
     const screen = open('/profile/');
     expect(seen).toEqual([

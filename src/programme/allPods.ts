@@ -115,7 +115,7 @@ export function allPodsHooks(app: App): { created: Hook; shown: Hook } {
     expandActiveWeek(screen.el, store.get(keys.activeWeekPlayId));
   };
 
-  const shown: Hook = (screen) => {
+  const shown: Hook = () => {
     store.set(keys.accountActive, 'true');
     shell.resetHistory();
     shell.showBar('navbar');

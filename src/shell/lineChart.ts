@@ -5,11 +5,11 @@
  * The horizontal axis has one position per label, the first at the left
  * edge of the plot and the last at its right edge. Values take the
  * positions in order; values beyond the last label lie outside the plot
- * and are not drawn.
+ * and are not drawn. A null value is a gap: no point, and the line breaks.
  */
 export interface LineChartSpec {
   labels: string[];
-  values: number[];
+  values: (number | null)[];
   lineColor: string;
   pointFills: string[];
   pointRadius: number;
@@ -19,12 +19,16 @@ export interface LineChartSpec {
   yTicks: boolean;
   /** Spacing of the vertical axis' grid lines; the library's choice when absent. */
   yStep?: number;
+  /** The text of a vertical tick; the value itself when absent, nothing where it gives ''. */
+  yLabel?: (value: number) => string;
   /** Accessible summary of what the chart shows. */
   summary: string;
 }
 
 export interface DrawnChart {
   destroy(): void;
+  /** The plot's edges in CSS pixels within the canvas: the first and last positions, the axis' bounds. */
+  plotArea(): { left: number; top: number; right: number; bottom: number };
 }
 
 const POINT_BORDER = 2;
@@ -64,6 +68,14 @@ export async function drawLineChart(
   container.replaceChildren(canvas);
   // With fixed axis bounds the library clips at the plot's edges; leave room for whole points there.
   const overflow = spec.pointRadius + POINT_BORDER;
+  // Tick labels take the text colour and size the styles give the chart area, light or dark.
+  const style = container.ownerDocument.defaultView?.getComputedStyle(container);
+  const ticksLook = {
+    color: style?.color || '#666',
+    ...(style && parseFloat(style.fontSize) > 0
+      ? { font: { size: parseFloat(style.fontSize) } }
+      : {}),
+  };
   const chart = new Chart(canvas, {
     type: 'line',
     data: {
@@ -76,6 +88,7 @@ export async function drawLineChart(
           backgroundColor: spec.lineColor,
           borderWidth: 2,
           fill: false,
+          spanGaps: false,
           cubicInterpolationMode: 'monotone',
           clip: { left: overflow, top: overflow, bottom: overflow, right: overflow },
           segment: { borderColor: (ctx) => (beyond(ctx.p1DataIndex) ? 'transparent' : undefined) },
@@ -103,19 +116,30 @@ export async function drawLineChart(
           min: 0,
           max: Math.max(0, positions - 1),
           grid: { display: false },
-          ticks: { display: spec.labels.some((l) => l !== '') },
+          ticks: { display: spec.labels.some((l) => l !== ''), ...ticksLook },
         },
         y: {
           display: true,
           min: spec.yMin,
           max: spec.yMax,
           grid: { color: 'rgba(0, 0, 0, 0.07)' },
-          ticks: { display: spec.yTicks, ...(spec.yStep ? { stepSize: spec.yStep } : {}) },
+          ticks: {
+            display: spec.yTicks,
+            // Ticks only at the steps: a tick at the axis' top would push out the last step's label.
+            includeBounds: false,
+            ...ticksLook,
+            ...(spec.yStep ? { stepSize: spec.yStep } : {}),
+            ...(spec.yLabel ? { callback: (v) => spec.yLabel?.(Number(v)) ?? '' } : {}),
+          },
         },
       },
     },
   });
   const drawn: DrawnChart = {
+    plotArea: () => {
+      const { left, top, right, bottom } = chart.chartArea;
+      return { left, top, right, bottom };
+    },
     destroy: () => {
       chart.destroy();
       if (holder.hgChart === drawn) delete holder.hgChart;
