@@ -10,8 +10,8 @@ import { onTap } from '../shell/input';
 import type { App } from '../shell/app';
 import { drawLineChart, type DrawnChart } from '../shell/lineChart';
 import type { Hook, Screen, ScreenDef } from '../shell/shell';
-import { keys, type Key, type Store } from '../store/store';
-import { armAutosave, onPageLeave, type Autosave, type Note } from './autosave';
+import { keys, NOTE_MAX } from '../store/store';
+import { armAutosave, onPageLeave, type Autosave } from './autosave';
 import { cardToggles, header, restoreOpenCard, WEEKS } from './cards';
 import { chartCaption, moodChart } from './moodChart';
 
@@ -34,9 +34,6 @@ const noteArea = (root: ParentNode, week: number) =>
   root.querySelector<HTMLTextAreaElement>(`#my_sprigs_data_text_${week}`);
 
 export const SAVED = 'Saved';
-
-/** Whether the device took the latest write of the key, as far as the store can tell. */
-const writeKept = (_store: Store, _key: Key): boolean => true;
 
 /**
  * The quiet line under a note that says it was saved. It sits in the note's
@@ -92,16 +89,29 @@ export function journalScreens(app: App): ScreenDef[] {
   const arm = (screen: Screen): Session => {
     const notes = WEEKS.flatMap((week) => {
       const area = noteArea(screen.el, week);
+      // No longer than the store keeps a note, so every note travels in the data file.
+      if (area) area.maxLength = NOTE_MAX;
       return area ? [{ area, key: keys.journalText(week) }] : [];
     });
     for (const { area } of notes) savedLine(area);
     const autosave = armAutosave(platform.timers, store, notes, {
       onChange: ({ area }) => (savedLine(area).textContent = ''),
       // A write the device refused is not called saved; the store tells of refusals itself.
-      onSaved: ({ area, key }: Note) =>
-        (savedLine(area).textContent = writeKept(store, key) ? SAVED : ''),
+      onSaved: ({ area, key }) => (savedLine(area).textContent = store.kept(key) ? SAVED : ''),
     });
-    const session: Session = { autosave, stopLeaveWatch: onPageLeave(app.doc, autosave.flush) };
+    // A write still on its way counts as kept; one refused later takes its "Saved" back.
+    const stopKeptWatch = store.watchKept((key, kept) => {
+      if (kept) return;
+      for (const n of notes) if (n.key === key) savedLine(n.area).textContent = '';
+    });
+    const stopPageWatch = onPageLeave(app.doc, autosave.flush);
+    const session: Session = {
+      autosave,
+      stopLeaveWatch: () => {
+        stopPageWatch();
+        stopKeptWatch();
+      },
+    };
     sessions.set(screen, session);
     return session;
   };

@@ -28,6 +28,9 @@ interface Bridge {
   becomeReady(): Promise<void>;
   alertsUp(): AlertOptions[];
   dismissAlert(): void;
+  /** The words of the questions up now. */
+  confirmsUp(): string[];
+  answerConfirm(ok: boolean): void;
   statusBarShown(): [string, string];
   mailsOpened(): [string, string][];
   setOnline(online: boolean): void;
@@ -63,6 +66,8 @@ const fakeKind: Kind = {
       becomeReady: async () => p.fireReady(),
       alertsUp: () => p.alerts.map(({ title, message, button }) => ({ title, message, button })),
       dismissAlert: () => p.alerts[0]?.close(),
+      confirmsUp: () => p.confirms.map((c) => c.message),
+      answerConfirm: (ok) => p.confirms[0]?.answer(ok),
       statusBarShown: () => p.statusBar.at(-1) as [string, string],
       mailsOpened: () => p.mails,
       setOnline: (online) => void (p.connection = online ? 'wifi' : 'none'),
@@ -187,6 +192,11 @@ const webKind: Kind = {
           button: d.querySelector('button')?.textContent ?? '',
         })),
       dismissAlert: () => dialogs()[0]?.querySelector('button')?.click(),
+      confirmsUp: () =>
+        dialogs()
+          .filter((d) => d.querySelectorAll('button').length === 2)
+          .map((d) => d.querySelector('p')?.textContent ?? ''),
+      answerConfirm: (ok) => dialogs()[0]?.querySelectorAll('button')[ok ? 1 : 0]?.click(),
       statusBarShown: () => [
         document.querySelector<HTMLMetaElement>('meta[name="theme-color"]')?.content ?? '',
         document.documentElement.dataset.statusText ?? '',
@@ -233,6 +243,8 @@ const nativeKind: Kind = {
           button: args.buttonTitle ?? '',
         })),
       dismissAlert: () => fake.alerts.shift()?.resolve(),
+      confirmsUp: () => fake.confirms.map(({ args }) => args.message),
+      answerConfirm: (ok) => fake.confirms.shift()?.resolve({ value: ok }),
       statusBarShown: () => [
         fake.statusBar.color ?? '',
         fake.statusBar.style === 'DARK' ? 'white' : 'black',
@@ -250,6 +262,8 @@ const nativeKind: Kind = {
           .shift()
           ?.resolve({ status: reply.status, data: reply.body, headers: {}, url: '' }),
       async cancelPick() {},
+      // Android's lock screen: the plugin's notification, not the web view's API.
+      pressSystem: (action) => fake.media.press(action),
       async endRun() {
         await (platform.storage as unknown as { flushed(): Promise<void> }).flushed();
         disk.clear();
@@ -298,6 +312,34 @@ describe.each([fakeKind, webKind, nativeKind])('the $name', (kind) => {
       journal_text_2: 'calmer still',
     });
     expect(next.platform.device().uuid).toBe(id);
+  });
+
+  it('removes a key for good, and keeps the others for the next run', async () => {
+    b.platform.storage.write('zazozada_text_1', 'first week');
+    b.platform.storage.write('zazozada_text_2', 'second week');
+    b.platform.storage.remove('zazozada_text_1');
+    await b.endRun();
+    const next = await kind.make(disk);
+    expect(Object.fromEntries(next.platform.storage.load())).toEqual({
+      zazozada_text_2: 'second week',
+    });
+  });
+
+  it('asks a question and answers with the button chosen', async () => {
+    const options = {
+      title: 'Hushgrove',
+      message: 'Delete it all?',
+      ok: 'Delete',
+      cancel: 'Cancel',
+    };
+    for (const ok of [false, true]) {
+      const answer = b.platform.confirm(options);
+      await b.until(() => b.confirmsUp().length > 0);
+      expect(b.confirmsUp()).toEqual(['Delete it all?']);
+      b.answerConfirm(ok);
+      await expect(answer).resolves.toBe(ok);
+      expect(b.confirmsUp()).toEqual([]);
+    }
   });
 
   it('runs a timer once when due, never one cancelled, and repeats one until cancelled', async () => {

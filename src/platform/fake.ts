@@ -11,8 +11,10 @@ import { fakeAudio, type FakeAudioPart } from './audio/fake';
 import { readyGate } from './browser/ready';
 import { fakeDevice } from './device/fake';
 import { fakeDialog, type FakeDialog } from './dialog/fake';
+import { fakeFiles, type FakeFiles } from './files/fake';
 import { fakeHttp, type FakeHttp } from './http/fake';
 import { fakeImages, type FakeImages } from './images/fake';
+import { fakeKeeping, type FakeKeeping } from './keeping/fake';
 import { fakeMail, type FakeMail } from './mail/fake';
 import { fakeMediaSession, type FakeMediaSession } from './mediaSession/fake';
 import { fakeNetwork, type FakeNetwork } from './network/fake';
@@ -47,6 +49,8 @@ export interface FakePlatform
     FakePush,
     FakePosition,
     FakeImages,
+    FakeFiles,
+    FakeKeeping,
     FakeNetwork,
     FakeMediaSession {
   /** Opens the ready gate, as the settings and the page being read would. */
@@ -56,10 +60,12 @@ export interface FakePlatform
 export function createFakePlatform(
   opts: {
     store?: Record<string, string>;
-    settings?: Settings | null;
+    settings?: Settings | null | 'refused';
     geolocation?: boolean;
     connection?: string;
     today?: string;
+    /** The platform can receive push messages (default true, as the phone app). */
+    push?: boolean;
   } = {},
 ): FakePlatform {
   const timers = fakeTimers();
@@ -78,10 +84,12 @@ export function createFakePlatform(
     ...fakePosition(p, opts.geolocation !== false),
     ...fakeDevice(),
     ...fakeNetwork(p, opts.connection),
-    ...fakePush(p),
+    ...fakePush(p, opts.push),
     ...fakeSplash(p),
     ...fakeStatusBar(p),
     ...fakeImages(p),
+    ...fakeFiles(p),
+    ...fakeKeeping(p),
     ...fakeMail(p),
     ...fakeToday(opts.today),
     ...fakeSettings(opts.settings),

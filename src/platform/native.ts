@@ -2,13 +2,13 @@
  * The phone bridge: the app inside its native shell, on the shell's plugins.
  * Each facility lives in its own folder beside its browser and test forms;
  * where the phone's web view serves as well as a plugin (audio, timers,
- * media controls, mail, the date), the browser form runs here too.
+ * mail, the date, the media controls on iOS), the browser form runs here too.
  *
  * The bridge is handed over once the store is in memory; the ready event
  * fires once the bundled settings file, the device information and the
  * network state have been read, and the page is parsed.
  */
-import { Capacitor, CapacitorHttp } from '@capacitor/core';
+import { Capacitor, CapacitorHttp, registerPlugin } from '@capacitor/core';
 import { Camera } from '@capacitor/camera';
 import { Device } from '@capacitor/device';
 import { Dialog } from '@capacitor/dialog';
@@ -18,15 +18,23 @@ import { Network } from '@capacitor/network';
 import { Preferences } from '@capacitor/preferences';
 import { PushNotifications } from '@capacitor/push-notifications';
 import { SplashScreen } from '@capacitor/splash-screen';
+import { Share } from '@capacitor/share';
 import { StatusBar } from '@capacitor/status-bar';
+import { MediaSession } from '@capgo/capacitor-media-session';
 import { webAudio } from './audio/web';
 import { pageParsed, readyGate } from './browser/ready';
 import { nativeDevice, type DevicePlugin } from './device/native';
 import { nativeDialog, type DialogPlugin } from './dialog/native';
+import { nativeFiles, type SharePluginPart } from './files/native';
 import { nativeHttp, type HttpPlugin } from './http/native';
 import { nativeImages, type ImagesPlugins } from './images/native';
+import { nativeKeeping } from './keeping/native';
 import { webMail } from './mail/web';
-import { webMediaSession } from './mediaSession/web';
+import {
+  nativeMediaSession,
+  type AudioFocusPlugin,
+  type MediaSessionPlugins,
+} from './mediaSession/native';
 import { nativeNetwork, type NetworkPlugin } from './network/native';
 import { nativePosition, type PositionPlugin } from './position/native';
 import { nativePush, type PushPlugin } from './push/native';
@@ -42,7 +50,7 @@ export { hydratePreferences, type PreferencesBackend } from './store/native';
 export { pickedName } from './images/native';
 
 /** The parts of each plugin the bridge uses; tests hand in their own. */
-export interface NativePlugins extends ImagesPlugins {
+export interface NativePlugins extends ImagesPlugins, MediaSessionPlugins {
   preferences: StorePlugin;
   device: DevicePlugin;
   network: NetworkPlugin;
@@ -52,6 +60,7 @@ export interface NativePlugins extends ImagesPlugins {
   statusBar: StatusBarPlugin;
   splash: SplashPlugin;
   http: HttpPlugin;
+  share: SharePluginPart;
 }
 
 export const capacitorPlugins: NativePlugins = {
@@ -66,7 +75,12 @@ export const capacitorPlugins: NativePlugins = {
   statusBar: StatusBar,
   splash: SplashScreen,
   http: CapacitorHttp,
+  share: Share,
   convertFileSrc: (path) => Capacitor.convertFileSrc(path),
+  mediaSession: MediaSession,
+  // The shell's own Android piece (native/android/); iOS has no such plugin and never calls it.
+  audioFocus: registerPlugin<AudioFocusPlugin>('AudioFocus'),
+  os: Capacitor.getPlatform(),
 };
 
 /** Resolves once the store is in memory; the web view may paint meanwhile under the splash screen. */
@@ -98,10 +112,12 @@ export async function createNativePlatform(
     ...nativeSplash(p.splash),
     ...nativeStatusBar(p.statusBar),
     ...nativeImages(p, win),
+    ...nativeFiles(p, win),
+    ...nativeKeeping(),
     ...webMail(doc),
     ...webToday(),
     onReady: gate.onReady,
     ...settings,
-    ...webMediaSession(win),
+    ...nativeMediaSession(win, p),
   };
 }

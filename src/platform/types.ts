@@ -24,10 +24,22 @@ export interface Settings {
 
 /** Synchronous view of the durable key-value backend. */
 export interface KeyValueBackend {
+  /**
+   * False when the device keeps nothing for the app (a browser that refuses
+   * site data): the pairs then live in memory for this run only.
+   */
+  readonly durable: boolean;
   /** Every stored pair, read once at boot. */
   load(): Map<string, string>;
   /** Stores durably; throws when the backend refuses (quota, disabled). */
   write(key: string, value: string): void;
+  /** Removes the key durably; throws when the backend refuses. */
+  remove(key: string): void;
+  /**
+   * Present where a write is only queued by `write` and reaches storage
+   * later: `fn` then hears, for each key, whether its latest value was kept.
+   */
+  onSettled?(fn: (key: string, kept: boolean) => void): void;
 }
 
 export type AudioEventName = 'progress' | 'loadedmetadata' | 'ended' | 'error';
@@ -140,6 +152,50 @@ export interface Images {
   copyToPrivate(image: PickedImage, name: string): Promise<string>;
   /** Turns a stored address into one a page can show; undefined when it cannot. */
   resolve(address: string): Promise<string | undefined>;
+  /** The bytes of a stored copy; undefined when the address is not one of ours or the copy is gone. */
+  read(address: string): Promise<Blob | undefined>;
+  /** Stores picture bytes under `name` as `copyToPrivate` does; resolves with the stored address. */
+  save(data: Blob, name: string): Promise<string>;
+  /** Removes every private copy named `stem` plus an extension ("avatar.jpg", "avatar.PNG"). */
+  removeCopies(stem: string): Promise<void>;
+}
+
+export interface ConfirmOptions {
+  title: string;
+  message: string;
+  /** The button that goes ahead. */
+  ok: string;
+  /** The button that changes nothing. */
+  cancel: string;
+}
+
+export interface PickedFile {
+  name: string;
+  /** In bytes. */
+  size: number;
+  text(): Promise<string>;
+}
+
+export interface Files {
+  /**
+   * Hands a text file to the person: a download in a browser, the share
+   * sheet on a phone. Resolves "cancelled" when they closed the sheet
+   * without sending it anywhere; rejects when the file could not be made.
+   */
+  saveText(name: string, mime: string, text: string): Promise<'saved' | 'cancelled'>;
+  /** Lets the person pick one file; null when cancelled. */
+  pickFile(accept: string): Promise<PickedFile | null>;
+  /** Whether the bytes decode as a picture. */
+  decodesAsPicture(data: Blob): Promise<boolean>;
+}
+
+/** "app": the app's own storage, which the system does not clear. */
+export type KeepState = 'kept' | 'not-kept' | 'unknown' | 'app';
+
+export interface StorageKeeping {
+  /** Asks for the storage to be kept; the browser may ask the person itself. */
+  request(): Promise<boolean>;
+  state(): Promise<KeepState>;
 }
 
 export interface Platform {
@@ -149,12 +205,18 @@ export interface Platform {
   timers: Timers;
   http: Http;
   alert(options: AlertOptions, onClose?: () => void): void;
+  /** A question with two buttons; true when the person chose `ok`. */
+  confirm(options: ConfirmOptions): Promise<boolean>;
+  files: Files;
+  keeping: StorageKeeping;
   /** Null where the platform has no location facility. */
   geolocation: Geolocation | null;
   device(): DeviceInfo;
   /** Connection type; "none" when offline. */
   connectionType(): string;
   registerPush(options: PushOptions, handlers: PushHandlers): void;
+  /** Whether this platform can receive push messages at all (the phone app can, a browser not). */
+  readonly pushOffered: boolean;
   hideSplash(): void;
   setStatusBar(background: string, text: 'white' | 'black'): void;
   images: Images;
@@ -165,6 +227,11 @@ export interface Platform {
   onReady(fn: () => void): void;
   /** Settings as read at run time; valid once ready has fired. */
   settings(): Settings | null;
+  /**
+   * True once ready when the settings file was read but refused (say, a
+   * dashboard address that is not allowed); the app then sends nothing.
+   */
+  settingsRefused(): boolean;
   /** Updates the system media controls; null clears them. */
   mediaSession(session: MediaSessionInfo | null): void;
 }
@@ -174,6 +241,11 @@ export interface MediaSessionInfo {
   artist: string;
   artwork: string;
   playing: boolean;
+  /** Seconds, for the system's progress bar; absent while the length is unknown. */
+  position?: { duration: number; position: number };
   onPlay(): void;
+  /** Also what a bridge calls when the system pauses the audio itself (a call, another app, headphones pulled). */
   onPause(): void;
+  /** An absolute seek from the system controls; absent, no seeking is offered. */
+  onSeek?(seconds: number): void;
 }

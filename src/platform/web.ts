@@ -8,8 +8,10 @@ import { registerServiceWorker } from './browser/serviceWorker';
 import { pageParsed, readyGate } from './browser/ready';
 import { webDevice } from './device/web';
 import { webDialog } from './dialog/web';
+import { webFiles } from './files/web';
 import { webHttp } from './http/web';
 import { webImages } from './images/web';
+import { webKeeping } from './keeping/web';
 import { webMail } from './mail/web';
 import { webMediaSession } from './mediaSession/web';
 import { webNetwork } from './network/web';
@@ -46,10 +48,12 @@ export function createWebPlatform(win: Window = window): Platform {
     ...webPosition(win),
     ...webDevice(win),
     ...webNetwork(win),
-    ...webPush(win),
+    ...webPush(),
     ...webSplash(),
     ...webStatusBar(doc),
     ...webImages(doc),
+    ...webFiles(win),
+    ...webKeeping(win),
     ...webMail(doc),
     ...webToday(),
     onReady: gate.onReady,

@@ -11,7 +11,9 @@ import { createApp, type App } from './app';
 import { applyTabPictures, launchTabPictures, STATUS_BLUE, TAB_ENTRIES } from './chrome';
 import { onTap } from './input';
 import type { ScreenDef } from './shell';
+import { tellSettingsRefused } from './settingsNotice';
 import { startUp, type StartUpHandlers } from './startup';
+import { tellStorageTrouble } from './storageNotice';
 
 /** What the entry module passes in: the app's screens and start-up's handlers. */
 export interface Wiring {
@@ -29,6 +31,8 @@ export function boot(platform: Platform, doc: Document, wiring: Wiring): App {
   for (const def of wiring.screens(app)) app.shell.register(def);
   // No day pod counts as playing when a screen first opens.
   app.store.set(keys.playState, '0');
+  tellStorageTrouble(app.store, doc);
+  tellSettingsRefused(platform, doc);
   app.shell.openInitial('/');
   doc.querySelector('.first-paint')?.remove();
   app.shell.hideBar('toolbar-bottom', false);

@@ -68,14 +68,11 @@ export async function drawLineChart(
   container.replaceChildren(canvas);
   // With fixed axis bounds the library clips at the plot's edges; leave room for whole points there.
   const overflow = spec.pointRadius + POINT_BORDER;
-  // Tick labels take the text colour and size the styles give the chart area, light or dark.
+  // Axis text takes the colour and size of the card's own text, so it follows the appearance and the text size.
   const style = container.ownerDocument.defaultView?.getComputedStyle(container);
-  const ticksLook = {
-    color: style?.color || '#666',
-    ...(style && parseFloat(style.fontSize) > 0
-      ? { font: { size: parseFloat(style.fontSize) } }
-      : {}),
-  };
+  const ink = style?.color || '#666';
+  const rgb = /\d+\s*,\s*\d+\s*,\s*\d+/.exec(ink)?.[0] ?? '0, 0, 0';
+  const font = { size: Math.round(parseFloat(style?.fontSize ?? '') || 12) };
   const chart = new Chart(canvas, {
     type: 'line',
     data: {
@@ -116,18 +113,19 @@ export async function drawLineChart(
           min: 0,
           max: Math.max(0, positions - 1),
           grid: { display: false },
-          ticks: { display: spec.labels.some((l) => l !== ''), ...ticksLook },
+          ticks: { display: spec.labels.some((l) => l !== ''), color: ink, font },
         },
         y: {
           display: true,
           min: spec.yMin,
           max: spec.yMax,
-          grid: { color: 'rgba(0, 0, 0, 0.07)' },
+          grid: { color: `rgba(${rgb}, 0.1)` },
           ticks: {
             display: spec.yTicks,
+            color: ink,
+            font,
             // Ticks only at the steps: a tick at the axis' top would push out the last step's label.
             includeBounds: false,
-            ...ticksLook,
             ...(spec.yStep ? { stepSize: spec.yStep } : {}),
             ...(spec.yLabel ? { callback: (v) => spec.yLabel?.(Number(v)) ?? '' } : {}),
           },

@@ -6,8 +6,9 @@ export type PushPlugin = Pick<
   'addListener' | 'removeAllListeners' | 'requestPermissions' | 'register'
 >;
 
-export function nativePush(plugin: PushPlugin): Pick<Platform, 'registerPush'> {
+export function nativePush(plugin: PushPlugin): Pick<Platform, 'registerPush' | 'pushOffered'> {
   return {
+    pushOffered: true,
     registerPush(_options, handlers) {
       // The iOS alert, badge and sound options are the shell's push configuration.
       void (async () => {
