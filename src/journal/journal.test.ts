@@ -125,6 +125,10 @@ describe('journal notes', () => {
     expect(line()?.textContent).toBe('Saved');
     type(screen, 1, 'kept, and more still');
     expect(line()?.textContent).toBe('');
+    // A write the device refuses is not called saved.
+    platform.backend.refuse = true;
+    platform.clock.advance(1000);
+    expect(line()?.textContent).toBe('');
   });
 
   it('saves a note changed without a key release (dictation, paste)', () => {
