@@ -63,7 +63,10 @@ export function startWaiting(button: HTMLButtonElement, label: string): Waiting 
   };
   return {
     fail(message) {
-      if (release()) line.textContent = message;
+      if (!release()) return;
+      line.textContent = message;
+      // A button at the foot of a screen would leave the sentence out of sight.
+      line.scrollIntoView?.({ block: 'nearest' });
     },
     done: () => void release(),
   };
