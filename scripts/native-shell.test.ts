@@ -20,10 +20,13 @@ import {
   audioFocusSource,
   iosUsageTexts,
   platformDirsFrom,
+  STATUS_ICON_NAME,
+  statusIcon,
   writeAndroidManifest,
   writeInfoPlist,
   writeMainActivity,
 } from './native-shell';
+import capacitorConfig from '../capacitor.config';
 
 const here = resolve(import.meta.dirname);
 const fixture = (name: string) => readFileSync(join(here, 'fixtures', name), 'utf8');
@@ -189,7 +192,23 @@ describe('the projects on disk', () => {
     expect(plugin.split('\n').slice(1)).toEqual(
       readFileSync(audioFocusSource, 'utf8').split('\n').slice(1),
     );
+    // The reminder's status-bar picture is a one-colour drawable the config names.
+    const icon = join(
+      root,
+      'android',
+      'app',
+      'src',
+      'main',
+      'res',
+      'drawable',
+      `${STATUS_ICON_NAME}.xml`,
+    );
+    expect(readFileSync(icon, 'utf8')).toBe(statusIcon);
+    expect(capacitorConfig.plugins?.LocalNotifications?.smallIcon).toBe(STATUS_ICON_NAME);
     expect(applyNativeShell(dirs).map((o) => o.result)).toEqual(['unchanged', 'absent']);
+    writeFileSync(icon, 'edited by hand');
+    expect(applyNativeShell(dirs).map((o) => o.result)).toEqual(['written', 'absent']);
+    expect(readFileSync(icon, 'utf8')).toBe(statusIcon);
   });
 
   it('fails on a platform folder without its file, since that shell would stop the pod at the lock', () => {

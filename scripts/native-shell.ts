@@ -7,7 +7,14 @@
 // Each run leaves a file as it found it when every entry is already there,
 // so running it on every sync adds nothing twice.
 import { DOMParser, onErrorStopParsing } from '@xmldom/xmldom';
-import { existsSync, readdirSync, readFileSync, realpathSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  realpathSync,
+  writeFileSync,
+} from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import plist from 'plist';
@@ -229,6 +236,31 @@ export function installAudioFocus(
   return changed;
 }
 
+/** The status-bar picture of the reminder: Android draws it in one colour, so it is a shape, not the app icon. */
+export const STATUS_ICON_NAME = 'ic_stat_hushgrove';
+export const statusIcon = `<?xml version="1.0" encoding="utf-8"?>
+<!-- A crescent moon: the nightly reminder's mark in the status bar. Written by scripts/native-shell.ts. -->
+<vector xmlns:android="http://schemas.android.com/apk/res/android"
+    android:width="24dp"
+    android:height="24dp"
+    android:viewportWidth="24"
+    android:viewportHeight="24">
+    <path
+        android:fillColor="#FFFFFFFF"
+        android:pathData="M14.2,2.6A9.6,9.6 0,1 0,21.4 17.4A8,8 0,0 1,14.2 2.6Z" />
+</vector>
+`;
+
+/** Writes the reminder's status-bar picture into the app's drawables; true when it changed. */
+export function installStatusIcon(androidDir: string): boolean {
+  const dir = join(androidDir, 'app', 'src', 'main', 'res', 'drawable');
+  const path = join(dir, `${STATUS_ICON_NAME}.xml`);
+  if (existsSync(path) && readFileSync(path, 'utf8') === statusIcon) return false;
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(path, statusIcon);
+  return true;
+}
+
 export type Platform = 'android' | 'ios';
 
 const files: Record<Platform, { file: string[]; write: (text: string) => string }> = {
@@ -264,9 +296,10 @@ export function applyNativeShell(platformDirs: Partial<Record<Platform, string>>
     const after = files[platform].write(before);
     if (after !== before) writeFileSync(path, after);
     const pluginChanged = platform === 'android' && installAudioFocus(dir);
+    const iconChanged = platform === 'android' && installStatusIcon(dir);
     outcomes.push({
       platform,
-      result: after === before && !pluginChanged ? 'unchanged' : 'written',
+      result: after === before && !pluginChanged && !iconChanged ? 'unchanged' : 'written',
       path,
     });
   }

@@ -39,6 +39,9 @@ interface Bridge {
   answerRequest(reply: { status: number; body: string }): void;
   cancelPick(): Promise<void>;
   pressSystem(action: 'play' | 'pause'): void;
+  /** The reminders pending on the device, soonest first. */
+  pendingReminders(): { id: number; at: number; slot: number; body: string }[];
+  tapReminder(id: number): void;
   /** Ends this run: whatever it stored durably is in `disk` for the next. */
   endRun(): Promise<void>;
 }
@@ -81,6 +84,9 @@ const fakeKind: Kind = {
         p.picks.shift()?.resolve(null);
       },
       pressSystem: (action) => (action === 'play' ? p.media?.onPlay() : p.media?.onPause()),
+      pendingReminders: () =>
+        p.pendingReminders.map(({ id, at, slot, body }) => ({ id, at: at.getTime(), slot, body })),
+      tapReminder: (id) => p.tapReminder(id),
       endRun: async () => undefined,
     };
   },
@@ -164,6 +170,8 @@ function pageBridge(platform: Platform, page: ReturnType<typeof stubPage>) {
       page.requests.shift()?.resolve(new Response(reply.body, { status: reply.status }));
     },
     pressSystem: (action: 'play' | 'pause') => page.handlers.get(action)?.(),
+    pendingReminders: () => [],
+    tapReminder() {},
   };
 }
 
@@ -264,6 +272,16 @@ const nativeKind: Kind = {
       async cancelPick() {},
       // Android's lock screen: the plugin's notification, not the web view's API.
       pressSystem: (action) => fake.media.press(action),
+      pendingReminders: () =>
+        [...fake.notes.pending.values()]
+          .map((n) => ({
+            id: n.id,
+            at: n.schedule?.at?.getTime() ?? NaN,
+            slot: (n.extra as { slot: number }).slot,
+            body: n.body,
+          }))
+          .sort((x, y) => x.at - y.at),
+      tapReminder: (id) => fake.notes.tap(id),
       async endRun() {
         await (platform.storage as unknown as { flushed(): Promise<void> }).flushed();
         disk.clear();
@@ -448,6 +466,44 @@ describe.each([fakeKind, webKind, nativeKind])('the $name', (kind) => {
     b.platform.mediaSession(null);
     b.pressSystem('play');
     expect(pressed).toEqual(['pause', 'play']);
+  });
+
+  it('keeps only the latest plan of reminders, hands a tap its slot, and in a browser takes none and asks nothing', async () => {
+    const r = b.platform.reminders;
+    const note = (night: number, slot: number) => ({
+      id: 20300100 + night,
+      at: new Date(2030, 0, night, 21, 30),
+      title: 'Time to wind down',
+      body: `Day ${slot} is ready when you are`,
+      slot,
+    });
+    if (!r.supported) {
+      expect(kind).toBe(webKind);
+      await expect(r.ask()).resolves.toBe('unsupported');
+      await expect(r.replace([note(1, 2)])).rejects.toThrow();
+      await expect(r.replace([])).resolves.toBeUndefined();
+      return;
+    }
+    expect(await r.permission()).toBe('prompt');
+    expect([await r.ask(), await r.permission()]).toEqual(['granted', 'granted']);
+    const first = r.replace([note(2, 3), note(1, 3)]);
+    // Planned again before the first plan is in: the second one wins whole.
+    await Promise.all([first, r.replace([note(3, 4), note(4, 4)])]);
+    expect(b.pendingReminders()).toEqual(
+      [note(3, 4), note(4, 4)].map(({ id, at, slot, body }) => ({
+        id,
+        at: at.getTime(),
+        slot,
+        body,
+      })),
+    );
+    const opened: number[] = [];
+    r.onOpen((slot) => opened.push(slot));
+    b.tapReminder(20300103);
+    await b.until(() => opened.length > 0);
+    expect(opened).toEqual([4]);
+    await r.replace([]);
+    expect(b.pendingReminders()).toEqual([]);
   });
 
   it("gives today's date as YYYY-MM-DD and a new player paused at its start", () => {

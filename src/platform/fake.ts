@@ -20,12 +20,13 @@ import { fakeMediaSession, type FakeMediaSession } from './mediaSession/fake';
 import { fakeNetwork, type FakeNetwork } from './network/fake';
 import { fakePosition, type FakePosition } from './position/fake';
 import { fakePush, type FakePush } from './push/fake';
+import { fakeReminders, type FakeReminders } from './reminders/fake';
 import { fakeSettings } from './settings/fake';
 import { fakeSplash, type FakeSplash } from './splash/fake';
 import { fakeStatusBar, type FakeStatusBar } from './statusBar/fake';
 import { fakeStore, type FakeStore } from './store/fake';
 import { fakeTimers, type FakeTimers } from './timers/fake';
-import { fakeToday } from './today/fake';
+import { fakeToday, type FakeToday } from './today/fake';
 import type { Platform, Settings } from './types';
 
 export { FakeAudio } from './audio/fake';
@@ -52,7 +53,9 @@ export interface FakePlatform
     FakeFiles,
     FakeKeeping,
     FakeNetwork,
-    FakeMediaSession {
+    FakeMediaSession,
+    FakeReminders,
+    FakeToday {
   /** Opens the ready gate, as the settings and the page being read would. */
   fireReady(): void;
 }
@@ -91,9 +94,10 @@ export function createFakePlatform(
     ...fakeFiles(p),
     ...fakeKeeping(p),
     ...fakeMail(p),
-    ...fakeToday(opts.today),
+    ...fakeToday(p, opts.today),
     ...fakeSettings(opts.settings),
     ...fakeMediaSession(p),
+    ...fakeReminders(p),
   };
   return Object.assign(p, parts);
 }

@@ -467,6 +467,58 @@ describe('the media controls on iOS', () => {
   });
 });
 
+describe("the phone's text size", () => {
+  it('on iOS is applied at start and again each time the app is active with a new size', async () => {
+    serveBundle();
+    const fake = fakePlugins();
+    fake.plugins.os = 'ios';
+    const { zoom, active } = fake.text;
+    zoom.preferred = 1.35;
+    await createNativePlatform(window, fake.plugins);
+    await vi.waitFor(() => expect(zoom.shown).toBe(1.35));
+
+    // Changed in Control Centre: the app goes inactive and back without leaving.
+    zoom.preferred = 1.6;
+    active(false);
+    active(true);
+    await vi.waitFor(() => expect(zoom.shown).toBe(1.6));
+    expect(zoom.reads).toBe(2);
+
+    active(true); // unchanged: nothing to set
+    zoom.preferred = 0.9;
+    active(true);
+    await vi.waitFor(() => expect(zoom.shown).toBe(0.9));
+    expect(zoom.sets).toBe(3);
+  });
+
+  it('on iOS stays as it is when the size cannot be read, and follows it once it can', async () => {
+    serveBundle();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const fake = fakePlugins();
+    fake.plugins.os = 'ios';
+    const { zoom, active } = fake.text;
+    zoom.preferred = 1.2;
+    zoom.refuse = true;
+    await createNativePlatform(window, fake.plugins);
+    await vi.waitFor(() => expect(warn).toHaveBeenCalledOnce());
+    expect(zoom).toMatchObject({ shown: 1, sets: 0 });
+
+    zoom.refuse = false;
+    active(true);
+    await vi.waitFor(() => expect(zoom.shown).toBe(1.2));
+  });
+
+  it("on Android is left to the web view, which follows the system's font scale itself", async () => {
+    serveBundle();
+    const fake = fakePlugins();
+    fake.text.zoom.preferred = 1.5;
+    const platform = await createNativePlatform(window, fake.plugins);
+    fake.text.active(true);
+    await readyOf(platform);
+    expect(fake.text.zoom).toMatchObject({ reads: 0, sets: 0, shown: 1 });
+  });
+});
+
 describe('a pod on an Android phone', () => {
   /** The day player with the phone's media controls on their faked plugins. */
   function dayPlayerOnAndroid() {

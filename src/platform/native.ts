@@ -3,11 +3,14 @@
  * Each facility lives in its own folder beside its browser and test forms;
  * where the phone's web view serves as well as a plugin (audio, timers,
  * mail, the date, the media controls on iOS), the browser form runs here too.
+ * The text size on iOS is the one facility only the phone has; it adds no
+ * member to the platform.
  *
  * The bridge is handed over once the store is in memory; the ready event
  * fires once the bundled settings file, the device information and the
  * network state have been read, and the page is parsed.
  */
+import { App } from '@capacitor/app';
 import { Capacitor, CapacitorHttp, registerPlugin } from '@capacitor/core';
 import { Camera } from '@capacitor/camera';
 import { Device } from '@capacitor/device';
@@ -16,10 +19,12 @@ import { Filesystem } from '@capacitor/filesystem';
 import { Geolocation } from '@capacitor/geolocation';
 import { Network } from '@capacitor/network';
 import { Preferences } from '@capacitor/preferences';
+import { LocalNotifications } from '@capacitor/local-notifications';
 import { PushNotifications } from '@capacitor/push-notifications';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { Share } from '@capacitor/share';
 import { StatusBar } from '@capacitor/status-bar';
+import { TextZoom } from '@capacitor/text-zoom';
 import { MediaSession } from '@capgo/capacitor-media-session';
 import { webAudio } from './audio/web';
 import { pageParsed, readyGate } from './browser/ready';
@@ -38,10 +43,12 @@ import {
 import { nativeNetwork, type NetworkPlugin } from './network/native';
 import { nativePosition, type PositionPlugin } from './position/native';
 import { nativePush, type PushPlugin } from './push/native';
+import { nativeReminders, type RemindersPlugin } from './reminders/native';
 import { webSettings } from './settings/web';
 import { nativeSplash, type SplashPlugin } from './splash/native';
 import { nativeStatusBar, type StatusBarPlugin } from './statusBar/native';
 import { hydratePreferences, type StorePlugin } from './store/native';
+import { nativeTextZoom, type TextZoomPlugins } from './textZoom/native';
 import { webTimers } from './timers/web';
 import { webToday } from './today/web';
 import type { Platform } from './types';
@@ -50,7 +57,7 @@ export { hydratePreferences, type PreferencesBackend } from './store/native';
 export { pickedName } from './images/native';
 
 /** The parts of each plugin the bridge uses; tests hand in their own. */
-export interface NativePlugins extends ImagesPlugins, MediaSessionPlugins {
+export interface NativePlugins extends ImagesPlugins, MediaSessionPlugins, TextZoomPlugins {
   preferences: StorePlugin;
   device: DevicePlugin;
   network: NetworkPlugin;
@@ -61,6 +68,7 @@ export interface NativePlugins extends ImagesPlugins, MediaSessionPlugins {
   splash: SplashPlugin;
   http: HttpPlugin;
   share: SharePluginPart;
+  notifications: RemindersPlugin;
 }
 
 export const capacitorPlugins: NativePlugins = {
@@ -76,10 +84,13 @@ export const capacitorPlugins: NativePlugins = {
   splash: SplashScreen,
   http: CapacitorHttp,
   share: Share,
+  notifications: LocalNotifications,
   convertFileSrc: (path) => Capacitor.convertFileSrc(path),
   mediaSession: MediaSession,
   // The shell's own Android piece (native/android/); iOS has no such plugin and never calls it.
   audioFocus: registerPlugin<AudioFocusPlugin>('AudioFocus'),
+  textZoom: TextZoom,
+  app: App,
   os: Capacitor.getPlatform(),
 };
 
@@ -97,6 +108,8 @@ export async function createNativePlatform(
   const { loaded: networkLoaded, ...network } = nativeNetwork(p.network);
   const gate = readyGate();
   void Promise.all([settingsLoaded, deviceLoaded, networkLoaded, pageParsed(doc)]).then(gate.open);
+  // Not part of the ready gate: the text size never holds the app back.
+  nativeTextZoom(p);
 
   return {
     kind: 'native',
@@ -119,5 +132,6 @@ export async function createNativePlatform(
     onReady: gate.onReady,
     ...settings,
     ...nativeMediaSession(win, p),
+    ...nativeReminders(p.notifications),
   };
 }

@@ -8,6 +8,7 @@ import type { ConnectionStatus } from '@capacitor/network';
 import type { ActionHandler, MediaSessionAction } from '@capgo/capacitor-media-session';
 import type { AudioFocusPlugin } from './mediaSession/native';
 import type { NativePlugins } from './native';
+import { fakeTextZoom } from './textZoom/native.fake';
 
 const later = () => new Promise<void>((r) => setTimeout(r, 0));
 
@@ -172,6 +173,68 @@ export function fakeAudioFocus() {
   };
 }
 
+type ScheduleArg = Parameters<NativePlugins['notifications']['schedule']>[0];
+type Scheduled = ScheduleArg['notifications'][number];
+type ActionListener = (a: { actionId: string; notification: Scheduled }) => void;
+
+/**
+ * Local notifications as the plugin keeps them: pending by id (a new one
+ * with the same id replaces it), the system's permission question answered
+ * once, and a tap held until a listener is added, as the plugin does.
+ */
+export function fakeLocalNotifications() {
+  const pending = new Map<number, Scheduled>();
+  const state = {
+    display: 'prompt' as 'prompt' | 'granted' | 'denied',
+    answer: 'granted' as 'granted' | 'denied',
+    asked: 0,
+  };
+  const listeners: ActionListener[] = [];
+  const held: Parameters<ActionListener>[0][] = [];
+  const plugin: NativePlugins['notifications'] = {
+    checkPermissions: async () => ({ display: state.display }),
+    async requestPermissions() {
+      if (state.display === 'prompt') {
+        state.asked++;
+        state.display = state.answer;
+      }
+      return { display: state.display };
+    },
+    async schedule({ notifications }) {
+      for (const n of notifications) pending.set(n.id, n);
+      return { notifications: notifications.map(({ id }) => ({ id })) };
+    },
+    async cancel({ notifications }) {
+      for (const { id } of notifications) pending.delete(id);
+    },
+    getPending: async () =>
+      ({ notifications: [...pending.values()] }) as Awaited<
+        ReturnType<NativePlugins['notifications']['getPending']>
+      >,
+    addListener: (async (event: string, fn: ActionListener) => {
+      if (event === 'localNotificationActionPerformed') {
+        listeners.push(fn);
+        for (const a of held.splice(0)) fn(a);
+      }
+      return { remove: async () => {} };
+    }) as unknown as NativePlugins['notifications']['addListener'],
+  };
+  return {
+    plugin,
+    pending,
+    state,
+    /** The person taps the pending notification of this id; it leaves the pending list. */
+    tap(id: number) {
+      const notification = pending.get(id);
+      if (!notification) throw new Error(`nothing pending with id ${id}`);
+      pending.delete(id);
+      const action = { actionId: 'tap', notification };
+      if (listeners.length === 0) held.push(action);
+      else listeners.forEach((fn) => fn(action));
+    },
+  };
+}
+
 export function fakePlugins(
   prefs = fakePreferences(),
   network: ConnectionStatus = { connected: true, connectionType: 'wifi' },
@@ -186,7 +249,9 @@ export function fakePlugins(
   const requests: HeldCall<NativePlugins['http']['request']>[] = [];
   const statusBar: { style?: string; color?: string } = {};
   const media = fakeMediaSessionPlugin();
+  const notes = fakeLocalNotifications();
   const focus = fakeAudioFocus();
+  const text = fakeTextZoom();
   const plugins: NativePlugins = {
     preferences: prefs.plugin,
     device: {
@@ -243,7 +308,10 @@ export function fakePlugins(
     http: { request: holder(requests) },
     convertFileSrc: (path) => path.replace('file://', 'capacitor://localhost/_capacitor_file_'),
     mediaSession: media.plugin,
+    notifications: notes.plugin,
     audioFocus: focus.plugin,
+    textZoom: text.plugin,
+    app: text.app,
     os: 'android',
   };
   return {
@@ -256,7 +324,9 @@ export function fakePlugins(
     requests,
     statusBar,
     media,
+    notes,
     focus,
+    text,
     setNetwork: (s: ConnectionStatus) => networkListeners.forEach((fn) => fn(s)),
   };
 }

@@ -19,6 +19,10 @@ export interface Settings {
   /** Access token sent as `token`. */
   token: string;
   supportEmail: string;
+  /**
+   * Unused: push comes only in the phone app, through the shell's own
+   * service. Still read, so settings files that name it stay valid.
+   */
   pushEndpoint: string;
 }
 
@@ -126,13 +130,6 @@ export interface PushHandlers {
   error(e: unknown): void;
 }
 
-export interface PushOptions {
-  ios?: { alert: 'true'; badge: 'true'; sound: 'true' };
-  android?: Record<string, never>;
-  windows?: Record<string, never>;
-  browser?: { pushServiceURL: string };
-}
-
 export interface PickedImage {
   /** The picked file's name, with its extension if it has one. */
   name: string;
@@ -198,6 +195,32 @@ export interface StorageKeeping {
   state(): Promise<KeepState>;
 }
 
+/** Whether the person lets the app notify them; "unsupported" where it cannot schedule at all. */
+export type NotifyPermission = 'granted' | 'denied' | 'prompt' | 'unsupported';
+
+/** One reminder on the device, due once at `at`. */
+export interface ReminderNote {
+  /** The same night always has the same id, so a night never gets two. */
+  id: number;
+  at: Date;
+  title: string;
+  body: string;
+  /** The day slot a tap on it opens. */
+  slot: number;
+}
+
+export interface Reminders {
+  /** False where nothing can be scheduled on the device (a browser). */
+  readonly supported: boolean;
+  permission(): Promise<NotifyPermission>;
+  /** Asks the person; the system shows its question once and later gives that answer. */
+  ask(): Promise<NotifyPermission>;
+  /** Makes these the only pending reminders; none cancels them all. Calls run in turn. */
+  replace(notes: readonly ReminderNote[]): Promise<void>;
+  /** Runs with the slot of a tapped reminder, also of one that opened the app. */
+  onOpen(fn: (slot: number) => void): void;
+}
+
 export interface Platform {
   readonly kind: 'web' | 'native' | 'fake';
   storage: KeyValueBackend;
@@ -214,7 +237,8 @@ export interface Platform {
   device(): DeviceInfo;
   /** Connection type; "none" when offline. */
   connectionType(): string;
-  registerPush(options: PushOptions, handlers: PushHandlers): void;
+  /** Asks for push messages; how they are shown is the phone shell's own configuration. */
+  registerPush(handlers: PushHandlers): void;
   /** Whether this platform can receive push messages at all (the phone app can, a browser not). */
   readonly pushOffered: boolean;
   hideSplash(): void;
@@ -223,6 +247,8 @@ export interface Platform {
   openMail(to: string, subject: string): void;
   /** Today's local date, "YYYY-MM-DD". */
   today(): string;
+  /** The device's wall clock, read in its own time zone. */
+  localTime(): Date;
   /** Runs once the platform, its settings and the store are ready. */
   onReady(fn: () => void): void;
   /** Settings as read at run time; valid once ready has fired. */
@@ -234,6 +260,7 @@ export interface Platform {
   settingsRefused(): boolean;
   /** Updates the system media controls; null clears them. */
   mediaSession(session: MediaSessionInfo | null): void;
+  reminders: Reminders;
 }
 
 export interface MediaSessionInfo {

@@ -17,6 +17,7 @@ import { webMediaSession } from './mediaSession/web';
 import { webNetwork } from './network/web';
 import { webPosition } from './position/web';
 import { webPush } from './push/web';
+import { webReminders } from './reminders/web';
 import { webSettings } from './settings/web';
 import { webSplash } from './splash/web';
 import { webStatusBar } from './statusBar/web';
@@ -59,5 +60,6 @@ export function createWebPlatform(win: Window = window): Platform {
     onReady: gate.onReady,
     ...settings,
     ...webMediaSession(win),
+    ...webReminders(),
   };
 }

@@ -4,7 +4,7 @@ import { fakePickedFile } from '../platform/files/fake';
 import { flush, type FakePlatform } from '../platform/fake';
 import { keysOf, NOTE_MAX } from '../store/store';
 import { bootedApp, type TestApp } from '../test-support/app';
-import { KEEP_TEXTS, TEXTS } from './data';
+import { KEEP_TEXTS, TEXTS } from './dataTexts';
 import { DATA_FORMAT, REFUSALS } from './dataFile';
 
 vi.mock('../shell/lineChart', () => ({ drawLineChart: vi.fn(async () => ({ destroy() {} })) }));
@@ -286,6 +286,19 @@ describe('your data: export, delete, import', () => {
     expect(Object.fromEntries(t.platform.backend.data)).toEqual(JOURNEY);
     expect(t.platform.privateFiles.get('avatar.png')).toBe(oldPicture);
     expect(t.app.store.get('zazozada_text_1')).toBe(JOURNEY.zazozada_text_1);
+  });
+
+  it('says the data is back for this run only where the device keeps nothing', async () => {
+    const t = bootedApp({ adjust: (p) => void (p.backend.durable = false) });
+    openProfile(t);
+    await pick(t, 'a.json', JSON.stringify(valid()));
+    (await until(() => t.platform.confirms[0])).answer(true);
+    await until(() => t.platform.alerts[0]);
+    expect(t.platform.alerts[0]?.message).toBe(
+      TEXTS.importedForNow('1 note, 1 feeling, 0 pods heard, no picture'),
+    );
+    expect(t.app.store.get('zazozada_text_1')).toBe('a note');
+    expect(t.platform.backend.data.size).toBe(0);
   });
 
   it('says so when the file cannot be made, and nothing when the share sheet is closed', async () => {

@@ -1,15 +1,16 @@
 /**
  * "Your data" on the profile: export everything personal as one file,
  * bring such a file back, or delete it all from the device; and whether the
- * browser keeps the app's storage. Nothing here reaches the network.
+ * browser keeps the app's storage. Nothing here reaches the network. What it
+ * says is in `dataTexts.ts`.
  */
 import { checkConnection } from '../shell/startup';
 import { onboardingHandlers } from '../onboarding/handlers';
-import type { KeepState } from '../platform/types';
 import type { App } from '../shell/app';
 import { applyTabPictures, launchTabPictures } from '../shell/chrome';
 import type { Screen } from '../shell/shell';
 import { keys, keysOf, type Key } from '../store/store';
+import { cancelReminders, replan } from './reminder';
 import {
   AVATAR_MAX_BYTES,
   buildDataFile,
@@ -22,99 +23,14 @@ import {
   type Avatar,
   type DataContents,
 } from './dataFile';
+import { dataFileName, KEEP_TEXTS, longDate, summarise, TEXTS } from './dataTexts';
 
 const TITLE = 'Hushgrove';
 const OK = 'OK';
 const AVATAR_STEM = 'avatar';
 
-export const KEEP_TEXTS: Readonly<Record<KeepState, string>> = {
-  kept: "This browser keeps Hushgrove's storage, even when space runs low.",
-  'not-kept':
-    'This browser may clear its storage when space runs low. Export your data now and then to keep a copy.',
-  unknown:
-    "This browser doesn't say whether it keeps its storage. Export your data now and then to keep a copy.",
-  app: 'Your data is kept by the app on this phone.',
-};
-
-export const TEXTS = {
-  exported: (name: string) =>
-    `Your data is in ${name}. Keep it somewhere safe: it holds your journal.`,
-  exportedNoPicture: (name: string) =>
-    `Your data is in ${name}, all but your picture, which is too large to go in the file. Keep it somewhere safe: it holds your journal.`,
-  exportFailed: "Your data couldn't be put in a file. Nothing was changed; please try again.",
-  unreadable: "That file couldn't be read, so nothing was changed.",
-  importTitle: 'Import my data',
-  importAsk: (summary: string, date: string) =>
-    `Your notes, feelings, progress, details and picture on this phone will be replaced by the ones in the file from ${date}: ${summary}.\n\nWhat is on this phone now can't be brought back.`,
-  importOk: 'Replace',
-  imported: (summary: string) => `Your data is back: ${summary}.`,
-  importRefused:
-    "Your phone didn't take the file, so nothing was changed. Free some space, then try again.",
-  pictureRefused:
-    "Your phone didn't take the picture in the file, so nothing was changed. Please try again.",
-  deleteTitle: 'Delete my data',
-  deleteAsk:
-    'This removes from this phone your journal notes, feelings, progress through the 28 days, personal details and picture, and its link to your account.\n\nIt cannot be undone. To keep a copy, export your data first.',
-  deleteOk: 'Delete',
-  deleteRefused: "Your phone didn't allow the change, so nothing was deleted. Please try again.",
-  pictureStays:
-    "Everything was deleted except your picture, which the phone wouldn't remove. Delete your data again to remove it.",
-  cancel: 'Cancel',
-};
-
 const say = (app: App, message: string, then?: () => void) =>
   app.platform.alert({ title: TITLE, message, button: OK }, then);
-
-/** "hushgrove-YYYY-MM-DD.json", on the device's local date. */
-export function dataFileName(today: string): string {
-  return `hushgrove-${today}.json`;
-}
-
-const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
-
-/** What a file holds, in a few words: "3 notes, 12 feelings, 9 pods heard, your details, a picture". */
-export function summarise(contents: DataContents): string {
-  const names = [...contents.values.entries()];
-  const count = (name: string, keep: (v: string) => boolean = () => true) =>
-    names.filter(([k, v]) => keyName(k) === name && keep(v)).length;
-  const notes = count('journalText', (v) => v !== '');
-  const feelings = count('dayFeedbackScore', (v) => v !== '0');
-  const heard = count('dayPlayedFull', (v) => v === 'true');
-  const details = names.some(
-    ([k, v]) => keyName(k).startsWith('account') && keyName(k) !== 'accountActive' && v !== '',
-  );
-  const parts = [
-    plural(notes, 'note', 'notes'),
-    plural(feelings, 'feeling', 'feelings'),
-    plural(heard, 'pod heard', 'pods heard'),
-  ];
-  if (details) parts.push('your details');
-  parts.push(contents.avatar ? 'a picture' : 'no picture');
-  return parts.join(', ');
-}
-
-const entryNames = new Map(carriedKeys().map((e) => [e.key as string, e.name as string]));
-const keyName = (key: Key): string => entryNames.get(key) ?? '';
-
-/** "22 December 2026" for "2026-12-22". */
-function longDate(date: string): string {
-  const [y, m, d] = date.split('-').map(Number);
-  const months = [
-    'January',
-    'February',
-    'March',
-    'April',
-    'May',
-    'June',
-    'July',
-    'August',
-    'September',
-    'October',
-    'November',
-    'December',
-  ];
-  return `${d} ${months[(m ?? 1) - 1]} ${y}`;
-}
 
 /** The stored avatar's bytes when it is a picture the file may carry. */
 async function currentAvatar(app: App): Promise<Avatar | null | 'too-large'> {
@@ -199,9 +115,12 @@ export async function importData(app: App): Promise<void> {
     say(app, outcome);
     return;
   }
+  // The days heard may differ, and with them what the reminder names.
+  void replan(app).catch(() => undefined);
   app.shell.openInPlace('/profile/');
   app.avatarRefresh();
-  say(app, TEXTS.imported(summary));
+  // Where the device keeps nothing, the file's data lasts only for this run.
+  say(app, app.store.durable ? TEXTS.imported(summary) : TEXTS.importedForNow(summary));
 }
 
 /**
@@ -263,12 +182,15 @@ export async function deleteData(app: App): Promise<void> {
     say(app, TEXTS.deleteRefused);
     return;
   }
+  // The reminder's keys went with the rest; nothing may stay pending on the phone either.
+  const reminderGone = await cancelReminders(app);
   const pictureGone = await app.platform.images.removeCopies(AVATAR_STEM).then(
     () => true,
     () => false,
   );
   startAsNewUser(app);
   if (!pictureGone) say(app, TEXTS.pictureStays);
+  else if (!reminderGone) say(app, TEXTS.reminderStays);
 }
 
 /** The home screen as a first launch shows it, and the first-run steps of the ready phase. */

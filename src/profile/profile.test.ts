@@ -453,10 +453,13 @@ describe('about, contact, notifications and personal details', () => {
     );
   });
 
-  it('notifications sets its colours; its buttons and own tab bar open their screens', () => {
+  it('notifications sets its colours; its buttons and own tab bar open their screens', async () => {
     const screen = open('/notifications/');
     expect(platform.statusBar.at(-1)).toEqual(['#3E12DB', 'white']);
     $(screen, '.notifications-enable').click();
+    await flush();
+    $(screen, '.notifications-time').dispatchEvent(new Event('submit', { cancelable: true }));
+    await flush();
     expect(current().name).toBe('profile');
     const opened = [...screen.el.querySelectorAll<HTMLElement>('.own-tab')].map((tab) => {
       tab.click();

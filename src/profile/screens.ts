@@ -20,11 +20,13 @@ import { PROFILE_CHART } from './chart';
 import { bindSend } from './contact';
 import { bindDataCard } from './data';
 import { fillPersonalDetails, submitPersonalDetails } from './details';
+import { startReminders } from './reminder';
+import { bindNotificationsScreen, bindReminderCard } from './reminderCard';
 
 export const MAIL_SUBJECT = 'Message from the Hushgrove app';
 
 export const NO_PUSH_HERE =
-  'Notifications come only in the Hushgrove phone app; this browser can’t receive them.';
+  'Notifications and the nightly reminder come only in the Hushgrove phone app; this browser can’t receive them.';
 
 /** In a browser the screen says plainly that it cannot notify, above its button. */
 function sayNoPushHere(screen: Screen): void {
@@ -81,6 +83,7 @@ export function profileScreens(app: App): ScreenDef[] {
     tapAll(screen, '.avatar-pick-2', () => void chooseAvatar2(app));
     bindForwardLinks(app.shell, screen);
     bindDataCard(app, screen, (selector, fn) => tapAll(screen, selector, fn));
+    bindReminderCard(app, screen);
     // Account creation is otherwise unreachable; offer it until an account exists.
     const offer = screen.el.querySelector<HTMLElement>('.profile-create-account');
     if (offer) offer.hidden = app.store.text(keys.accountGuid) !== '';
@@ -135,7 +138,10 @@ export function profileScreens(app: App): ScreenDef[] {
     app.avatarRefresh();
     bindBack(app, screen);
     bindForwardLinks(app.shell, screen);
+    bindNotificationsScreen(app, screen);
   };
+
+  startReminders(app);
 
   // The account-creation screen's avatar row picks the avatar too.
   app.shell.onCreated('create-account', (screen) => {

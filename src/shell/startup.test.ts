@@ -8,7 +8,6 @@ import type { Screen } from './shell';
 import {
   attachInputHandlers,
   daysActiveText,
-  pushOptions,
   RETURNING_FALLBACK_MS,
   startUp,
   type StartUpHandlers,
@@ -87,13 +86,6 @@ function launch(
 const requestLine = (p: FakePlatform) => p.requests.map((r) => `${r.path}?${r.query}`);
 const token = 'T0KEN-test-0123456789abcdefghi';
 
-const settingsWithPush = {
-  dashboardUrl: 'https://dash.test/',
-  token,
-  supportEmail: 'help@hushgrove.test',
-  pushEndpoint: 'https://push.test/endpoint',
-};
-
 describe('load phase', () => {
   it('puts home on view with the tab bar hidden and play-state reset, and routes only on the ready event', () => {
     const t = bootedApp({
@@ -152,20 +144,6 @@ describe('ready phase', () => {
     l.p.fireReady();
     expect(l.p.splashHidden).toBe(1);
     expect(l.app.shell.current()?.name).toBe('all-pods');
-  });
-
-  it.each([
-    ['ios', { ios: { alert: 'true', badge: 'true', sound: 'true' } }],
-    ['android', { android: {} }],
-    ['windows', { windows: {} }],
-    ['browser', { browser: { pushServiceURL: 'https://push.test/endpoint' } }],
-  ])('registers for push on %s with its own options', (platform, options) => {
-    expect(pushOptions(platform, { ...settingsWithPush })).toEqual(options);
-    const l = launch({ ready: false });
-    l.p.device = () => ({ platform, uuid: 'u-1' });
-    l.p.settings = () => settingsWithPush;
-    l.p.fireReady();
-    expect(l.p.pushRegistrations.map((r) => r.options)).toEqual([options]);
   });
 });
 

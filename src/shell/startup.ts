@@ -10,7 +10,6 @@
  * sending; a later reply only writes the day count. Anyone else stays on the
  * home screen, where the introduction popup opens when there is a network.
  */
-import type { PushOptions, Settings } from '../platform/types';
 import { ROOT_SCREEN } from '../screenNames';
 import { keys } from '../store/store';
 import type { App } from './app';
@@ -60,22 +59,6 @@ export function attachInputHandlers(doc: Document, h: StartUpHandlers): void {
   delegate(doc, 'tap', '.toggle-self-select', (el) => h.toggleSelfSelect(el));
 }
 
-/** Each platform takes only its own options. */
-export function pushOptions(platformName: string, settings: Settings | null): PushOptions {
-  switch (platformName.toLowerCase()) {
-    case 'ios':
-      return { ios: { alert: 'true', badge: 'true', sound: 'true' } };
-    case 'android':
-      return { android: {} };
-    case 'windows':
-      return { windows: {} };
-    case 'browser':
-      return { browser: { pushServiceURL: settings?.pushEndpoint ?? '' } };
-    default:
-      return {};
-  }
-}
-
 const homeScreen = (app: App): Screen | undefined =>
   app.shell.held().find((s) => s.name === ROOT_SCREEN);
 
@@ -83,7 +66,7 @@ export function onDeviceReady(app: App, handlers: StartUpHandlers): void {
   const { platform, store } = app;
   // Neither step may keep the splash screen up or the user from their route.
   try {
-    platform.registerPush(pushOptions(platform.device().platform, platform.settings()), {
+    platform.registerPush({
       registration(id) {
         const device = platform.device();
         store.set(keys.pushDevicePlatform, device.platform);

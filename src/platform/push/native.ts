@@ -9,8 +9,8 @@ export type PushPlugin = Pick<
 export function nativePush(plugin: PushPlugin): Pick<Platform, 'registerPush' | 'pushOffered'> {
   return {
     pushOffered: true,
-    registerPush(_options, handlers) {
-      // The iOS alert, badge and sound options are the shell's push configuration.
+    registerPush(handlers) {
+      // Alert, badge and sound on iOS are the shell's push configuration (capacitor.config.ts).
       void (async () => {
         await plugin.removeAllListeners();
         await plugin.addListener('registration', (t) => handlers.registration(t.value));
