@@ -195,6 +195,23 @@ describe('the reply rule', () => {
     }
   });
 
+  it.each<[string, (r: RecordedRequest) => void, number | undefined]>([
+    ['a refusal', answer(409, '{"error":"taken"}'), 409],
+    ['too many tries', answer(429, '{}'), 429],
+    ['a body that is not JSON', answer(200, '<html>'), 200],
+    ['no network', (r) => r.reject(new TypeError('Failed to fetch')), undefined],
+  ])(
+    'tells the caller of %s the status the dashboard answered with, if any',
+    async (_n, settle, status) => {
+      const { p, dash } = client();
+      const failures: unknown[] = [];
+      dash.send('api.php', [], noop, (f) => failures.push(f));
+      for (const r of p.requests) settle(r);
+      await flush();
+      expect(failures).toEqual([status === undefined ? {} : { status }]);
+    },
+  );
+
   it('counts a request that cannot be sent as a failure', () => {
     const unset = client({}, null);
     let failures = 0;

@@ -3,7 +3,8 @@
  * path, with ordered query parameters whose values are percent-encoded. The
  * caller never waits: a reply reaches its continuation only when the
  * transport succeeded with a success status and the body parses as JSON.
- * Every failure is silent: no message, no retry, no trace.
+ * A failure reaches the caller's failure continuation, with the dashboard's
+ * status when it answered; the client itself shows nothing and never retries.
  */
 import type { Http, Settings } from '../platform/types';
 import { keys, type Store } from '../store/store';
@@ -24,6 +25,15 @@ export function buildUrl(base: string, path: string, params: readonly Param[]): 
 
 export type Reply = unknown;
 
+/**
+ * Why a request gave no usable reply: `status` is the dashboard's answer
+ * when it answered (an error status, or a body that is not JSON); absent
+ * when no answer came (not sent, no network, time-out).
+ */
+export interface Failure {
+  status?: number;
+}
+
 export interface Dashboard {
   /**
    * `onFailure`, when given, runs once for a request that yields no usable
@@ -34,7 +44,7 @@ export interface Dashboard {
     path: string,
     params: readonly Param[],
     onReply?: (reply: Reply) => void,
-    onFailure?: () => void,
+    onFailure?: (failure: Failure) => void,
   ): void;
   /** Address of a day pod's audio stream; undefined without usable settings. */
   audioUrl(slot: string): string | undefined;
@@ -44,7 +54,7 @@ export interface Dashboard {
 export function createDashboard(http: Http, settings: () => Settings | null): Dashboard {
   return {
     send(path, params, onReply, onFailure) {
-      const fail = () => onFailure?.();
+      const fail = (failure: Failure = {}) => onFailure?.(failure);
       const s = settings();
       if (!s) return fail();
       let pending: Promise<{ status: number; body: string }>;
@@ -53,16 +63,19 @@ export function createDashboard(http: Http, settings: () => Settings | null): Da
       } catch {
         return fail();
       }
-      pending.then((reply) => {
-        if (reply.status < 200 || reply.status > 299) return fail();
-        let parsed: unknown;
-        try {
-          parsed = JSON.parse(reply.body);
-        } catch {
-          return fail();
-        }
-        onReply?.(parsed);
-      }, fail);
+      pending.then(
+        (reply) => {
+          if (reply.status < 200 || reply.status > 299) return fail({ status: reply.status });
+          let parsed: unknown;
+          try {
+            parsed = JSON.parse(reply.body);
+          } catch {
+            return fail({ status: reply.status });
+          }
+          onReply?.(parsed);
+        },
+        () => fail(),
+      );
     },
     audioUrl(slot) {
       const s = settings();
@@ -97,7 +110,12 @@ export interface PositionFix {
 export function requests(dash: Dashboard, store: Store, platformName: () => string) {
   const token = () => dash.token();
   return {
-    addEmailAddress(email: string, pos: PositionFix | null, onReply: (r: Reply) => void) {
+    addEmailAddress(
+      email: string,
+      pos: PositionFix | null,
+      onReply: (r: Reply) => void,
+      onFailure?: (f: Failure) => void,
+    ) {
       const params: Param[] = [
         ['token', token()],
         ['email_address', email],
@@ -109,7 +127,7 @@ export function requests(dash: Dashboard, store: Store, platformName: () => stri
         ['push_token', store.get(keys.pushDeviceToken)],
         ['type', platformName()],
       );
-      dash.send('add_email_address.php', params, onReply);
+      dash.send('add_email_address.php', params, onReply, onFailure);
     },
     createAccount(
       fields: {
@@ -124,6 +142,7 @@ export function requests(dash: Dashboard, store: Store, platformName: () => stri
       },
       pos: PositionFix | null,
       onReply: (r: Reply) => void,
+      onFailure?: (f: Failure) => void,
     ) {
       const params: Param[] = [
         ['first_name', fields.firstName],
@@ -140,7 +159,7 @@ export function requests(dash: Dashboard, store: Store, platformName: () => stri
         ['dob_m', fields.dobM],
         ['dob_y', fields.dobY],
       );
-      dash.send('api-app.php', params, onReply);
+      dash.send('api-app.php', params, onReply, onFailure);
     },
     validateExistingSession(deviceUuid: string) {
       dash.send('validate_existing_session', [
@@ -168,7 +187,13 @@ export function requests(dash: Dashboard, store: Store, platformName: () => stri
         ['day_id', store.get(keys.activeDayPlayId)],
       ]);
     },
-    sendMessage(name: string, email: string, message: string, onReply: (r: Reply) => void) {
+    sendMessage(
+      name: string,
+      email: string,
+      message: string,
+      onReply: (r: Reply) => void,
+      onFailure?: (f: Failure) => void,
+    ) {
       dash.send(
         'send_message.php',
         [
@@ -178,6 +203,7 @@ export function requests(dash: Dashboard, store: Store, platformName: () => stri
           ['message', message],
         ],
         onReply,
+        onFailure,
       );
     },
   };

@@ -27,28 +27,50 @@ export interface Autosave {
   disarm(): void;
 }
 
-export function armAutosave(timers: Timers, store: Store, notes: readonly Note[]): Autosave {
+/** What the screen hears, so it can say when the note as shown has been saved. */
+export interface AutosaveEvents {
+  /** The note's text as shown is now in the store (written, or found there already). */
+  onSaved?(note: Note): void;
+  /** The note's text changed and is not saved yet. */
+  onChange?(note: Note): void;
+}
+
+export function armAutosave(
+  timers: Timers,
+  store: Store,
+  notes: readonly Note[],
+  events: AutosaveEvents = {},
+): Autosave {
   const states = notes.map((note) => {
-    const state = { timer: null as TimerId | null, changed: false };
+    const state = { timer: null as TimerId | null, changed: false, typed: false };
     const save = () => {
       timers.cancel(state.timer);
       state.timer = null;
       state.changed = false;
+      const typed = state.typed;
+      state.typed = false;
       // A key release that changed nothing (Tab into the note, arrows) writes nothing.
       if (note.area.value !== store.text(note.key)) store.set(note.key, note.area.value);
+      else if (!typed) return;
+      events.onSaved?.(note);
     };
     const restart = () => {
       state.changed = true;
       timers.cancel(state.timer);
       state.timer = timers.after(PAUSE_MS, save);
     };
-    note.area.addEventListener('input', restart);
+    const onInput = () => {
+      state.typed = true;
+      events.onChange?.(note);
+      restart();
+    };
+    note.area.addEventListener('input', onInput);
     note.area.addEventListener('keyup', restart);
     const flush = () => {
       if (state.timer !== null || state.changed) save();
     };
     const detach = () => {
-      note.area.removeEventListener('input', restart);
+      note.area.removeEventListener('input', onInput);
       note.area.removeEventListener('keyup', restart);
     };
     return { flush, detach };

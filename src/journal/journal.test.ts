@@ -12,7 +12,10 @@ const destroyed: HTMLElement[] = [];
 vi.mock('../shell/lineChart', () => ({
   drawLineChart: async (container: HTMLElement, spec: LineChartSpec) => {
     drawn.push({ container, spec });
-    return { destroy: () => destroyed.push(container) };
+    return {
+      destroy: () => destroyed.push(container),
+      plotArea: () => ({ left: 0, top: 0, right: 0, bottom: 0 }),
+    };
   },
 }));
 
@@ -102,6 +105,30 @@ describe('journal notes', () => {
     expect(saved(1)).toBe('I felt');
     expect(saved(3)).toBe('kind');
     expect(platform.clock.live()).toBe(timersBefore);
+  });
+
+  it('says quietly under a note that it was saved, once the text as shown is stored', () => {
+    setup({ window_zazozada_shown: 'true', zazozada_text_1: 'kept' });
+    const screen = openJournal();
+    const line = () => note(screen, 1).parentElement?.querySelector('[role="status"]');
+    expect([line()?.textContent, line()?.getAttribute('aria-live')]).toEqual(['', 'polite']);
+    // The note is named by its prompt alone, not by the saved line beside it.
+    const named = screen.el.querySelector(`#${note(screen, 1).getAttribute('aria-labelledby')}`);
+    expect(named?.textContent).toBe('Make a note of any thoughts you become aware of:');
+    note(screen, 1).dispatchEvent(new KeyboardEvent('keyup', { bubbles: true, key: 'Tab' }));
+    platform.clock.advance(1000);
+    expect(line()?.textContent).toBe('');
+    type(screen, 1, 'kept, and more');
+    platform.clock.advance(999);
+    expect(line()?.textContent).toBe('');
+    platform.clock.advance(1);
+    expect(line()?.textContent).toBe('Saved');
+    type(screen, 1, 'kept, and more still');
+    expect(line()?.textContent).toBe('');
+    // A write the device refuses is not called saved.
+    platform.backend.refuse = true;
+    platform.clock.advance(1000);
+    expect(line()?.textContent).toBe('');
   });
 
   it('saves a note changed without a key release (dictation, paste)', () => {
@@ -264,6 +291,15 @@ describe('week cards', () => {
 });
 
 describe('mood chart on show', () => {
+  it('says the chart fills in after the first check-ins while no day has an answer', async () => {
+    setup({ window_zazozada_shown: 'true', day_1_feedback_score: '0' });
+    const screen = openJournal();
+    await flush();
+    expect(screen.el.querySelector('.feeling-chart-note')?.textContent).toBe(
+      'Your chart fills in after your first check-ins.',
+    );
+  });
+
   it('draws the stored scores into the chart area', async () => {
     setup({
       window_zazozada_shown: 'true',
@@ -275,7 +311,8 @@ describe('mood chart on show', () => {
     await flush();
     expect(drawn).toHaveLength(1);
     expect(drawn[0]?.container).toBe(screen.el.querySelector('#line-chart-2'));
-    expect(drawn[0]?.spec.values.slice(0, 4)).toEqual([5, 0, 2, 0]);
+    expect(drawn[0]?.spec.values.slice(0, 4)).toEqual([5, null, 2, null]);
+    expect(screen.el.querySelector('.feeling-chart-note')?.textContent).toMatch(/^Each point/);
     app.shell.openForward('/all-pods/');
     app.shell.resetHistory();
     expect(destroyed).toEqual([drawn[0]?.container]);

@@ -1,35 +1,36 @@
 import { describe, expect, it } from 'vitest';
-import { moodChart, POSITIONS } from './moodChart';
+import { CHART_EMPTY, CHART_SCALE, chartCaption, moodChart, POSITIONS } from './moodChart';
 
 const WHITE = '#FFF';
 const LILAC = '#C08FE7';
 
 describe('mood chart data', () => {
-  const scores: Record<number, number> = { 1: 5, 2: 3, 3: 1, 29: 4 };
+  const scores: Record<number, number> = { 1: 5, 2: 3, 3: 1, 5: 0, 6: NaN, 29: 4 };
   const spec = moodChart((slot) => scores[slot] ?? 0);
 
   it('plots each slot at its position with the cycle of point fills', () => {
-    // slot, value, fill, visible (on one of the 28 positions)
-    const table: [number, number, string, boolean][] = [
+    // slot, value (null: no answer, a gap), fill, visible (on one of the 28 positions)
+    const table: [number, number | null, string, boolean][] = [
       [1, 5, WHITE, true],
       [2, 3, LILAC, true],
       [3, 1, LILAC, true],
-      [4, 0, LILAC, true],
-      [6, 0, LILAC, true],
-      [7, 0, WHITE, true],
-      [8, 0, WHITE, true],
-      [9, 0, LILAC, true],
-      [10, 0, WHITE, true],
-      [16, 0, WHITE, true],
-      [17, 0, WHITE, true],
-      [18, 0, LILAC, true],
-      [19, 0, WHITE, true],
-      [25, 0, WHITE, true],
-      [26, 0, WHITE, true],
-      [27, 0, LILAC, true],
-      [28, 0, WHITE, true],
+      [4, null, LILAC, true],
+      [5, null, LILAC, true],
+      [6, null, LILAC, true],
+      [7, null, WHITE, true],
+      [8, null, WHITE, true],
+      [9, null, LILAC, true],
+      [10, null, WHITE, true],
+      [16, null, WHITE, true],
+      [17, null, WHITE, true],
+      [18, null, LILAC, true],
+      [19, null, WHITE, true],
+      [25, null, WHITE, true],
+      [26, null, WHITE, true],
+      [27, null, LILAC, true],
+      [28, null, WHITE, true],
       [29, 4, LILAC, false],
-      [32, 0, LILAC, false],
+      [32, null, LILAC, false],
     ];
     expect(spec.values).toHaveLength(32);
     expect(spec.labels).toEqual(Array(28).fill(''));
@@ -43,9 +44,17 @@ describe('mood chart data', () => {
     expect(whites).toEqual([1, 7, 8, 10, 16, 17, 19, 25, 26, 28]);
   });
 
-  it('draws one pink line on a 0 to 5.1 axis with hidden ticks and outlined points', () => {
-    expect(spec).toMatchObject({ lineColor: '#C64C9B', pointRadius: 5, yMin: 0, yTicks: false });
+  it('draws one pink line on a 0 to 5.1 axis whose ticks name the faces 1 to 5 only', () => {
+    expect(spec).toMatchObject({ lineColor: '#C64C9B', pointRadius: 5, yMin: 0, yTicks: true });
     expect(spec.yMax).toBeGreaterThanOrEqual(5.1);
+    expect([0, 1, 2.5, 5, 5.1].map((v) => spec.yLabel?.(v))).toEqual(['', '1', '', '5', '']);
+  });
+
+  it('says under the chart what its values mean, or that it fills in after the first check-ins', () => {
+    expect(chartCaption(spec.values)).toBe(CHART_SCALE);
+    expect(chartCaption(moodChart(() => 0).values)).toBe(CHART_EMPTY);
+    // A score beyond the 28 visible days does not make the chart look begun.
+    expect(chartCaption(moodChart((s) => (s === 30 ? 4 : 0)).values)).toBe(CHART_EMPTY);
   });
 
   it('sums up the visible scores in words, leaving out slots beyond the 28th', () => {

@@ -4,6 +4,7 @@
  * Each show rebuilds the notes, the open card and the chart from the store.
  */
 import '../pages/journal.css';
+import './journal-status.css';
 import mySprigsLayout from '../pages/my-sprigs.html?raw';
 import { onTap } from '../shell/input';
 import type { App } from '../shell/app';
@@ -12,7 +13,7 @@ import type { Hook, Screen, ScreenDef } from '../shell/shell';
 import { keys, NOTE_MAX } from '../store/store';
 import { armAutosave, onPageLeave, type Autosave } from './autosave';
 import { cardToggles, header, restoreOpenCard, WEEKS } from './cards';
-import { moodChart } from './moodChart';
+import { chartCaption, moodChart } from './moodChart';
 
 export const PRIVACY_NOTICE = {
   title: 'Hushgrove',
@@ -31,6 +32,39 @@ interface Session {
 
 const noteArea = (root: ParentNode, week: number) =>
   root.querySelector<HTMLTextAreaElement>(`#my_sprigs_data_text_${week}`);
+
+export const SAVED = 'Saved';
+
+/**
+ * The quiet line under a note that says it was saved. It sits in the note's
+ * label, so the note is named by its prompt alone.
+ */
+function savedLine(area: HTMLTextAreaElement): HTMLElement {
+  const found = area.parentElement?.querySelector<HTMLElement>('.journal-saved');
+  if (found) return found;
+  const doc = area.ownerDocument;
+  const line = doc.createElement('p');
+  line.className = 'journal-saved';
+  line.setAttribute('role', 'status');
+  line.setAttribute('aria-live', 'polite');
+  const prompt = area.parentElement?.querySelector<HTMLElement>('.journal-card-prompt');
+  if (prompt) {
+    prompt.id ||= `${area.id}_prompt`;
+    area.setAttribute('aria-labelledby', prompt.id);
+  }
+  area.after(line);
+  return line;
+}
+
+/** The visible sentence under the chart, made once per screen. */
+function chartNote(area: HTMLElement): HTMLElement {
+  const next = area.nextElementSibling;
+  if (next instanceof HTMLElement && next.classList.contains('feeling-chart-note')) return next;
+  const note = area.ownerDocument.createElement('p');
+  note.className = 'feeling-chart-note';
+  area.after(note);
+  return note;
+}
 
 export function journalScreens(app: App): ScreenDef[] {
   const { store, platform } = app;
@@ -59,8 +93,25 @@ export function journalScreens(app: App): ScreenDef[] {
       if (area) area.maxLength = NOTE_MAX;
       return area ? [{ area, key: keys.journalText(week) }] : [];
     });
-    const autosave = armAutosave(platform.timers, store, notes);
-    const session: Session = { autosave, stopLeaveWatch: onPageLeave(app.doc, autosave.flush) };
+    for (const { area } of notes) savedLine(area);
+    const autosave = armAutosave(platform.timers, store, notes, {
+      onChange: ({ area }) => (savedLine(area).textContent = ''),
+      // A write the device refused is not called saved; the store tells of refusals itself.
+      onSaved: ({ area, key }) => (savedLine(area).textContent = store.kept(key) ? SAVED : ''),
+    });
+    // A write still on its way counts as kept; one refused later takes its "Saved" back.
+    const stopKeptWatch = store.watchKept((key, kept) => {
+      if (kept) return;
+      for (const n of notes) if (n.key === key) savedLine(n.area).textContent = '';
+    });
+    const stopPageWatch = onPageLeave(app.doc, autosave.flush);
+    const session: Session = {
+      autosave,
+      stopLeaveWatch: () => {
+        stopPageWatch();
+        stopKeptWatch();
+      },
+    };
     sessions.set(screen, session);
     return session;
   };
@@ -69,6 +120,7 @@ export function journalScreens(app: App): ScreenDef[] {
     const area = screen.el.querySelector<HTMLElement>('#line-chart-2');
     if (!area) return;
     const spec = moodChart((slot) => store.num(keys.dayFeedbackScore(slot)));
+    chartNote(area).textContent = chartCaption(spec.values);
     drawLineChart(area, spec).then(
       (drawn) => {
         if (!drawn) return;
@@ -87,6 +139,7 @@ export function journalScreens(app: App): ScreenDef[] {
     for (const week of WEEKS) {
       const area = noteArea(screen.el, week);
       if (area) area.value = store.text(keys.journalText(week));
+      if (area) savedLine(area).textContent = '';
     }
     const session = sessions.get(screen) ?? arm(screen);
     if (!store.flag(keys.windowZazozadaShown)) {

@@ -10,6 +10,7 @@
  */
 import type { Position } from '../platform/types';
 import type { App } from '../shell/app';
+import { failureMessage, startWaiting, type Waiting } from '../shell/formWait';
 import { keys } from '../store/store';
 import { askPosition } from './position';
 
@@ -18,6 +19,11 @@ export const LOCATION_NOTICE =
   "In a moment you'll be asked to provide your location data." +
   '\n\n' +
   "We use this solely to identify which country you're based in whilst you're using Hushgrove and we don't share this with anyone else at all.";
+export const ACCOUNT_WAITING = 'Creating your account…';
+export const ACCOUNT_TAKEN =
+  'This email address already has an account with another password. Please check the password, or use another email address.';
+export const ACCOUNT_REFUSED =
+  'Your account couldn’t be created just now. Please try again in a moment.';
 /** How long the account request waits for a position before going without one. */
 export const ACCOUNT_POSITION_BOUND_MS = 30_000;
 
@@ -122,41 +128,53 @@ export function replyText(reply: unknown, name: string): string | undefined {
   return undefined;
 }
 
-/** The account-creation form on view, or the newest one the main view holds. */
-function accountForm(app: App): HTMLElement | null {
+/** The account-creation screen on view, or the newest one the main view holds. */
+function accountScreen(app: App): HTMLElement | undefined {
   const screens = app.shell.held().filter((s) => s.name === 'create-account');
-  const screen = screens[screens.length - 1];
-  return screen?.el.querySelector<HTMLElement>('#my-form') ?? null;
+  return screens[screens.length - 1]?.el;
 }
 
 const alertOf = (message: string) => ({ title: 'Hushgrove', message, button: 'OK' });
 
 /** "Continue": the check, then the location notice; closing it starts the position request. */
 export function submitAccountForm(app: App): void {
-  const form = accountForm(app);
-  if (!form) return;
+  const screen = accountScreen(app);
+  const form = screen?.querySelector<HTMLElement>('#my-form');
+  if (!screen || !form) return;
   const values = { ...readDetails(form), password: valueOf(form, 'account_password') };
   if (hasEmptyValue(values)) {
     app.platform.alert(alertOf(DETAILS_ALERT));
     return;
   }
-  app.platform.alert(alertOf(LOCATION_NOTICE), () => alertDismissed(app, form));
+  // From here until the reply the button waits, so a second press sends no second account.
+  const button = screen.querySelector<HTMLButtonElement>('.submit-account-form');
+  const waiting = button ? startWaiting(button, ACCOUNT_WAITING) : undefined;
+  if (waiting === null) return;
+  app.platform.alert(alertOf(LOCATION_NOTICE), () => alertDismissed(app, form, waiting));
 }
 
-export function alertDismissed(app: App, form: HTMLElement): void {
+export function alertDismissed(app: App, form: HTMLElement, waiting?: Waiting): void {
   askPosition(
     app.platform,
     { highAccuracy: false, timeoutMs: ACCOUNT_POSITION_BOUND_MS },
     ACCOUNT_POSITION_BOUND_MS,
-    (pos) => sendAccount(app, form, pos),
+    (pos) => sendAccount(app, form, pos, waiting),
   );
 }
 
-function sendAccount(app: App, form: HTMLElement, pos: Position | null): void {
+function sendAccount(app: App, form: HTMLElement, pos: Position | null, waiting?: Waiting): void {
   app.api.createAccount(
     { ...readDetails(form), password: valueOf(form, 'account_password') },
     pos,
-    (reply) => accountCreated(app, form, reply),
+    (reply) => {
+      waiting?.done();
+      accountCreated(app, form, reply);
+    },
+    // Nothing is stored: the form keeps what was typed for another try.
+    (failure) =>
+      waiting?.fail(
+        failureMessage(failure, failure.status === 409 ? ACCOUNT_TAKEN : ACCOUNT_REFUSED),
+      ),
   );
 }
 

@@ -1,18 +1,22 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { flush, type FakePlatform } from '../platform/fake';
+import { REQUEST_TIMEOUT_MS } from '../dashboard/client';
 import type { App } from '../shell/app';
+import { BUSY, UNREACHABLE } from '../shell/formWait';
 import type { StartUpHandlers } from '../shell/startup';
 import { keys } from '../store/store';
 import { testApp } from '../test-support/app';
 import {
   ACCOUNT_POSITION_BOUND_MS,
+  ACCOUNT_REFUSED,
+  ACCOUNT_TAKEN,
   DETAILS_ALERT,
   hasEmptyValue,
   LOCATION_NOTICE,
 } from './account';
 import { slideControlOpacities } from './carousel';
-import { EMAIL_POSITION_TIMEOUT_MS } from './email';
+import { EMAIL_POSITION_TIMEOUT_MS, EMAIL_REFUSED } from './email';
 import { onboardingHandlers } from './handlers';
 import { loadArticles } from './popups';
 import { onboardingScreens } from './screens';
@@ -222,19 +226,40 @@ describe('email step', () => {
     expect(t.app.shell.held().map((s) => s.name)).toEqual(['welcome']);
   });
 
-  it.each([
-    ['a server error', 500, '{"status":"error"}'],
-    ['a reply that does not parse', 200, '<html>'],
-  ])('after %s nothing is written and the email slide stays', async (_name, status, body) => {
-    const t = setUp({ [keys.dayFeedbackScore(7)]: '4' });
-    press(t, 'a@b.test');
-    t.p.positionRequests[0]?.fail();
-    t.p.reply('add_email_address.php', status, body);
-    await flush();
-    expect(t.app.store.get(keys.dayFeedbackScore(7))).toBe('4');
-    expect(t.app.store.get(keys.dayFeedbackScore(1))).toBeUndefined();
-    expect(t.screen()).toBe('home');
-  });
+  it.each<[string, (p: FakePlatform) => void, string]>([
+    ['a server error', (p) => p.reply('add_email_address.php', 500, '{}'), EMAIL_REFUSED],
+    [
+      'a reply that does not parse',
+      (p) => p.reply('add_email_address.php', 200, '<'),
+      EMAIL_REFUSED,
+    ],
+    ['too many tries', (p) => p.reply('add_email_address.php', 429, '{}'), BUSY],
+    ['no network', (p) => p.requests[0]?.reject(), UNREACHABLE],
+    ['no reply in time', (p) => p.clock.advance(REQUEST_TIMEOUT_MS), UNREACHABLE],
+  ])(
+    'after %s nothing is written, the slide says so and the button takes another press',
+    async (_name, fail, said) => {
+      const t = setUp({ [keys.dayFeedbackScore(7)]: '4' });
+      const button = t.$<HTMLButtonElement>('.next-email-ui');
+      press(t, 'a@b.test');
+      expect([button.disabled, button.textContent]).toEqual([true, 'Just a moment…']);
+      // A second press while the first is under way sends nothing.
+      t.h.emailStep();
+      t.p.positionRequests[0]?.fail();
+      expect(t.p.positionRequests).toHaveLength(1);
+      fail(t.p);
+      await flush();
+      expect(t.app.store.get(keys.dayFeedbackScore(7))).toBe('4');
+      expect(t.app.store.get(keys.dayFeedbackScore(1))).toBeUndefined();
+      expect(t.screen()).toBe('home');
+      expect(t.$('.next-email-ui + [role="status"]').textContent).toBe(said);
+      expect([button.disabled, button.textContent]).toEqual([false, 'Get started']);
+      expect(t.$<HTMLInputElement>('#email_address_ui_new').value).toBe('a@b.test');
+      t.h.emailStep();
+      t.p.positionRequests[1]?.fail();
+      expect(query(t.p, 'add_email_address.php')).toHaveLength(2);
+    },
+  );
 });
 
 describe('account creation', () => {
@@ -345,17 +370,43 @@ describe('account creation', () => {
     expect(t.screen()).toBe('all-pods');
   });
 
-  it('a failed request stores nothing and keeps the form', async () => {
-    const t = openForm();
-    fill(t, FILLED);
-    t.h.submitAccountForm();
-    t.p.alerts[0]?.close();
-    t.p.positionRequests[0]?.fail();
-    t.p.requests[0]?.reject();
-    await flush();
-    expect(t.app.store.get(keys.accountActive)).toBeUndefined();
-    expect(t.screen()).toBe('create-account');
-  });
+  it.each<[string, (p: FakePlatform) => void, string]>([
+    ['no network', (p) => p.requests[0]?.reject(), UNREACHABLE],
+    ['no reply in time', (p) => p.clock.advance(REQUEST_TIMEOUT_MS), UNREACHABLE],
+    [
+      'the address taken with another password',
+      (p) => p.reply('api-app.php', 409, '{}'),
+      ACCOUNT_TAKEN,
+    ],
+    ['too many tries', (p) => p.reply('api-app.php', 429, '{}'), BUSY],
+    ['a server error', (p) => p.reply('api-app.php', 500, '{}'), ACCOUNT_REFUSED],
+  ])(
+    'after %s nothing is stored, the form says so and keeps what was typed',
+    async (_name, fail, said) => {
+      const t = openForm();
+      fill(t, FILLED);
+      const button = t.$<HTMLButtonElement>('.submit-account-form');
+      t.h.submitAccountForm();
+      expect([button.disabled, button.textContent]).toEqual([true, 'Creating your account…']);
+      t.p.alerts[0]?.close();
+      // A second press while the first is under way sends no second account.
+      t.h.submitAccountForm();
+      expect(t.p.alerts).toHaveLength(0);
+      t.p.positionRequests[0]?.fail();
+      fail(t.p);
+      await flush();
+      expect(t.app.store.get(keys.accountActive)).toBeUndefined();
+      expect(t.screen()).toBe('create-account');
+      expect(t.$('.submit-account-form + [role="status"]').textContent).toBe(said);
+      expect([button.disabled, button.textContent]).toEqual([false, 'Continue']);
+      for (const [id, v] of Object.entries(FILLED))
+        expect(t.$<HTMLInputElement>(`#${id}`).value).toBe(v);
+      t.h.submitAccountForm();
+      t.p.alerts[0]?.close();
+      t.p.positionRequests[1]?.fail();
+      expect(query(t.p, 'api-app.php')).toHaveLength(2);
+    },
+  );
 });
 
 describe('welcome, terms and intro screens', () => {

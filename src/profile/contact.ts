@@ -1,11 +1,14 @@
 /**
- * The contact form. Each tap on Send sends one message with the fields as
+ * The contact form. A tap on Send sends one message with the fields as
  * they stand, unchecked but for the message's length, which the dashboard
- * limits; a failed request changes nothing, so the text stays for another
- * try. The confirmation shows even if the user has moved on.
+ * limits; while it is under way Send waits, so a second tap sends nothing.
+ * A failed request changes nothing but to say why beside the button, so the
+ * text stays for another try. The confirmation shows even if the user has
+ * moved on.
  */
 import './contact.css';
 import type { App } from '../shell/app';
+import { failureMessage, startWaiting } from '../shell/formWait';
 import type { Screen } from '../shell/shell';
 import { onTap } from '../shell/input';
 
@@ -19,6 +22,11 @@ export const MESSAGE_TOO_LONG =
 
 /** Counted as the dashboard counts: a letter outside the basic plane is one. */
 const charCount = (text: string) => Array.from(text).length;
+
+export const SEND_WAITING = 'Sending…';
+export const SEND_REFUSED = 'Your message couldn’t be sent just now. Please try again in a moment.';
+export const SEND_TOO_LONG =
+  'Your message is too long for Hushgrove to take. Please shorten it and try again.';
 
 const FIELDS = ['name', 'email', 'message'] as const;
 
@@ -72,11 +80,22 @@ export function sendMessage(app: App, screen: Screen): void {
   ];
   // The dashboard would refuse it; saying so here keeps the text for shortening.
   if (!checkLength(screen)) return;
-  app.api.sendMessage(name, email, message, () => {
-    app.platform.alert({ title: 'Hushgrove', message: MESSAGE_RECEIVED, button: 'OK' }, () =>
-      messageSent(app, screen),
-    );
-  });
+  const button = screen.el.querySelector<HTMLButtonElement>('.send-message');
+  const waiting = button ? startWaiting(button, SEND_WAITING) : undefined;
+  if (waiting === null) return;
+  app.api.sendMessage(
+    name,
+    email,
+    message,
+    () => {
+      waiting?.done();
+      app.platform.alert({ title: 'Hushgrove', message: MESSAGE_RECEIVED, button: 'OK' }, () =>
+        messageSent(app, screen),
+      );
+    },
+    (failure) =>
+      waiting?.fail(failureMessage(failure, failure.status === 400 ? SEND_TOO_LONG : SEND_REFUSED)),
+  );
 }
 
 /** Binds Send once per screen instance. */

@@ -1,14 +1,22 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { REQUEST_TIMEOUT_MS } from '../dashboard/client';
 import { flush, type FakePlatform } from '../platform/fake';
 import { DEFAULT_AVATAR, type App } from '../shell/app';
+import { BUSY, UNREACHABLE } from '../shell/formWait';
 import { drawLineChart } from '../shell/lineChart';
 import { TRANSITION_MS, type Screen } from '../shell/shell';
 import { keys, type Key } from '../store/store';
 import { testApp } from '../test-support/app';
 import { avatarExtension } from './avatar';
 import { PROFILE_CHART } from './chart';
-import { MAX_MESSAGE_CHARS, MESSAGE_RECEIVED, MESSAGE_TOO_LONG } from './contact';
+import {
+  MAX_MESSAGE_CHARS,
+  MESSAGE_RECEIVED,
+  MESSAGE_TOO_LONG,
+  SEND_REFUSED,
+  SEND_TOO_LONG,
+} from './contact';
 import { NO_PUSH_HERE, profileScreens } from './screens';
 
 vi.mock('../shell/lineChart', () => ({ drawLineChart: vi.fn(async () => ({ destroy() {} })) }));
@@ -52,7 +60,7 @@ describe('profile', () => {
     vi.mocked(drawLineChart).mockImplementation(async (container) => {
       $(current(), '.trigger-email').click();
       seen.push([container.isConnected, [...platform.statusBar], [...platform.mails]]);
-      return { destroy() {} };
+      return { destroy() {}, plotArea: () => ({ left: 0, top: 0, right: 0, bottom: 0 }) };
     });
     const screen = open('/profile/');
     expect(seen).toEqual([
@@ -336,27 +344,25 @@ describe('contact', () => {
     expect(profile.alive).toBe(false);
   });
 
-  it('two taps send two messages and confirm twice; each close returns to the profile', async () => {
+  it('Send waits while a message is on its way, so a second tap sends nothing; the reply gives it back', async () => {
     open('/profile/');
     const contact = open('/contact/');
     type(contact, ['Sam', 'sam@example.test', '<b>hello</b> & more']);
-    $(contact, '.send-message').click();
-    $(contact, '.send-message').click();
-    expect(platform.requests).toHaveLength(2);
+    const send = $<HTMLButtonElement>(contact, '.send-message');
+    send.click();
+    expect([send.disabled, send.textContent]).toEqual([true, 'Sending…']);
+    send.click();
+    expect(platform.requests).toHaveLength(1);
     expect(platform.requests[0]?.query).toContain('message=%3Cb%3Ehello%3C%2Fb%3E%20%26%20more');
     platform.reply('send_message.php', 200, '{"ok":1}');
-    platform.reply('send_message.php', 200, '[]');
     await flush();
-    expect(platform.alerts).toHaveLength(2);
+    expect([send.disabled, send.textContent]).toEqual([false, 'Send']);
+    expect(platform.alerts).toHaveLength(1);
     platform.alerts[0]?.close();
-    const first = current();
-    platform.alerts[0]?.close();
-    expect(first.name).toBe('profile');
     expect(current().name).toBe('profile');
-    expect(current()).not.toBe(first);
   });
 
-  it('says a message over the limit is too long and sends it only once it fits', () => {
+  it('says a message over the limit is too long and sends it only once it fits', async () => {
     const contact = open('/contact/');
     const message = $<HTMLInputElement>(contact, '#message');
     const note = () => contact.el.querySelector<HTMLElement>('.contact-too-long');
@@ -365,6 +371,8 @@ describe('contact', () => {
     message.value = '😀'.repeat(MAX_MESSAGE_CHARS);
     $(contact, '.send-message').click();
     expect(platform.requests).toHaveLength(1);
+    platform.reply('send_message.php', 500, '{}');
+    await flush();
     message.value += '!';
     message.dispatchEvent(new Event('input'));
     expect(shown()).toBe(MESSAGE_TOO_LONG);
@@ -379,20 +387,35 @@ describe('contact', () => {
     expect(platform.requests).toHaveLength(2);
   });
 
-  it.each<[string, (p: FakePlatform) => void]>([
-    ['a server error', (p) => p.reply('send_message.php', 500, '{}')],
-    ['a reply that is not JSON', (p) => p.reply('send_message.php', 200, '<html>')],
-    ['no network', (p) => p.requests[0]?.reject()],
-  ])('%s changes nothing', async (_name, fail) => {
-    const contact = open('/contact/');
-    type(contact, ['Sam', 'sam@example.test', 'Hi']);
-    $(contact, '.send-message').click();
-    fail(platform);
-    await flush();
-    expect(platform.alerts).toEqual([]);
-    expect(fields(contact)).toEqual(['Sam', 'sam@example.test', 'Hi']);
-    expect(current()).toBe(contact);
-  });
+  it.each<[string, (p: FakePlatform) => void, string]>([
+    ['a server error', (p) => p.reply('send_message.php', 500, '{}'), SEND_REFUSED],
+    ['a reply that is not JSON', (p) => p.reply('send_message.php', 200, '<html>'), SEND_REFUSED],
+    ['a message refused as too long', (p) => p.reply('send_message.php', 400, '{}'), SEND_TOO_LONG],
+    ['too many tries', (p) => p.reply('send_message.php', 429, '{}'), BUSY],
+    ['no network', (p) => p.requests[0]?.reject(), UNREACHABLE],
+    ['no reply in time', (p) => p.clock.advance(REQUEST_TIMEOUT_MS), UNREACHABLE],
+  ])(
+    '%s: says so beside Send, keeps the text and lets the person try again',
+    async (_name, fail, said) => {
+      const contact = open('/contact/');
+      type(contact, ['Sam', 'sam@example.test', 'Hi']);
+      const send = $<HTMLButtonElement>(contact, '.send-message');
+      send.click();
+      fail(platform);
+      await flush();
+      const status = contact.el.querySelector('.send-message + [role="status"]');
+      expect(status?.textContent).toBe(said);
+      expect([send.disabled, send.textContent]).toEqual([false, 'Send']);
+      expect(platform.alerts).toEqual([]);
+      expect(fields(contact)).toEqual(['Sam', 'sam@example.test', 'Hi']);
+      expect(current()).toBe(contact);
+      send.click();
+      expect(platform.requests.filter((r) => !r.settled).map((r) => r.query)).toEqual([
+        platform.requests[0]?.query,
+      ]);
+      expect(status?.textContent).toBe('');
+    },
+  );
 });
 
 describe('about, contact, notifications and personal details', () => {

@@ -111,9 +111,11 @@ describe('All Pods week cards', () => {
     ['3', '---v -B-v EBM^ -B-v'],
     ['7', 'E--^ -B-v -B-v -B-v'],
     ['', 'E--^ -B-v -B-v -B-v'],
-  ])('after its entrance, active week %j gives %s', (week, expected) => {
+  ])('from its first frame, active week %j gives %s', (week, expected) => {
     const t = programmeApp(week === undefined ? {} : { active_week_play_id: week });
     t.app.shell.openForward('/all-pods/');
+    // The entrance has only begun: the cards already stand as they will stay.
+    expect(cards(t.current().el)).toBe(expected);
     t.settle();
     expect(cards(t.current().el)).toBe(expected);
   });

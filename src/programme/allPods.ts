@@ -111,9 +111,11 @@ export function allPodsHooks(app: App): { created: Hook; shown: Hook } {
       if (header) onTouchStart(header, () => toggleCardSize(screen.el, i + 1));
     });
     bindForwardLinks(shell, screen, '.day-link');
+    // Before the entrance, so the screen comes in on the week last played.
+    expandActiveWeek(screen.el, store.get(keys.activeWeekPlayId));
   };
 
-  const shown: Hook = (screen) => {
+  const shown: Hook = () => {
     store.set(keys.accountActive, 'true');
     shell.resetHistory();
     shell.showBar('navbar');
@@ -121,7 +123,6 @@ export function allPodsHooks(app: App): { created: Hook; shown: Hook } {
     shell.showBar('toolbar-custom');
     if (!store.is(keys.suppressFlicker, '1')) shell.setStatusBar(PODS_PINK, 'white');
     store.set(keys.suppressFlicker, '0');
-    expandActiveWeek(screen.el, store.get(keys.activeWeekPlayId));
   };
 
   return { created, shown };

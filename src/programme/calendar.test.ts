@@ -7,16 +7,7 @@ const storeOf = (data: Record<string, string>) => createStore(new FakeBackend(da
 
 describe('slot state', () => {
   const cases: [string, number, Record<string, string>, SlotState][] = [
-    ['empty store opens slot 1', 1, {}, 'open'],
     ['empty store locks slot 2', 2, {}, 'locked'],
-    ['slot 1 started', 1, { day_1_audio_played: 'true' }, 'started'],
-    [
-      'slot 1 completed',
-      1,
-      { day_1_audio_played: 'true', day_1_audio_played_full: 'true' },
-      'completed',
-    ],
-    ['slot 1 is never locked', 1, { day_0_audio_played_full: 'false' }, 'open'],
     ['gate played in full opens', 2, { day_1_audio_played_full: 'true' }, 'open'],
     [
       'own flags without gate stay locked',
@@ -49,6 +40,23 @@ describe('slot state', () => {
   ];
   it.each(cases)('%s', (_name, slot, data, want) => {
     expect(slotState(slot, storeOf(data))).toBe(want);
+  });
+});
+
+describe('slot 1', () => {
+  // Slot 1 has no gate: its own two flags alone decide, while no other slot has been played.
+  const unplayed = Object.fromEntries(
+    Array.from({ length: 33 }, (_, n) => n)
+      .filter((n) => n !== 1)
+      .map((n) => [`day_${n}_audio_played_full`, 'false']),
+  );
+  it.each<[Record<string, string>, SlotState]>([
+    [{}, 'open'],
+    [{ day_1_audio_played_full: 'true' }, 'open'],
+    [{ day_1_audio_played: 'true' }, 'started'],
+    [{ day_1_audio_played: 'true', day_1_audio_played_full: 'true' }, 'completed'],
+  ])('own flags %j give %s', (own, want) => {
+    expect(slotState(1, storeOf({ ...unplayed, ...own }))).toBe(want);
   });
 });
 

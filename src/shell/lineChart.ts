@@ -5,11 +5,11 @@
  * The horizontal axis has one position per label, the first at the left
  * edge of the plot and the last at its right edge. Values take the
  * positions in order; values beyond the last label lie outside the plot
- * and are not drawn.
+ * and are not drawn. A null value is a gap: no point, and the line breaks.
  */
 export interface LineChartSpec {
   labels: string[];
-  values: number[];
+  values: (number | null)[];
   lineColor: string;
   pointFills: string[];
   pointRadius: number;
@@ -19,12 +19,16 @@ export interface LineChartSpec {
   yTicks: boolean;
   /** Spacing of the vertical axis' grid lines; the library's choice when absent. */
   yStep?: number;
+  /** The text of a vertical tick; the value itself when absent, nothing where it gives ''. */
+  yLabel?: (value: number) => string;
   /** Accessible summary of what the chart shows. */
   summary: string;
 }
 
 export interface DrawnChart {
   destroy(): void;
+  /** The plot's edges in CSS pixels within the canvas: the first and last positions, the axis' bounds. */
+  plotArea(): { left: number; top: number; right: number; bottom: number };
 }
 
 const POINT_BORDER = 2;
@@ -100,6 +104,7 @@ export async function drawLineChart(
           backgroundColor: spec.lineColor,
           borderWidth: 2,
           fill: false,
+          spanGaps: false,
           cubicInterpolationMode: 'monotone',
           clip: { left: overflow, top: overflow, bottom: overflow, right: overflow },
           segment: { borderColor: (ctx) => (beyond(ctx.p1DataIndex) ? 'transparent' : undefined) },
@@ -138,13 +143,20 @@ export async function drawLineChart(
             display: spec.yTicks,
             color: ink,
             font,
+            // Ticks only at the steps: a tick at the axis' top would push out the last step's label.
+            includeBounds: false,
             ...(spec.yStep ? { stepSize: spec.yStep } : {}),
+            ...(spec.yLabel ? { callback: (v) => spec.yLabel?.(Number(v)) ?? '' } : {}),
           },
         },
       },
     },
   });
   const drawn: DrawnChart = {
+    plotArea: () => {
+      const { left, top, right, bottom } = chart.chartArea;
+      return { left, top, right, bottom };
+    },
     destroy: () => {
       chart.destroy();
       if (holder.hgChart === drawn) delete holder.hgChart;

@@ -5,7 +5,7 @@ import { SCREEN_NAMES, type ScreenName } from '../screenNames';
 import { keys } from '../store/store';
 import { chromeRows, testApp } from '../test-support/app';
 import type { App } from './app';
-import { launchTabPictures, tabPictures, TAB_ENTRIES } from './chrome';
+import { launchTabPictures } from './chrome';
 import { SCREEN_LOAD_FAILED, TRANSITION_MS, type Screen } from './shell';
 import { resolveRoute } from './routes';
 
@@ -186,24 +186,49 @@ describe('params', () => {
 });
 
 describe('tab pictures', () => {
-  it('marks the entry of the screen by the tab picture rule', () => {
-    const r = (name: ScreenName) =>
-      TAB_ENTRIES.map((e) => e.resting)
-        .map((p, i) => (tabPictures(rows.get(name)?.tab)[i] === p ? '-' : 'A'))
-        .join('');
-    const cases: [ScreenName, string][] = [
-      ['my-sprigs', 'A----'],
-      ['all-pods', '-A---'],
-      ['mini', '---A-'],
-      ['profile', '----A'],
-      ['about', '----A'],
-      ['contact', '----A'],
-      ['notifications', '-----'],
-      ['personal-details', '-----'],
-      ['intro-reselect', '-----'],
-      ['play', '-----'],
-    ];
-    for (const [name, want] of cases) expect(r(name), name).toBe(want);
+  // The five pictures as the tab bar shows them at rest, and the active picture of each entry.
+  const RESTING = [
+    'img/icon1.png',
+    'img/mini-pods@3x.png',
+    'img/icon2.png',
+    'img/mini-hushgrove@3x.png',
+    'img/icon3.png',
+  ];
+  const ACTIVE: Record<number, string> = {
+    1: 'img/icon6.png',
+    2: 'img/all-pods-icon-active@3x.png',
+    4: 'img/mini-pods-icon-active@3x.png',
+    5: 'img/icon4.png',
+  };
+  const ENTRY_PICTURES = [
+    'main_toolbar_icon_1x',
+    'main_toolbar_icon_2x',
+    'main_toolbar_icon_3x',
+    'main_toolbar_icon_4x',
+    'main_toolbar_icon_5x',
+  ];
+
+  it.each<[ScreenName, number | null]>([
+    ['my-sprigs', 1],
+    ['all-pods', 2],
+    ['mini', 4],
+    ['profile', 5],
+    ['about', 5],
+    ['contact', 5],
+    ['notifications', null],
+    ['personal-details', null],
+    ['create-account', null],
+    ['intro-reselect', null],
+    ['play', null],
+  ])('after the entrance of %s, entry %s shows its active picture', (name, entry) => {
+    setup();
+    app.shell.openInitial('/');
+    app.shell.openForward(`/${name === 'play' ? 'play/1' : name}/`);
+    settle();
+    const want = RESTING.map((p, i) => (i + 1 === entry ? ACTIVE[i + 1] : p));
+    expect(ENTRY_PICTURES.map((id) => document.getElementById(id)?.getAttribute('src'))).toEqual(
+      want,
+    );
   });
 
   it('starts with Pods active and More on its active picture, and the rule takes over at the first entrance', () => {
@@ -218,8 +243,8 @@ describe('tab pictures', () => {
     app.shell.openInitial('/');
     app.shell.openForward('/mini/');
     settle();
-    const srcs = TAB_ENTRIES.map((e) => document.getElementById(e.pictureId)?.getAttribute('src'));
-    expect(srcs).toEqual(tabPictures(rows.get('mini')?.tab));
+    const srcs = ENTRY_PICTURES.map((id) => document.getElementById(id)?.getAttribute('src'));
+    expect(srcs).toEqual(RESTING.map((p, i) => (i === 3 ? ACTIVE[4] : p)));
   });
 });
 

@@ -13,6 +13,7 @@
 import type { Platform } from '../platform/types';
 import type { ScreenName } from '../screenNames';
 import { rowHooks, type BarName, type ChromeRow } from './chromeRow';
+import { trackInputModality, usingKeyboard } from './focusModality';
 import { drawGlyphs } from './glyphs';
 import { buildLayout } from './layout';
 import { resolveRoute, type Route } from './routes';
@@ -98,6 +99,7 @@ export const SCREEN_LOAD_FAILED =
 
 export function createShell(platform: Platform, view: HTMLElement, log = console.warn): Shell {
   const doc = view.ownerDocument;
+  trackInputModality(doc);
   const defs = new Map<ScreenName, Defs>();
   const later = new Map<ScreenName, () => Promise<void> | undefined>();
   // Only the latest opening waits for a load; anything opened since wins over it.
@@ -199,7 +201,8 @@ export function createShell(platform: Platform, view: HTMLElement, log = console
     );
     if (!title) return;
     if (!title.hasAttribute('tabindex')) title.setAttribute('tabindex', '-1');
-    title.focus({ preventScroll: true });
+    // Where the browser honours it, no ring is drawn unless the user moves by keyboard.
+    title.focus({ preventScroll: true, focusVisible: usingKeyboard(doc) });
   };
 
   const discardOrHide = (old: Screen) => {

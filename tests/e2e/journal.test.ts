@@ -68,40 +68,68 @@ describe('journal', () => {
     await expect(note.getAttribute('id')).resolves.toBe('my_sprigs_data_text_3');
   });
 
-  it('draws the mood chart of the stored scores', async () => {
-    const { page, errors } = await h.page({
-      storage: {
-        ...RETURNING,
-        window_zazozada_shown: 'true',
-        day_1_feedback_score: '5',
-        day_2_feedback_score: '3',
-        day_3_feedback_score: '1',
-      },
-    });
+  it('draws each answered day at its value and leaves a gap for a day without an answer', async () => {
+    // Slot, stored score; undefined: never written. Null in the second column: a gap.
+    const series: [number, string | undefined, number | null, 'white' | 'lilac' | null][] = [
+      [1, '5', 5, 'white'],
+      [2, '3', 3, 'lilac'],
+      [3, '1', 1, 'lilac'],
+      [4, '0', null, null],
+      [5, undefined, null, null],
+      [6, '4', 4, 'lilac'],
+      [7, '0', null, null],
+      [8, '0', null, null],
+      [9, '2', 2, 'lilac'],
+      [20, '0', null, null],
+    ];
+    const storage: Record<string, string> = { ...RETURNING, window_zazozada_shown: 'true' };
+    for (const [slot, stored] of series) if (stored) storage[`day_${slot}_feedback_score`] = stored;
+    const { page, errors } = await h.page({ storage });
     await page.goto(h.url);
     await openJournal(page);
     const canvas = page.locator(onView('#line-chart-2 canvas'));
     await canvas.waitFor();
-    await expect(canvas.getAttribute('aria-label')).resolves.toContain(
-      'day 1: 5, day 2: 3, day 3: 1',
-    );
-    // The line's colour is on the canvas.
-    const pink = await canvas.evaluate((el: HTMLCanvasElement) => {
+
+    // Where the values put each point: 28 positions from the plot's left edge to its right, 0 to 5.1 upwards.
+    const read = await canvas.evaluate((el: HTMLCanvasElement, rows) => {
+      type Area = { left: number; right: number; top: number; bottom: number };
+      const chart = (el.parentElement as { hgChart?: { plotArea(): Area } }).hgChart;
       const ctx = el.getContext('2d');
-      if (!ctx || el.width === 0) return 0;
-      const { data } = ctx.getImageData(0, 0, el.width, el.height);
-      let n = 0;
-      for (let i = 0; i < data.length; i += 4) {
-        if (
-          Math.abs((data[i] ?? 0) - 0xc6) < 8 &&
-          Math.abs((data[i + 1] ?? 0) - 0x4c) < 8 &&
-          Math.abs((data[i + 2] ?? 0) - 0x9b) < 8
-        )
-          n++;
+      if (!chart || !ctx) return null;
+      const { left, right, top, bottom } = chart.plotArea();
+      const scale = el.width / el.clientWidth;
+      const px = (x: number, y: number) =>
+        Array.from(ctx.getImageData(Math.round(x * scale), Math.round(y * scale), 1, 1).data);
+      const xOf = (slot: number) => left + ((slot - 1) * (right - left)) / 27;
+      const yOf = (v: number) => bottom - (v * (bottom - top)) / 5.1;
+      return rows.map(([slot, , value]) => {
+        const x = xOf(slot);
+        if (value !== null) return { slot, centre: px(x, yOf(value)), ring: px(x, yOf(value) - 5) };
+        // Nothing drawn in the day's column, from above the top of the axis to below 0.
+        const column: number[][] = [];
+        for (let y = top - 8; y <= bottom + 8; y++) column.push(px(x, y));
+        return { slot, column };
+      });
+    }, series);
+    expect(read).not.toBeNull();
+    const near = (rgb: number[] | undefined, want: [number, number, number]) =>
+      !!rgb && want.every((c, i) => Math.abs((rgb[i] ?? 0) - c) <= 24);
+    const PINK: [number, number, number] = [0xc6, 0x4c, 0x9b];
+    const FILL = { white: [0xff, 0xff, 0xff], lilac: [0xc0, 0x8f, 0xe7] } as const;
+    const coloured = (rgb: number[]) =>
+      (rgb[3] ?? 0) > 0 && Math.max(...rgb.slice(0, 3)) - Math.min(...rgb.slice(0, 3)) > 30;
+    for (const [slot, , value, fill] of series) {
+      const got = read?.find((r) => r.slot === slot);
+      if (value !== null && fill) {
+        expect(near(got?.centre, [...FILL[fill]]), `slot ${slot} fill at ${value}`).toBe(true);
+        expect(near(got?.ring, PINK), `slot ${slot} outline at ${value}`).toBe(true);
+      } else {
+        expect(got?.column?.filter(coloured), `slot ${slot} is a gap`).toEqual([]);
       }
-      return n;
-    });
-    expect(pink).toBeGreaterThan(50);
+    }
+    await expect(page.locator(onView('.feeling-chart-note')).textContent()).resolves.toMatch(
+      /^Each point is how you felt that day/,
+    );
     expect(errors).toEqual([]);
   });
 });

@@ -59,9 +59,21 @@ describe('first start', () => {
     await expect.poll(() => opacity(page, '.slide-next .control-ring')).toBe('0.2');
     expect(await opacity(page, '.slide-prev .control-ring')).toBe('1');
 
+    // With the dashboard out of reach the step says so beside its button and keeps the address.
+    await page.route(/add_email_address\.php/, (r) => r.abort('connectionrefused'));
+    await page.getByLabel("What's your email address?").fill(' robin@example.test ');
+    await page.getByRole('button', { name: 'Get started' }).click();
+    await expect
+      .poll(() => on(page, '.next-email-ui + [role="status"]').textContent())
+      .toBe('We couldn’t reach Hushgrove just now. Please check your connection and try again.');
+    expect(await currentScreen(page)).toBe('home');
+    await page.unroute(/add_email_address\.php/);
+
     const sent = page.waitForRequest(/add_email_address\.php/);
     // Sent as typed, spaces and all.
-    await page.getByLabel("What's your email address?").fill(' robin@example.test ');
+    expect(await page.getByLabel("What's your email address?").inputValue()).toBe(
+      ' robin@example.test ',
+    );
     await page.getByRole('button', { name: 'Get started' }).click();
     const query = new URL((await sent).url()).searchParams;
     expect([
@@ -150,12 +162,25 @@ describe('account chain', () => {
     await on(page, '#dob_d').selectOption('7');
     await on(page, '#dob_m').selectOption('11');
     await on(page, '#dob_y').selectOption('1984');
-    await page.getByRole('button', { name: 'Continue' }).click();
     const notice = page.getByRole('alertdialog');
-    await expect(notice.textContent()).resolves.toContain(
-      "In a moment you'll be asked to provide your location data.",
-    );
-    await notice.getByRole('button', { name: 'OK' }).click();
+    const submit = async () => {
+      await page.getByRole('button', { name: 'Continue' }).click();
+      await expect(notice.textContent()).resolves.toContain(
+        "In a moment you'll be asked to provide your location data.",
+      );
+      await notice.getByRole('button', { name: 'OK' }).click();
+    };
+
+    // With the dashboard out of reach the form says so, and keeps every field with its name.
+    await page.route(/api-app\.php/, (r) => r.abort('connectionrefused'));
+    await submit();
+    await expect
+      .poll(() => on(page, '.submit-account-form + [role="status"]').textContent())
+      .toBe('We couldn’t reach Hushgrove just now. Please check your connection and try again.');
+    expect(await page.getByLabel('Email', { exact: true }).inputValue()).toBe('noor@example.test');
+    await expect(on(page, 'label[for="account_email_address"]').isVisible()).resolves.toBe(true);
+    await page.unroute(/api-app\.php/);
+    await submit();
 
     await waitForScreen(page, 'welcome');
     const guid = await stored(page, 'account_guid');

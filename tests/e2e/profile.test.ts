@@ -76,6 +76,15 @@ describe('the More tab in Chromium', () => {
     await page.fill('.page-current #name', 'Rowan');
     await page.fill('.page-current #email', 'rowan@example.test');
     await page.fill('.page-current #message', 'Day 3 <was> lovely & calm');
+
+    // Refused by the dashboard, the form says so beside Send and keeps the text for another try.
+    await page.route(/send_message\.php/, (r) => r.fulfill({ status: 503, body: '{}' }));
+    await page.click('.page-current .send-message');
+    await expect
+      .poll(() => page.locator('.page-current .send-message + [role="status"]').textContent())
+      .toBe('Your message couldn’t be sent just now. Please try again in a moment.');
+    expect(await page.inputValue('.page-current #message')).toBe('Day 3 <was> lovely & calm');
+    await page.unroute(/send_message\.php/);
     await page.click('.page-current .send-message');
 
     const dialog = page.locator('.hg-dialog');

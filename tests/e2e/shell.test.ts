@@ -54,4 +54,32 @@ describe('the app in Chromium', () => {
     }
     expect(errors).toEqual([]);
   });
+
+  it('moves focus to the title with no ring at launch, and with a ring for a keyboard user', async () => {
+    const { page, errors } = await h.page({
+      storage: { account_active: 'true', window_zazozada_shown: 'true' },
+    });
+    await page.goto(h.url);
+    await waitForScreen(page, 'all-pods');
+    const focused = () =>
+      page.evaluate(() => {
+        const el = document.activeElement as HTMLElement;
+        return { text: el.textContent?.trim(), outline: getComputedStyle(el).outlineStyle };
+      });
+    await expect.poll(focused).toEqual({ text: 'All Pods', outline: 'none' });
+
+    // A keyboard user moves to the ZaZozada tab and opens it: the new title shows its ring.
+    await page.keyboard.press('Tab');
+    await page.locator('.tab-link[data-tab="1"]').focus();
+    await page.keyboard.press('Enter');
+    await waitForScreen(page, 'my-sprigs');
+    await expect.poll(focused).toEqual({ text: 'ZaZozada', outline: 'solid' });
+
+    // A touch on the screen turns the rings for moved focus off again.
+    await page.mouse.click(5, 400);
+    await page.locator('.tab-link[data-tab="2"]').click();
+    await waitForScreen(page, 'all-pods');
+    await expect.poll(focused).toEqual({ text: 'All Pods', outline: 'none' });
+    expect(errors).toEqual([]);
+  });
 });
