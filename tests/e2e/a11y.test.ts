@@ -255,7 +255,7 @@ const journeys: Journey[] = [
         async run(page) {
           await closeDialog(page);
           await waitForScreen(page, 'profile');
-          await on(page, '[data-path="/notifications/"]').click();
+          await on(page, '.more-row[data-path="/notifications/"]').click();
           await waitForScreen(page, 'notifications');
         },
       },

@@ -234,7 +234,7 @@ const journeys: { title: string; storage: Record<string, string>; steps: Step[] 
         async run(page) {
           await closeDialog(page);
           await settled(page, 'profile');
-          await go('notifications', onView('[data-path="/notifications/"]')).run(page);
+          await go('notifications', onView('.more-row[data-path="/notifications/"]')).run(page);
         },
       },
       go('profile', onView('.back-link')),
