@@ -1,3 +1,4 @@
+import { pageEngine, privateImages } from './browser/avatarFile';
 import { parseSettings } from './settings';
 import type {
   AlertOptions,
@@ -16,7 +17,6 @@ import type {
 /** How long the ready event waits for the settings file before giving up on it. */
 const SETTINGS_WAIT_MS = 3000;
 const DEVICE_ID_KEY = 'hg_device_uuid';
-const PRIVATE_PREFIX = 'private:';
 
 /** Each store key under its own name, so a user's data stays plain and portable. */
 export function localStorageBackend(storage: Storage): KeyValueBackend {
@@ -167,9 +167,9 @@ export function showAlertDialog(doc: Document, options: AlertOptions, onClose?: 
   button.focus();
 }
 
-/** The avatar copy lives in the origin's private file system, which survives reloads. */
+/** The avatar copy is kept in the page's private storage, which survives reloads. */
 function webImages(doc: Document): Images {
-  const urls = new Map<string, string>();
+  const files = privateImages(pageEngine(doc.defaultView ?? window));
   return {
     pick() {
       return new Promise<PickedImage | null>((resolve) => {
@@ -195,32 +195,9 @@ function webImages(doc: Document): Images {
     },
     async copyToPrivate(image, name) {
       if (!(image.handle instanceof Blob)) throw new Error('not a file');
-      const root = await navigator.storage.getDirectory();
-      const fileHandle = await root.getFileHandle(name, { create: true });
-      const writable = await fileHandle.createWritable();
-      await writable.write(image.handle);
-      await writable.close();
-      const old = urls.get(name);
-      if (old) URL.revokeObjectURL(old);
-      urls.delete(name);
-      return PRIVATE_PREFIX + name;
+      return files.copy(image.handle, name);
     },
-    async resolve(address) {
-      // Only the bridge's own addresses are shown; anything else in the store is not a picture of ours.
-      if (!address.startsWith(PRIVATE_PREFIX)) return undefined;
-      const name = address.slice(PRIVATE_PREFIX.length);
-      const cached = urls.get(name);
-      if (cached) return cached;
-      try {
-        const root = await navigator.storage.getDirectory();
-        const file = await (await root.getFileHandle(name)).getFile();
-        const url = URL.createObjectURL(file);
-        urls.set(name, url);
-        return url;
-      } catch {
-        return undefined;
-      }
-    },
+    resolve: (address) => files.resolve(address),
   };
 }
 
