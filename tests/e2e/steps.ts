@@ -16,3 +16,23 @@ export const screenAtRest = (name: string): boolean =>
 export function screenIs(tab: Tab, name: string, timeout?: number): Promise<void> {
   return tab.until(screenAtRest, name, timeout);
 }
+
+/** The glyph an icon on the current screen shows. */
+export const glyph = (tab: Tab, selector: string) =>
+  tab.run(
+    (s) => document.querySelector(`.page.page-current ${s}`)?.getAttribute('data-glyph') ?? null,
+    selector,
+  );
+
+/**
+ * Once the player knows the pod's length, touches its slider near the right
+ * end and lets go, as a finger dragging the thumb there would.
+ */
+export async function seekNearEnd(tab: Tab, slider: string): Promise<void> {
+  await tab.until(
+    (s) => Number(document.querySelector<HTMLInputElement>(`.page.page-current ${s}`)?.max) > 5,
+    slider,
+    30_000,
+  );
+  await tab.tap(`.page.page-current ${slider}`, { fx: 0.995, fy: 0.5 });
+}
