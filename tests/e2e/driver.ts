@@ -17,7 +17,8 @@
  *
  * Rules the layer keeps for every engine:
  * - Every action on a selector first waits for the element to be on view and
- *   at rest (same box over two frames), so nothing is touched mid-slide.
+ *   at rest (no animation on it, same box over two frames, the touched point
+ *   hits it), so nothing is touched mid-slide or through a bar sliding over.
  * - `run` and `until` take functions that are sent to the page as source:
  *   they may use only their one argument, never variables of the test, and
  *   must return plain data (a predicate returns a boolean or text, not a node).
@@ -143,8 +144,12 @@ interface Box {
   height: number;
 }
 
-/** The element's box in viewport pixels once it is on view and has kept still for two frames. */
-const restingBox = async (selector: string): Promise<Box | null> => {
+/**
+ * The element's box in viewport pixels once it is on view, has kept still
+ * for two frames, and the point to be touched (fractions of its box) hits
+ * it rather than something sliding over it.
+ */
+const restingBox = async ([selector, fx, fy]: [string, number, number]): Promise<Box | null> => {
   const el = document.querySelector(selector);
   if (!el) return null;
   el.scrollIntoView({ block: 'nearest', inline: 'nearest' });
@@ -159,14 +164,28 @@ const restingBox = async (selector: string): Promise<Box | null> => {
   await frame();
   const b = read();
   const style = getComputedStyle(el);
-  const still = a.x === b.x && a.y === b.y && a.width === b.width && a.height === b.height;
+  // No finite animation or transition still runs on the element or around it.
+  const moving = document.getAnimations().some((an) => {
+    const target = (an.effect as KeyframeEffect | null)?.target;
+    return (
+      an.playState === 'running' &&
+      an.effect?.getComputedTiming().iterations !== Infinity &&
+      !!target &&
+      (target.contains(el) || el.contains(target))
+    );
+  });
+  const still =
+    !moving && a.x === b.x && a.y === b.y && a.width === b.width && a.height === b.height;
   const shown =
     b.width > 0 &&
     b.height > 0 &&
     style.visibility !== 'hidden' &&
     Number(style.opacity) > 0 &&
     !el.closest('[inert]');
-  return still && shown ? b : null;
+  if (!still || !shown) return null;
+  const hit = document.elementFromPoint(b.x + b.width * fx, b.y + b.height * fy);
+  const ours = !!hit && (el.contains(hit) || hit.closest('label')?.control === el);
+  return ours ? b : null;
 };
 
 const clearField = (selector: string) => {
@@ -232,6 +251,12 @@ const standInPosition = ([latitude, longitude]: [number, number]) => {
   });
 };
 
+const TRACE = !!process.env.HG_TRACE;
+const t0 = Date.now();
+const trace = (engine: string, what: string) => {
+  if (TRACE) console.log(`${((Date.now() - t0) / 1000).toFixed(1)}s ${engine} ${what}`);
+};
+
 function wrap(raw: Raw, opts: OpenOptions): Tab {
   const { storage, geolocation } = opts;
   let seeded = !storage;
@@ -243,6 +268,7 @@ function wrap(raw: Raw, opts: OpenOptions): Tab {
       ]);
   };
   const until = async <A>(fn: (arg: A) => unknown, arg?: A, timeout = DEFAULT_WAIT) => {
+    trace(raw.engine, `until ${fn.toString().slice(0, 60)} ${JSON.stringify(arg) ?? ''}`);
     const end = Date.now() + timeout;
     for (;;) {
       let last: unknown;
@@ -259,10 +285,13 @@ function wrap(raw: Raw, opts: OpenOptions): Tab {
       await new Promise((r) => setTimeout(r, 50));
     }
   };
-  const box = async (selector: string): Promise<Box> => {
+  const box = async (selector: string, fx = 0.5, fy = 0.5): Promise<Box> => {
+    trace(raw.engine, `at rest? ${selector}`);
     const end = Date.now() + DEFAULT_WAIT;
     for (;;) {
-      const b = await raw.evaluate(restingBox, selector).catch(() => null);
+      const b = await raw
+        .evaluate(restingBox, [selector, fx, fy] as [string, number, number])
+        .catch(() => null);
       if (b) return b;
       if (Date.now() > end)
         throw new Error(`${raw.engine}: ${selector} never came to rest on view`);
@@ -274,7 +303,7 @@ function wrap(raw: Raw, opts: OpenOptions): Tab {
     b.y + b.height * fy,
   ];
   const tap = async (selector: string, at = { fx: 0.5, fy: 0.5 }) => {
-    const b = await box(selector);
+    const b = await box(selector, at.fx, at.fy);
     await raw.tapAt(...point(b, at.fx, at.fy));
   };
   return {
@@ -302,7 +331,7 @@ function wrap(raw: Raw, opts: OpenOptions): Tab {
     until,
     tap,
     async swipe(selector, from, to) {
-      const b = await box(selector);
+      const b = await box(selector, from.fx, from.fy);
       await raw.drag(point(b, from.fx, from.fy), point(b, to.fx, to.fy));
     },
     async fill(selector, text) {

@@ -108,3 +108,28 @@ export async function currentScreen(page: Page): Promise<string | null> {
 export async function waitForScreen(page: Page, name: string, timeout = 10_000): Promise<void> {
   await page.waitForFunction(screenAtRest, name, { timeout });
 }
+
+/**
+ * Waits until nothing on the page moves: no finite animation or transition
+ * runs and two frames have been painted, so what is measured is at rest.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      new Promise<boolean>((resolve) =>
+        requestAnimationFrame(() =>
+          requestAnimationFrame(() =>
+            resolve(
+              document
+                .getAnimations()
+                .every(
+                  (a) =>
+                    a.playState !== 'running' ||
+                    a.effect?.getComputedTiming().iterations === Infinity,
+                ),
+            ),
+          ),
+        ),
+      ),
+  );
+}
