@@ -34,7 +34,7 @@
  *   reports them (not WebKit over classic WebDriver).
  *
  * HG_ENGINES=chromium,firefox picks engines for a quick local run; all three
- * run by default. WebKit needs an X display: without DISPLAY a private Xvfb
+ * run by default. HG_TRACE=1 prints each step as it is taken. WebKit needs an X display: without DISPLAY a private Xvfb
  * is started. Firefox and WebKit play audio into a private PulseAudio null
  * sink when no sound server answers.
  */
