@@ -504,7 +504,6 @@ async function launchFirefox(): Promise<Engine> {
   if (!executablePath)
     throw new Error('Firefox not found: install firefox-esr or set FIREFOX_PATH');
   const sound = await soundServer();
-  let position = { latitude: 0, longitude: 0 };
   const browser = await puppeteer.launch({
     browser: 'firefox',
     executablePath,
@@ -513,7 +512,7 @@ async function launchFirefox(): Promise<Engine> {
     extraPrefsFirefox: {
       'media.autoplay.default': 0,
       'media.autoplay.blocking_policy': 0,
-      // The position comes from a fixed answer, and the prompt is allowed.
+      // Position prompts are allowed; each tab's position is set by the driver.
       'geo.provider.testing': true,
       'geo.prompt.testing': true,
       'geo.prompt.testing.allow': true,
@@ -525,11 +524,10 @@ async function launchFirefox(): Promise<Engine> {
   return {
     name: 'firefox',
     async open(opts = {}) {
-      if (opts.geolocation) position = opts.geolocation;
       const context = await browser.createBrowserContext();
       const page = await context.newPage();
       await page.setViewport({ ...VIEWPORT, hasTouch: true });
-      if (opts.geolocation) await page.setGeolocation(position);
+      if (opts.geolocation) await page.setGeolocation(opts.geolocation);
       const errors: string[] = [];
       page.on('pageerror', (e) => errors.push(String((e as Error).message ?? e)));
       page.on('console', (m) => {

@@ -28,19 +28,22 @@ for (const name of engineNames()) {
         ),
       ).toBe('Re-set');
 
+      // Notes what the page starts playing.
+      await tab.run(() => {
+        const play = HTMLMediaElement.prototype.play;
+        HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+          (window as unknown as { hgPlayed?: string }).hgPlayed = this.src;
+          return play.call(this);
+        };
+      });
       await tab.tap('.page.page-current #play_icon_base_mini');
       expect(await stored(tab, 'mini-play-state')).toBe('1');
       await seekNearEnd(tab, '#range-slider-main-object-mini');
-      // The file the page plays is the shipped one.
-      expect(
-        await tab.run(() =>
-          performance
-            .getEntriesByType('resource')
-            .some((e) => new URL(e.name).pathname.endsWith('/audio/RESET.m4a')),
-        ),
-      ).toBe(true);
       await screenIs(tab, 'mini', 30_000);
       expect(await stored(tab, 'minisprig_played_full')).toBe('true');
+      expect(await tab.run(() => (window as unknown as { hgPlayed?: string }).hgPlayed)).toBe(
+        `${h.url}audio/RESET.m4a`,
+      );
       expect(tab.errors).toEqual([]);
     });
   });
