@@ -1,12 +1,18 @@
 /**
  * The avatar: one picture the user picks, copied into the app's private
  * storage as "avatar." plus the picked file's extension, and shown in every
- * avatar picture the main view holds. Every failure is silent: the stored
- * address and the pictures stay as they were.
+ * avatar picture the main view holds. A cancelled pick, a failed picker or
+ * a name without an extension change nothing and say nothing; a copy the
+ * device cannot keep (storage full, refused) changes nothing and tells the
+ * user so, since they would otherwise lose the picture unknowingly.
  */
 import type { PickedImage } from '../platform/types';
 import type { App } from '../shell/app';
 import { keys } from '../store/store';
+
+export const KEEP_FULL =
+  "Your picture couldn't be saved because this phone's storage is full. Free some space and pick it again.";
+export const KEEP_REFUSED = "Your picture couldn't be saved just now. Please pick it again.";
 
 /** Classes refreshed by each pick. */
 export const AVATAR_MAIN = ['avatar-main'] as const;
@@ -36,10 +42,18 @@ async function storePickedAvatar(
   let address: string;
   try {
     address = await app.platform.images.copyToPrivate(picked, `avatar.${ext}`);
-  } catch {
+  } catch (e) {
+    app.platform.alert({ title: 'Hushgrove', message: keepMessage(e), button: 'OK' });
     return;
   }
   recordAvatar(app, address, classes);
+}
+
+function keepMessage(e: unknown): string {
+  const reason = (e as { reason?: string; name?: string } | null) ?? {};
+  return reason.reason === 'full' || reason.name === 'QuotaExceededError'
+    ? KEEP_FULL
+    : KEEP_REFUSED;
 }
 
 function recordAvatar(app: App, address: string, classes: readonly string[]): void {

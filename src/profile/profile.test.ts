@@ -7,8 +7,9 @@ import { BUSY, UNREACHABLE } from '../shell/formWait';
 import { drawLineChart } from '../shell/lineChart';
 import { TRANSITION_MS, type Screen } from '../shell/shell';
 import { keys, type Key } from '../store/store';
+import { KeepError } from '../platform/browser/avatarFile';
 import { testApp } from '../test-support/app';
-import { avatarExtension } from './avatar';
+import { avatarExtension, KEEP_FULL, KEEP_REFUSED } from './avatar';
 import { PROFILE_CHART } from './chart';
 import {
   MAX_MESSAGE_CHARS,
@@ -228,48 +229,63 @@ describe('avatar pick', () => {
     (p) =>
       p.picks.at(-1)?.resolve({ name, handle });
 
-  it.each<[string, Outcome[], Record<string, string>, string | undefined]>([
-    ['cancel', [(p) => p.picks.at(-1)?.resolve(null)], {}, undefined],
-    ['a picker error', [(p) => p.picks.at(-1)?.reject(new Error('denied'))], {}, undefined],
-    ['no extension', [pickFile('IMG_0001')], {}, undefined],
-    ['an extension with a slash', [pickFile('photo.x/../../escape')], {}, undefined],
-    ['a dot run', [pickFile('photo..')], {}, undefined],
+  const refuseCopy =
+    (error: Error): Outcome =>
+    (p) => {
+      p.images.copyToPrivate = () => Promise.reject(error);
+      pickFile('photo.jpg')(p);
+    };
+
+  it.each<[string, Outcome[], Record<string, string>, string | undefined, string[]]>([
+    ['cancel', [(p) => p.picks.at(-1)?.resolve(null)], {}, undefined, []],
+    ['a picker error', [(p) => p.picks.at(-1)?.reject(new Error('denied'))], {}, undefined, []],
+    ['no extension', [pickFile('IMG_0001')], {}, undefined, []],
+    ['an extension with a slash', [pickFile('photo.x/../../escape')], {}, undefined, []],
+    ['a dot run', [pickFile('photo..')], {}, undefined, []],
+    ['a refused copy', [refuseCopy(new Error('refused'))], {}, undefined, [KEEP_REFUSED]],
     [
-      'a refused copy',
-      [
-        (p) => {
-          p.copyRefusal = true;
-          pickFile('photo.jpg')(p);
-        },
-      ],
+      'a copy with the storage full',
+      [refuseCopy(new KeepError('full', new DOMException('full', 'QuotaExceededError')))],
       {},
       undefined,
+      [KEEP_FULL],
     ],
     [
       'success, case kept',
       [pickFile('IMG_0001.JPG')],
       { 'avatar.JPG': 'IMG_0001.JPG' },
       'avatar.JPG',
+      [],
     ],
     [
       'the same extension twice replaces the copy',
       [pickFile('photo.jpg'), pickFile('other.jpg')],
       { 'avatar.jpg': 'other.jpg' },
       'avatar.jpg',
+      [],
     ],
     [
       'another extension adds a copy and names it',
       [pickFile('photo.jpg'), pickFile('other.jpg'), pickFile('image.png')],
       { 'avatar.jpg': 'other.jpg', 'avatar.png': 'image.png' },
       'avatar.png',
+      [],
     ],
     [
       'a failure after a success keeps the earlier avatar',
       [pickFile('photo.jpg'), pickFile('notes')],
       { 'avatar.jpg': 'photo.jpg' },
       'avatar.jpg',
+      [],
     ],
-  ])('%s', async (_name, outcomes, files, avatar) => {
+    [
+      'a refused copy after a success keeps the earlier avatar and says so',
+      [pickFile('photo.png'), refuseCopy(new Error('refused'))],
+      { 'avatar.png': 'photo.png' },
+      'avatar.png',
+      [KEEP_REFUSED],
+    ],
+  ])('%s', async (_name, outcomes, files, avatar, messages) => {
     setup();
     const screen = open('/profile/');
     for (const outcome of outcomes) {
@@ -280,7 +296,7 @@ describe('avatar pick', () => {
     expect(Object.fromEntries(platform.privateFiles)).toEqual(files);
     expect(app.store.get(keys.avatarUrl)).toBe(avatar && `file:///private/${avatar}`);
     expect(srcs(screen)).toEqual([avatar ? `blob:private/${avatar}` : DEFAULT_AVATAR]);
-    expect(platform.alerts).toEqual([]);
+    expect(platform.alerts.map((a) => a.message)).toEqual(messages);
   });
 
   it("shows a new avatar at once on every held screen with pictures of the pick's class", async () => {

@@ -11,7 +11,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startHarness, waitForScreen, type Harness } from './harness';
+import { settled, startHarness, waitForScreen, type Harness } from './harness';
 
 let h: Harness;
 beforeAll(async () => {
@@ -76,7 +76,7 @@ const journeys: Journey[] = [
           await page.goto(h.url);
           await page.locator('.popup-about').waitFor({ state: 'visible' });
           await expectFocusOn(page, '.popup-about');
-          await page.waitForTimeout(300);
+          await settled(page);
         },
       },
       {
@@ -94,7 +94,7 @@ const journeys: Journey[] = [
           await on(page, '.show-text').click();
           await page.locator('.popup-article .article-para').first().waitFor();
           await expectFocusOn(page, '.popup-article');
-          await page.waitForTimeout(300);
+          await settled(page);
         },
       },
       {
@@ -104,7 +104,7 @@ const journeys: Journey[] = [
           await page.locator('.popup-article').waitFor({ state: 'detached' });
           await expectFocusOn(page, '.show-text');
           for (let i = 0; i < 5; i++) await on(page, '.slide-next').click();
-          await page.waitForTimeout(500);
+          await settled(page);
         },
       },
       {
@@ -447,7 +447,7 @@ async function auditScreen(page: Page, screen: string): Promise<Finding[]> {
     return true;
   });
   if (!scrolled) return findings;
-  await page.waitForTimeout(100);
+  await settled(page);
   findings.push(...(await audit(page, `${screen}, scrolled to its end`)));
   await page.evaluate(() => {
     const content = document.querySelector('.page.page-current .page-content');

@@ -5,6 +5,7 @@
 import { existsSync } from 'node:fs';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startServer } from '../../server/app';
+import { screenAtRest } from './atRest';
 
 export function chromiumPath(): string {
   const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'];
@@ -25,8 +26,9 @@ export interface Harness {
   close(): Promise<void>;
 }
 
+/** `browser: false` starts the server alone, for tests that drive engines through ./driver. */
 export async function startHarness(
-  opts: { settingsOverrides?: Record<string, string> } = {},
+  opts: { settingsOverrides?: Record<string, string>; browser?: boolean } = {},
 ): Promise<Harness> {
   const server = await startServer({
     port: 0,
@@ -35,14 +37,16 @@ export async function startHarness(
     quiet: true,
     ...(opts.settingsOverrides ? { settingsOverrides: opts.settingsOverrides } : {}),
   });
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      '--autoplay-policy=no-user-gesture-required',
-      '--disable-background-networking',
-      '--disable-component-update',
-    ],
-  });
+  const browser = await (opts.browser === false
+    ? noBrowser()
+    : chromium.launch({
+        executablePath: chromiumPath(),
+        args: [
+          '--autoplay-policy=no-user-gesture-required',
+          '--disable-background-networking',
+          '--disable-component-update',
+        ],
+      }));
   return {
     url: server.url,
     browser,
@@ -77,6 +81,22 @@ export async function startHarness(
   };
 }
 
+/** Stands in for the browser of a harness started without one; any use of it fails plainly. */
+function noBrowser(): Promise<Browser> {
+  return Promise.resolve(
+    new Proxy({} as Browser, {
+      get: (_, prop) =>
+        prop === 'close'
+          ? () => Promise.resolve()
+          : prop === 'then'
+            ? undefined
+            : () => {
+                throw new Error('this harness was started without a browser');
+              },
+    }),
+  );
+}
+
 /** The route path of the screen on view. */
 export async function currentScreen(page: Page): Promise<string | null> {
   return page.evaluate(
@@ -84,8 +104,32 @@ export async function currentScreen(page: Page): Promise<string | null> {
   );
 }
 
+/** Waits until the named screen is current, its entrance over and its shown hooks run. */
 export async function waitForScreen(page: Page, name: string, timeout = 10_000): Promise<void> {
-  await page.waitForSelector(`.page.page-current[data-name="${name}"]`, { timeout });
-  // Let the entrance complete and the shown hooks run.
-  await page.waitForTimeout(350);
+  await page.waitForFunction(screenAtRest, name, { timeout });
+}
+
+/**
+ * Waits until nothing on the page moves: no finite animation or transition
+ * runs and two frames have been painted, so what is measured is at rest.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      new Promise<boolean>((resolve) =>
+        requestAnimationFrame(() =>
+          requestAnimationFrame(() =>
+            resolve(
+              document
+                .getAnimations()
+                .every(
+                  (a) =>
+                    a.playState !== 'running' ||
+                    a.effect?.getComputedTiming().iterations === Infinity,
+                ),
+            ),
+          ),
+        ),
+      ),
+  );
 }

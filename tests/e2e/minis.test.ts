@@ -1,45 +1,50 @@
+/** A mini pod in every engine: played from its shipped file and heard to its end. */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startHarness, waitForScreen, type Harness } from './harness';
+import { engineNames, useEngine } from './driver';
+import { startHarness, type Harness } from './harness';
+import { screenIs, seekNearEnd, stored } from './steps';
 
 let h: Harness;
 beforeAll(async () => {
-  h = await startHarness();
+  h = await startHarness({ browser: false });
 });
 afterAll(async () => h?.close());
 
-describe('the mini pods in Chromium', () => {
-  it('play a mini from its shipped file and return to the list at its end', async () => {
-    const { page, errors } = await h.page({ storage: { account_active: 'true' } });
-    const fetched: string[] = [];
-    page.on('request', (r) => fetched.push(new URL(r.url()).pathname));
-    await page.goto(h.url);
-    await waitForScreen(page, 'all-pods');
-    await page.locator('.tab-link[data-tab="4"]').click();
-    await waitForScreen(page, 'mini');
-    await page.locator('.page.page-current .mini-card-1 .mini-play').click();
-    await waitForScreen(page, 'play-mini');
-    expect(await page.locator('.page.page-current #day_mini_text').textContent()).toBe('Re-set');
+for (const name of engineNames()) {
+  describe(name, () => {
+    const engine = useEngine(name);
 
-    await page.locator('.page.page-current #play_icon_base_mini').click();
-    expect(await page.evaluate(() => localStorage.getItem('mini-play-state'))).toBe('1');
-    const slider = page.locator('.page.page-current #range-slider-main-object-mini');
-    await page.waitForFunction(
-      () =>
-        Number(
-          document.querySelector<HTMLInputElement>(
-            '.page.page-current #range-slider-main-object-mini',
-          )?.max,
-        ) > 5,
-    );
-    expect(fetched).toContain('/audio/RESET.m4a');
+    it('plays a mini from its shipped file and returns to the list at its end', async () => {
+      const tab = await engine().open({ storage: { account_active: 'true' } });
+      await tab.goto(h.url);
+      await screenIs(tab, 'all-pods');
+      await tab.tap('.tab-link[data-tab="4"]');
+      await screenIs(tab, 'mini');
+      await tab.tap('.page.page-current .mini-card-1 .mini-play');
+      await screenIs(tab, 'play-mini');
+      expect(
+        await tab.run(
+          () => document.querySelector('.page.page-current #day_mini_text')?.textContent,
+        ),
+      ).toBe('Re-set');
 
-    const box = await slider.boundingBox();
-    if (!box) throw new Error('slider not on view');
-    await page.mouse.move(box.x + box.width * 0.995, box.y + box.height / 2);
-    await page.mouse.down();
-    await page.mouse.up();
-    await waitForScreen(page, 'mini');
-    expect(await page.evaluate(() => localStorage.getItem('minisprig_played_full'))).toBe('true');
-    expect(errors).toEqual([]);
+      // Notes what the page starts playing.
+      await tab.run(() => {
+        const play = HTMLMediaElement.prototype.play;
+        HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+          (window as unknown as { hgPlayed?: string }).hgPlayed = this.src;
+          return play.call(this);
+        };
+      });
+      await tab.tap('.page.page-current #play_icon_base_mini');
+      expect(await stored(tab, 'mini-play-state')).toBe('1');
+      await seekNearEnd(tab, '#range-slider-main-object-mini');
+      await screenIs(tab, 'mini', 30_000);
+      expect(await stored(tab, 'minisprig_played_full')).toBe('true');
+      expect(await tab.run(() => (window as unknown as { hgPlayed?: string }).hgPlayed)).toBe(
+        `${h.url}audio/RESET.m4a`,
+      );
+      expect(tab.errors).toEqual([]);
+    });
   });
-});
+}

@@ -1,14 +1,18 @@
 /**
- * The installed app offline in Chromium: the first visit stores the build,
- * a reload without a network opens the app, a shipped mini plays from the
- * stored copy (byte ranges and all), and nothing from the dashboard is kept.
+ * The installed app offline. In every engine: a returning user's reload
+ * without a network opens All Pods and plays a shipped mini. In Chromium:
+ * the app is installable, the first visit stores the build, a mini is
+ * served from the stored copy in byte ranges, and nothing from the
+ * dashboard is kept.
  */
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { engineNames, useEngine } from './driver';
 import { chromiumPath, startHarness, waitForScreen, type Harness } from './harness';
+import { screenIs } from './steps';
 
 const DIST = process.env.HG_DIST ?? 'dist';
 const MINI = 'audio/RESET.m4a';
@@ -38,7 +42,59 @@ async function installed(page: Page): Promise<string[]> {
   }, MINI);
 }
 
-describe('offline', () => {
+for (const name of engineNames()) {
+  describe(name, () => {
+    const engine = useEngine(name);
+    // A server of its own, since an engine that cannot cut its network loses it by the server stopping.
+    let own: Harness;
+    beforeAll(async () => {
+      own = await startHarness({ browser: false });
+    });
+    afterAll(async () => own?.close().catch(() => undefined));
+
+    it('a returning user reloads without a network, reaches All Pods and hears a mini', async () => {
+      const tab = await engine().open({ storage: { account_active: 'true' } });
+      await tab.goto(own.url);
+      await screenIs(tab, 'all-pods');
+      await tab.until(
+        async (mini) => {
+          const reg = await navigator.serviceWorker.ready;
+          if (!reg.active || !navigator.serviceWorker.controller) return false;
+          for (const n of await caches.keys())
+            if (await (await caches.open(n)).match(mini)) return true;
+          return false;
+        },
+        MINI,
+        30_000,
+      );
+
+      if (tab.canGoOffline) await tab.offline();
+      // No offline switch in this engine's driver: the network is gone when the server is.
+      else await own.server.close();
+      await tab.reload();
+      await screenIs(tab, 'all-pods', 30_000);
+      expect(await tab.run(() => navigator.serviceWorker.controller !== null)).toBe(true);
+
+      await tab.tap('.toolbar-bottom .tab-link[data-tab="4"]');
+      await screenIs(tab, 'mini');
+      await tab.tap('.page-current .mini-play[data-path="/play-mini/1/"]');
+      await screenIs(tab, 'play-mini');
+      await tab.tap('.page-current #play_icon_base_mini');
+      await tab.until(
+        () =>
+          Number(
+            document.querySelector<HTMLInputElement>('.page-current #range-slider-main-object-mini')
+              ?.value,
+          ) >= 1,
+        undefined,
+        30_000,
+      );
+      expect(tab.errors).toEqual([]);
+    });
+  });
+}
+
+describe('offline in Chromium', () => {
   it('Chromium finds the app installable', async () => {
     // Chromium offers no install in a private window, which every fresh context is.
     const profile = mkdtempSync(join(tmpdir(), 'hg-profile-'));
@@ -176,42 +232,6 @@ describe('offline', () => {
       ];
     });
     expect(dashboard).toEqual(['network error', 'network error']);
-    expect(errors).toEqual([]);
-    await context.close();
-  });
-
-  it('a returning user offline opens a mini from the DiziDizado tab and hears it', async () => {
-    const { page, context, errors } = await h.page({ storage: { account_active: 'true' } });
-    // Every media element the page starts, to see what actually plays.
-    await context.addInitScript(() => {
-      const started: HTMLMediaElement[] = [];
-      (window as unknown as { hgStarted: HTMLMediaElement[] }).hgStarted = started;
-      const play = HTMLMediaElement.prototype.play;
-      HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-        started.push(this);
-        return play.call(this);
-      };
-    });
-    await page.goto(h.url);
-    await waitForScreen(page, 'all-pods');
-    await installed(page);
-
-    await context.setOffline(true);
-    await page.reload();
-    await waitForScreen(page, 'all-pods');
-    await page.click('.toolbar-bottom .tab-link[data-tab="4"]');
-    await waitForScreen(page, 'mini');
-    await page.click('.mini-play[data-path="/play-mini/1/"]');
-    await waitForScreen(page, 'play-mini');
-    await page.click('#play_icon_base_mini');
-    await page.waitForFunction(
-      (mini) =>
-        (window as unknown as { hgStarted: HTMLMediaElement[] }).hgStarted.some(
-          (a) => a.src.endsWith(mini) && !a.paused && a.currentTime > 0.2,
-        ),
-      MINI,
-    );
-    expect(await page.evaluate(() => localStorage.getItem('mini-play-state'))).toBe('1');
     expect(errors).toEqual([]);
     await context.close();
   });

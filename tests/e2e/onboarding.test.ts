@@ -1,205 +1,209 @@
 /**
- * Onboarding in Chromium against the embedded dashboard: the first start
+ * Onboarding in every engine against the embedded dashboard: the first start
  * from the introduction popup to All Pods, and the account chain from intro2
  * to a new account on the dashboard.
  */
-import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { currentScreen, startHarness, waitForScreen, type Harness } from './harness';
+import { engineNames, useEngine, type Tab } from './driver';
+import { startHarness, type Harness } from './harness';
+import { failNextRequest, screenIs, statusAfter, stored } from './steps';
+
+const UNREACHABLE =
+  'We couldn’t reach Hushgrove just now. Please check your connection and try again.';
 
 let h: Harness;
 beforeAll(async () => {
-  h = await startHarness();
+  h = await startHarness({ browser: false });
 });
 afterAll(async () => {
   await h?.close();
 });
 
-const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
-const on = (page: Page, selector: string) => page.locator(`.page-current ${selector}`);
-const opacity = (page: Page, selector: string) =>
-  on(page, selector).evaluate((el) => getComputedStyle(el).opacity);
+const opacity = (tab: Tab, selector: string) =>
+  tab.run((s) => {
+    const el = document.querySelector(`.page-current ${s}`);
+    return el ? getComputedStyle(el).opacity : null;
+  }, selector);
+const popupHidden = () => document.querySelector<HTMLElement>('.popup-about')?.hidden ?? true;
 
-describe('first start', () => {
-  it('goes from the introduction popup through the pods, the email step, welcome and terms to All Pods', async () => {
-    const { page, context, errors } = await h.page();
-    await context.grantPermissions(['geolocation']);
-    await context.setGeolocation({ latitude: 55.95, longitude: -3.19 });
-    const audioFetched: string[] = [];
-    page.on('request', (r) => {
-      if (r.url().includes('/audio/')) audioFetched.push(r.url());
-    });
-    await page.goto(h.url);
+for (const name of engineNames()) {
+  describe(name, () => {
+    const engine = useEngine(name);
 
-    const popup = page.locator('.popup-about');
-    await popup.waitFor({ state: 'visible' });
-    await expect(popup.locator('h2').textContent()).resolves.toBe('Welcome to Hushgrove.');
-    await expect(popup.locator('.popup-about-text p').count()).resolves.toBe(4);
-    await popup.getByRole('button', { name: 'Get started' }).click();
-    await popup.waitFor({ state: 'hidden' });
+    it('goes from the introduction popup through the pods, the email step, welcome and terms to All Pods', async () => {
+      const tab = await engine().open({ geolocation: { latitude: 55.95, longitude: -3.19 } });
+      await tab.goto(h.url);
 
-    // No pod is fetched until played. The first picture plays its pod; the article control then opens its article.
-    expect(audioFetched).toEqual([]);
-    const audio = page.waitForRequest(/\/audio\/overview\.m4a$/);
-    await on(page, '.intro-pod-play[data-pod="1"]').click();
-    await audio;
-    await expect
-      .poll(() => on(page, '.intro-pod-play[data-pod="1"]').getAttribute('aria-label'))
-      .toMatch(/^Pause intro pod 1/);
-    expect(await stored(page, 'intro_pod_playing')).toBe('1');
-    await page.getByRole('button', { name: 'Read the article' }).click();
-    const article = page.getByRole('dialog', { name: 'An overview' });
-    await article.waitFor();
-    await article.getByRole('button', { name: 'Close', exact: true }).click();
-    await article.waitFor({ state: 'detached' });
+      await tab.until(() => document.querySelector('.popup-about h2')?.textContent);
+      expect(
+        await tab.run(() => [
+          document.querySelector('.popup-about h2')?.textContent,
+          document.querySelectorAll('.popup-about .popup-about-text p').length,
+        ]),
+      ).toEqual(['Welcome to Hushgrove.', 4]);
+      await tab.tap('.popup-about-close');
+      await tab.until(popupHidden);
 
-    // The next control moves the carousel to the email slide and fades there.
-    expect(await opacity(page, '.slide-prev .control-ring')).toBe('0.2');
-    for (let i = 0; i < 5; i++) await page.getByRole('button', { name: 'Next slide' }).click();
-    await expect.poll(() => opacity(page, '.slide-next .control-ring')).toBe('0.2');
-    expect(await opacity(page, '.slide-prev .control-ring')).toBe('1');
-
-    // With the dashboard out of reach the step says so beside its button and keeps the address.
-    await page.route(/add_email_address\.php/, (r) => r.abort('connectionrefused'));
-    await page.getByLabel("What's your email address?").fill(' robin@example.test ');
-    await page.getByRole('button', { name: 'Get started' }).click();
-    await expect
-      .poll(() => on(page, '.next-email-ui + [role="status"]').textContent())
-      .toBe('We couldn’t reach Hushgrove just now. Please check your connection and try again.');
-    expect(await currentScreen(page)).toBe('home');
-    await page.unroute(/add_email_address\.php/);
-
-    const sent = page.waitForRequest(/add_email_address\.php/);
-    // Sent as typed, spaces and all.
-    expect(await page.getByLabel("What's your email address?").inputValue()).toBe(
-      ' robin@example.test ',
-    );
-    await page.getByRole('button', { name: 'Get started' }).click();
-    const query = new URL((await sent).url()).searchParams;
-    expect([
-      query.get('email_address'),
-      query.get('location'),
-      query.get('lat'),
-      query.get('lng'),
-    ]).toEqual([' robin@example.test ', 'yes', '55.95', '-3.19']);
-    await waitForScreen(page, 'welcome');
-    expect(await stored(page, 'day_32_feedback_score')).toBe('0');
-    const rows = await h.server.db.all(
-      'SELECT location FROM email_registrations WHERE email_address = ?',
-      [' robin@example.test '],
-    );
-    expect(rows).toEqual([{ location: 'yes' }]);
-
-    await on(page, '.welcome-points li').first().waitFor();
-    await expect(on(page, '.welcome-points li').count()).resolves.toBe(11);
-    await page.getByRole('button', { name: 'Continue' }).click();
-    await waitForScreen(page, 'terms');
-    await page.getByLabel(/^Please click here to confirm/).check();
-    await waitForScreen(page, 'all-pods');
-    expect(await stored(page, 'account_active')).toBe('true');
-
-    // The next launch goes straight to All Pods, without the popup.
-    await page.reload();
-    await waitForScreen(page, 'all-pods');
-    expect(await page.locator('.popup-about:visible').count()).toBe(0);
-    expect(errors).toEqual([]);
-  });
-
-  it('a launch before the introduction is finished opens the popup again, and a swipe closes it', async () => {
-    const { page, errors } = await h.page({ storage: { start_date: '2020-01-01' } });
-    await page.goto(h.url);
-    const popup = page.locator('.popup-about');
-    await popup.waitFor({ state: 'visible' });
-    const box = await popup.boundingBox();
-    if (!box) throw new Error('the popup has no box');
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await page.mouse.down();
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2 + 200, { steps: 10 });
-    await page.mouse.up();
-    await popup.waitFor({ state: 'hidden' });
-    expect(await currentScreen(page)).toBe('home');
-    expect(await stored(page, 'start_date')).not.toBe('2020-01-01');
-    expect(errors).toEqual([]);
-  });
-});
-
-describe('account chain', () => {
-  it('leads from intro2 to a new account on the dashboard and then to the welcome screen', async () => {
-    const { page, context, errors } = await h.page({ storage: { account_active: 'true' } });
-    await context.grantPermissions(['geolocation']);
-    await context.setGeolocation({ latitude: 48.85, longitude: 2.35 });
-    await page.goto(h.url);
-    await waitForScreen(page, 'all-pods');
-    await page.locator('#main_toolbar_icon_5x').click();
-    await waitForScreen(page, 'profile');
-    await on(page, '[data-path="/intro2/"]').click();
-    await waitForScreen(page, 'intro2');
-    await on(page, '.topic-1').click();
-    expect(await on(page, '.topic-1').getAttribute('aria-pressed')).toBe('true');
-    await on(page, '.round-next').click();
-    await waitForScreen(page, 'outcome-intro');
-    await on(page, '.round-next').click();
-    await waitForScreen(page, 'intro-flow');
-    // The last slide is reached by swiping.
-    const viewport = await on(page, '.carousel-viewport').boundingBox();
-    if (!viewport) throw new Error('the carousel has no box');
-    const y = viewport.y + viewport.height / 2;
-    for (let i = 0; i < 4; i++) {
-      await page.mouse.move(viewport.x + viewport.width * 0.8, y);
-      await page.mouse.down();
-      await page.mouse.move(viewport.x + viewport.width * 0.2, y, { steps: 8 });
-      await page.mouse.up();
-      await page.waitForTimeout(150);
-    }
-    await on(page, '.flow-last .round-next').click();
-    await waitForScreen(page, 'create-account');
-
-    await page.getByPlaceholder('First name').fill('Noor');
-    await page.getByPlaceholder('Last name').fill('Haddad');
-    await page.getByPlaceholder('Email').fill('noor@example.test');
-    await page.getByPlaceholder('Password').fill('quiet evenings 7');
-    await on(page, '#gender').selectOption('female');
-    await on(page, '#dob_d').selectOption('7');
-    await on(page, '#dob_m').selectOption('11');
-    await on(page, '#dob_y').selectOption('1984');
-    const notice = page.getByRole('alertdialog');
-    const submit = async () => {
-      await page.getByRole('button', { name: 'Continue' }).click();
-      await expect(notice.textContent()).resolves.toContain(
-        "In a moment you'll be asked to provide your location data.",
+      // The first picture plays its pod; the article control then opens its article.
+      await tab.tap('.page-current .intro-pod-play[data-pod="1"]');
+      await tab.until(() =>
+        /^Pause intro pod 1/.test(
+          document
+            .querySelector('.page-current .intro-pod-play[data-pod="1"]')
+            ?.getAttribute('aria-label') ?? '',
+        ),
       );
-      await notice.getByRole('button', { name: 'OK' }).click();
-    };
+      expect(await stored(tab, 'intro_pod_playing')).toBe('1');
+      await tab.tap('.page-current [aria-label="Read the article"]');
+      const article = () => document.querySelector('.article-title')?.textContent;
+      await tab.until(article);
+      expect(await tab.run(article)).toBe('An overview');
+      await tab.tap('.article-close');
+      await tab.until(() => !document.querySelector('.article-close'));
 
-    // With the dashboard out of reach the form says so, and keeps every field with its name.
-    await page.route(/api-app\.php/, (r) => r.abort('connectionrefused'));
-    await submit();
-    await expect
-      .poll(() => on(page, '.submit-account-form + [role="status"]').textContent())
-      .toBe('We couldn’t reach Hushgrove just now. Please check your connection and try again.');
-    expect(await page.getByLabel('Email', { exact: true }).inputValue()).toBe('noor@example.test');
-    await expect(on(page, 'label[for="account_email_address"]').isVisible()).resolves.toBe(true);
-    await page.unroute(/api-app\.php/);
-    await submit();
+      // The next control moves the carousel to the email slide and fades there.
+      expect(await opacity(tab, '.slide-prev .control-ring')).toBe('0.2');
+      for (let i = 0; i < 5; i++) await tab.tap('.page-current [aria-label="Next slide"]');
+      await tab.until(() => {
+        const ring = document.querySelector('.page-current .slide-next .control-ring');
+        return !!ring && getComputedStyle(ring).opacity === '0.2';
+      });
+      expect(await opacity(tab, '.slide-prev .control-ring')).toBe('1');
 
-    await waitForScreen(page, 'welcome');
-    const guid = await stored(page, 'account_guid');
-    const [row] = await h.server.db.all(
-      'SELECT first_name, email_address, location_granted, gender, dob_d, dob_m, dob_y FROM accounts WHERE user_guid = ?',
-      [guid],
-    );
-    expect(row).toEqual({
-      first_name: 'Noor',
-      email_address: 'noor@example.test',
-      location_granted: 'yes',
-      gender: 'female',
-      dob_d: 7,
-      dob_m: 11,
-      dob_y: 1984,
+      // With the dashboard out of reach the step says so beside its button and keeps the address.
+      await tab.fill('.page-current #email_address_ui_new', ' robin@example.test ');
+      await failNextRequest(tab, 'add_email_address.php');
+      await tab.tap('.page-current .next-email-ui');
+      expect(await statusAfter(tab, '.next-email-ui')).toBe(UNREACHABLE);
+      await screenIs(tab, 'home');
+
+      // Sent as typed, spaces and all.
+      expect(
+        await tab.run(
+          () =>
+            document.querySelector<HTMLInputElement>('.page-current #email_address_ui_new')?.value,
+        ),
+      ).toBe(' robin@example.test ');
+      await tab.tap('.page-current .next-email-ui');
+      await screenIs(tab, 'welcome');
+      expect(await stored(tab, 'day_32_feedback_score')).toBe('0');
+      const rows = await h.server.db.all(
+        'SELECT location, lat, lng FROM email_registrations WHERE email_address = ?',
+        [' robin@example.test '],
+      );
+      expect(rows).toEqual([{ location: 'yes', lat: 55.95, lng: -3.19 }]);
+
+      expect(
+        await tab.run(() => document.querySelectorAll('.page-current .welcome-points li').length),
+      ).toBe(11);
+      await tab.tap('.page-current .welcome-continue');
+      await screenIs(tab, 'terms');
+      await tab.tap('.page-current #agree_terms');
+      await screenIs(tab, 'all-pods');
+      expect(await stored(tab, 'account_active')).toBe('true');
+
+      // The next launch goes straight to All Pods, without the popup.
+      await tab.reload();
+      await screenIs(tab, 'all-pods');
+      expect(await tab.run(popupHidden)).toBe(true);
+      expect(tab.errors).toEqual([]);
     });
-    expect(await stored(page, 'welcome_has_shown')).toBe('true');
-    const values = await page.evaluate(() => Object.values(localStorage).join('\n'));
-    expect(values).not.toContain('quiet evenings 7');
-    expect(errors).toEqual([]);
+
+    it('a launch before the introduction is finished opens the popup again, and a swipe closes it', async () => {
+      const tab = await engine().open({ storage: { start_date: '2020-01-01' } });
+      await tab.goto(h.url);
+      // The swipe waits for the popup at rest, once its slide in is over.
+      await tab.swipe('.popup-about', { fx: 0.5, fy: 0.3 }, { fx: 0.5, fy: 0.9 });
+      await tab.until(popupHidden);
+      await screenIs(tab, 'home');
+      expect(await stored(tab, 'start_date')).not.toBe('2020-01-01');
+      expect(tab.errors).toEqual([]);
+    });
+
+    it('leads from intro2 to a new account on the dashboard and then to the welcome screen', async () => {
+      const tab = await engine().open({
+        storage: { account_active: 'true' },
+        geolocation: { latitude: 48.85, longitude: 2.35 },
+      });
+      await tab.goto(h.url);
+      await screenIs(tab, 'all-pods');
+      await tab.tap('#main_toolbar_icon_5x');
+      await screenIs(tab, 'profile');
+      await tab.tap('.page-current [data-path="/intro2/"]');
+      await screenIs(tab, 'intro2');
+      await tab.tap('.page-current .topic-1');
+      expect(
+        await tab.run(() =>
+          document.querySelector('.page-current .topic-1')?.getAttribute('aria-pressed'),
+        ),
+      ).toBe('true');
+      await tab.tap('.page-current .round-next');
+      await screenIs(tab, 'outcome-intro');
+      await tab.tap('.page-current .round-next');
+      await screenIs(tab, 'intro-flow');
+      // The last slide is reached by swiping; each swipe waits for the carousel at rest.
+      for (let i = 0; i < 4; i++)
+        await tab.swipe(
+          '.page-current .carousel-viewport',
+          { fx: 0.8, fy: 0.5 },
+          { fx: 0.2, fy: 0.5 },
+        );
+      await tab.tap('.page-current .flow-last .round-next');
+      await screenIs(tab, 'create-account');
+
+      await tab.fill('.page-current [placeholder="First name"]', 'Noor');
+      await tab.fill('.page-current [placeholder="Last name"]', 'Haddad');
+      await tab.fill('.page-current [placeholder="Email"]', 'noor@example.test');
+      await tab.fill('.page-current [placeholder="Password"]', 'quiet evenings 7');
+      await tab.select('.page-current #gender', 'female');
+      await tab.select('.page-current #dob_d', '7');
+      await tab.select('.page-current #dob_m', '11');
+      await tab.select('.page-current #dob_y', '1984');
+      const submit = async () => {
+        await tab.tap('.page-current .submit-account-form');
+        await tab.until(() => document.querySelector('[role="alertdialog"]')?.textContent);
+        expect(
+          await tab.run(() => document.querySelector('[role="alertdialog"]')?.textContent),
+        ).toContain("In a moment you'll be asked to provide your location data.");
+        await tab.tap('[role="alertdialog"] .hg-dialog-button');
+      };
+
+      // With the dashboard out of reach the form says so, and keeps every field with its label.
+      await failNextRequest(tab, 'api-app.php');
+      await submit();
+      expect(await statusAfter(tab, '.submit-account-form')).toBe(UNREACHABLE);
+      expect(
+        await tab.run(() => {
+          const email = document.querySelector<HTMLInputElement>(
+            '.page-current [placeholder="Email"]',
+          );
+          const label = document.querySelector<HTMLElement>(
+            '.page-current label[for="account_email_address"]',
+          );
+          return [email?.value, !!label && label.offsetParent !== null];
+        }),
+      ).toEqual(['noor@example.test', true]);
+      await submit();
+
+      await screenIs(tab, 'welcome');
+      const guid = await stored(tab, 'account_guid');
+      const [row] = await h.server.db.all(
+        'SELECT first_name, email_address, location_granted, gender, dob_d, dob_m, dob_y FROM accounts WHERE user_guid = ?',
+        [guid],
+      );
+      expect(row).toEqual({
+        first_name: 'Noor',
+        email_address: 'noor@example.test',
+        location_granted: 'yes',
+        gender: 'female',
+        dob_d: 7,
+        dob_m: 11,
+        dob_y: 1984,
+      });
+      expect(await stored(tab, 'welcome_has_shown')).toBe('true');
+      const values = await tab.run(() => Object.values(localStorage).join('\n'));
+      expect(values).not.toContain('quiet evenings 7');
+      expect(tab.errors).toEqual([]);
+    });
   });
-});
+}

@@ -1,7 +1,11 @@
-import { readFileSync } from 'node:fs';
-import type { Page } from 'playwright-core';
+/**
+ * The More tab: in every engine personal details and a picked avatar kept
+ * across a reload; in Chromium, a message to the makers.
+ */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { engineNames, useEngine, type Tab } from './driver';
 import { currentScreen, startHarness, waitForScreen, type Harness } from './harness';
+import { screenIs, stored } from './steps';
 
 let h: Harness;
 beforeAll(async () => {
@@ -9,68 +13,132 @@ beforeAll(async () => {
 });
 afterAll(async () => h?.close());
 
-async function openProfile(page: Page): Promise<void> {
-  await page.waitForSelector('.page.page-current');
-  await page.evaluate(() =>
-    (document.querySelector('.tab-link[data-tab="5"]') as HTMLElement).click(),
-  );
-  await waitForScreen(page, 'profile');
+/** A returning user's launch, then the More tab. */
+async function openProfile(tab: Tab): Promise<void> {
+  await screenIs(tab, 'all-pods');
+  await tab.tap('.tab-link[data-tab="5"]');
+  await screenIs(tab, 'profile');
 }
 
 /** The large profile picture once it shows a decoded picture from the given kind of address. */
-async function profilePicture(page: Page, scheme: string) {
-  const img = page.locator('.page-current img.avatar-large');
-  await page.waitForFunction(
-    (s) => {
-      const el = document.querySelector<HTMLImageElement>('.page-current img.avatar-large');
-      return !!el && el.src.startsWith(s) && el.complete && el.naturalWidth > 0;
-    },
-    scheme,
-    { timeout: 10_000 },
-  );
-  return img.evaluate((el: HTMLImageElement) => ({ src: el.src, width: el.naturalWidth }));
+async function profilePicture(tab: Tab, scheme: string) {
+  const picture = (s: string) => {
+    const el = document.querySelector<HTMLImageElement>('.page-current img.avatar-large');
+    return el && el.src.startsWith(s) && el.complete && el.naturalWidth > 0
+      ? { src: el.src, width: el.naturalWidth }
+      : null;
+  };
+  await tab.until(picture, scheme);
+  return (await tab.run(picture, scheme))!;
+}
+
+const DETAILS: [string, string, 'fill' | 'select'][] = [
+  ['#account_first_name_edit', 'Ines', 'fill'],
+  ['#account_last_name_edit', 'Okafor', 'fill'],
+  ['#account_email_address_edit', 'ines@example.test', 'fill'],
+  ['#gender_edit', 'female', 'select'],
+  ['#dob_d_edit', '3', 'select'],
+  ['#dob_m_edit', '9', 'select'],
+  ['#dob_y_edit', '1990', 'select'],
+];
+
+for (const name of engineNames()) {
+  describe(name, () => {
+    const engine = useEngine(name);
+
+    it('a picked avatar shows on the profile and again after a reload', async () => {
+      const tab = await engine().open({ storage: { account_active: 'true' } });
+      await tab.goto(h.url);
+      await openProfile(tab);
+      expect((await profilePicture(tab, h.url)).src).toBe(`${h.url}img/avatar.png`);
+
+      const pick = (fileName: string, path: string) =>
+        tab.pickFile('.page-current .avatar-pick-2', {
+          name: fileName,
+          mimeType: 'image/png',
+          path,
+        });
+      await pick('Evening.PNG', 'public/img/logo-white.png');
+      const first = await profilePicture(tab, 'blob:');
+      expect(first.width).toBe(446);
+      expect(await stored(tab, 'avatar_url')).toBe('private:avatar.PNG');
+
+      // The same extension again replaces the copy, and the new picture shows.
+      await pick('Garden.PNG', 'public/img/avatar.png');
+      await tab.until(
+        (old) =>
+          document.querySelector<HTMLImageElement>('.page-current img.avatar-large')?.src !== old,
+        first.src,
+      );
+      expect((await profilePicture(tab, 'blob:')).width).toBe(300);
+
+      await tab.reload();
+      await openProfile(tab);
+      expect((await profilePicture(tab, 'blob:')).width).toBe(300);
+      expect(await tab.run(() => document.querySelectorAll('.hg-dialog').length)).toBe(0);
+      expect(tab.errors).toEqual([]);
+    });
+
+    it('personal details are saved as entered and shown again after a reload', async () => {
+      const tab = await engine().open({
+        storage: { account_active: 'true', account_first_name: 'Ina' },
+      });
+      await tab.goto(h.url);
+      await openProfile(tab);
+      await tab.tap('.page-current .more-row[data-path="/personal-details/"]');
+      await screenIs(tab, 'personal-details');
+      expect(
+        await tab.run(
+          () =>
+            document.querySelector<HTMLInputElement>('.page-current #account_first_name_edit')
+              ?.value,
+        ),
+      ).toBe('Ina');
+      for (const [field, value, how] of DETAILS) {
+        if (how === 'fill') await tab.fill(`.page-current ${field}`, value);
+        else await tab.select(`.page-current ${field}`, value);
+      }
+      await tab.tap('.page-current .save-details');
+      await screenIs(tab, 'profile');
+      expect(
+        await tab.run(() =>
+          [
+            'account_first_name',
+            'account_last_name',
+            'account_email_address',
+            'account_gender',
+            'account_dob_d',
+            'account_dob_m',
+            'account_dob_y',
+          ].map((k) => localStorage.getItem(k)),
+        ),
+      ).toEqual(DETAILS.map(([, value]) => value));
+
+      await tab.reload();
+      await openProfile(tab);
+      await tab.tap('.page-current .more-row[data-path="/personal-details/"]');
+      await screenIs(tab, 'personal-details');
+      const shown = await tab.run(
+        (ids) =>
+          ids.map((id) => document.querySelector<HTMLInputElement>(`.page-current ${id}`)?.value),
+        DETAILS.map(([id]) => id),
+      );
+      expect(shown).toEqual(DETAILS.map(([, value]) => value));
+      expect(tab.errors).toEqual([]);
+    });
+  });
 }
 
 describe('the More tab in Chromium', () => {
-  it('a picked avatar shows on the profile and again after a reload', async () => {
-    const { page, errors } = await h.page();
-    await page.goto(h.url);
-    await openProfile(page);
-    expect((await profilePicture(page, h.url)).src).toBe(`${h.url}img/avatar.png`);
-
-    const pick = async (name: string, file: string) => {
-      const [chooser] = await Promise.all([
-        page.waitForEvent('filechooser'),
-        page.click('.page-current .avatar-pick-2'),
-      ]);
-      await chooser.setFiles({ name, mimeType: 'image/png', buffer: readFileSync(file) });
-    };
-    await pick('Evening.PNG', 'public/img/logo-white.png');
-    const first = await profilePicture(page, 'blob:');
-    expect(first.width).toBe(446);
-    expect(await page.evaluate(() => localStorage.getItem('avatar_url'))).toBe(
-      'private:avatar.PNG',
-    );
-
-    // The same extension again replaces the copy, and the new picture shows.
-    await pick('Garden.PNG', 'public/img/avatar.png');
-    await page.waitForFunction(
-      (old) =>
-        document.querySelector<HTMLImageElement>('.page-current img.avatar-large')?.src !== old,
-      first.src,
-    );
-    expect((await profilePicture(page, 'blob:')).width).toBe(300);
-
-    await page.reload();
-    await openProfile(page);
-    expect((await profilePicture(page, 'blob:')).width).toBe(300);
-    expect(errors).toEqual([]);
-  });
-
   it('a message reaches the dashboard, is confirmed, and the profile comes back', async () => {
     const { page, errors } = await h.page();
     await page.goto(h.url);
-    await openProfile(page);
+    await page.waitForSelector('.page.page-current');
+    // A new user's home screen hides the tab bar; the tab's route opens all the same.
+    await page.evaluate(() =>
+      (document.querySelector('.tab-link[data-tab="5"]') as HTMLElement).click(),
+    );
+    await waitForScreen(page, 'profile');
     await page.click('.page-current .more-row[data-path="/contact/"]');
     await waitForScreen(page, 'contact');
     await page.fill('.page-current #name', 'Rowan');

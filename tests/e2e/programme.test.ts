@@ -1,90 +1,103 @@
-import type { Page } from 'playwright-core';
+/**
+ * The programme in every engine: the check-in on slot 1, a day pod played,
+ * sought near its end and heard to it, and a pod left with Back.
+ */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startHarness, waitForScreen, type Harness } from './harness';
+import { engineNames, useEngine } from './driver';
+import { startHarness, type Harness } from './harness';
+import { glyph, screenIs, seekNearEnd, stored } from './steps';
 
 let h: Harness;
 beforeAll(async () => {
-  h = await startHarness();
+  h = await startHarness({ browser: false });
 });
 afterAll(async () => h?.close());
 
-const onView = (page: Page, selector: string) => page.locator(`.page.page-current ${selector}`);
-const glyph = (page: Page, selector: string) => onView(page, selector).getAttribute('data-glyph');
-const store = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
+for (const name of engineNames()) {
+  describe(name, () => {
+    const engine = useEngine(name);
 
-/** Presses the slider near its right end and lets go, as a finger dragging the thumb would. */
-async function seekNearEnd(page: Page, selector: string): Promise<void> {
-  await page.waitForFunction((sel) => {
-    const s = document.querySelector<HTMLInputElement>(`.page.page-current ${sel}`);
-    return !!s && Number(s.max) > 5;
-  }, selector);
-  const box = await onView(page, selector).boundingBox();
-  if (!box) throw new Error('slider not on view');
-  await page.mouse.move(box.x + box.width * 0.995, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.mouse.up();
-}
+    it('takes a new user from the check-in on slot 1 through the pod to slot 2 open', async () => {
+      const scores = Object.fromEntries(
+        Array.from({ length: 32 }, (_, i) => [`day_${i + 1}_feedback_score`, '0']),
+      );
+      const tab = await engine().open({ storage: { account_active: 'true', ...scores } });
+      await tab.goto(h.url);
+      await screenIs(tab, 'all-pods');
+      expect(await glyph(tab, '#day-2-icon')).toBe('lock');
 
-describe('the programme in Chromium', () => {
-  it('takes a new user from the check-in on slot 1 through the pod to slot 2 open', async () => {
-    const scores = Object.fromEntries(
-      Array.from({ length: 32 }, (_, i) => [`day_${i + 1}_feedback_score`, '0']),
-    );
-    const { page, errors } = await h.page({ storage: { account_active: 'true', ...scores } });
-    await page.goto(h.url);
-    await waitForScreen(page, 'all-pods');
-    expect(await glyph(page, '#day-2-icon')).toBe('lock');
-
-    await onView(page, '#day-1-icon').click();
-    await waitForScreen(page, 'play');
-    await expect.poll(() => onView(page, '.popup-day-feedback').isVisible()).toBe(true);
-    await onView(page, '[aria-label="Good"]').click();
-    expect(await store(page, 'day_1_feedback_score')).toBe('4');
-    await onView(page, '.feedback-done').click();
-    await expect.poll(() => onView(page, '.popup-day-feedback').isVisible()).toBe(false);
-
-    await onView(page, '#play_icon_base').click();
-    await expect
-      .poll(() => glyph(page, '#play_icon_base'), { timeout: 10_000 })
-      .toBe('stop-circle');
-    expect(await store(page, 'play-state')).toBe('1');
-    await expect
-      .poll(() => h.server.db.all('SELECT count(*) AS n FROM pod_starts WHERE day_id = 1'))
-      .toEqual([{ n: 1 }]);
-
-    await seekNearEnd(page, '#range-slider-main-object');
-    await waitForScreen(page, 'all-pods');
-    expect(await store(page, 'day_1_audio_played_full')).toBe('true');
-    expect(await store(page, 'play-state')).toBe('0');
-    expect(await glyph(page, '#day-1-icon')).toBe('check');
-    expect(await glyph(page, '#day-2-icon')).toBe('play-circle');
-    expect(errors).toEqual([]);
-  });
-
-  it('shows the playing pod in the system media controls and clears them after Back', async () => {
-    const { page, errors } = await h.page({
-      storage: {
-        account_active: 'true',
-        day_1_audio_played: 'true',
-        day_1_audio_played_full: 'true',
-      },
-    });
-    await page.goto(h.url);
-    await waitForScreen(page, 'all-pods');
-    await onView(page, '#day-2-icon').click();
-    await waitForScreen(page, 'play');
-    const metadata = () =>
-      page.evaluate(() => {
-        const m = navigator.mediaSession.metadata;
-        return m ? { title: m.title, artist: m.artist } : null;
+      await tab.tap('.page-current #day-1-icon');
+      await screenIs(tab, 'play');
+      await tab.tap('.page-current .popup-day-feedback [aria-label="Good"]');
+      expect(await stored(tab, 'day_1_feedback_score')).toBe('4');
+      await tab.tap('.page-current .feedback-done');
+      await tab.until(() => {
+        const popup = document.querySelector<HTMLElement>('.page-current .popup-day-feedback');
+        return !popup || popup.hidden || popup.offsetParent === null;
       });
-    expect(await metadata()).toBeNull();
-    await onView(page, '#play_icon_base').click();
-    await expect.poll(metadata).toEqual({ title: 'Day 2', artist: 'Hushgrove' });
-    await onView(page, '.play-back').click();
-    await waitForScreen(page, 'all-pods');
-    expect(await metadata()).toBeNull();
-    expect(await glyph(page, '#day-2-icon')).toBe('hourglass');
-    expect(errors).toEqual([]);
+
+      const starts = async () =>
+        Number(
+          (
+            await h.server.db.all<{ n: number }>(
+              'SELECT count(*) AS n FROM pod_starts WHERE day_id = 1',
+            )
+          )[0]?.n,
+        );
+      const before = await starts();
+      await tab.tap('.page-current #play_icon_base');
+      await tab.until(
+        () =>
+          document.querySelector('.page-current #play_icon_base')?.getAttribute('data-glyph') ===
+          'stop-circle',
+      );
+      expect(await stored(tab, 'play-state')).toBe('1');
+      await expect.poll(starts).toBe(before + 1);
+
+      await seekNearEnd(tab, '#range-slider-main-object');
+      await screenIs(tab, 'all-pods', 30_000);
+      expect(await stored(tab, 'day_1_audio_played_full')).toBe('true');
+      expect(await stored(tab, 'play-state')).toBe('0');
+      expect(await glyph(tab, '#day-1-icon')).toBe('check');
+      expect(await glyph(tab, '#day-2-icon')).toBe('play-circle');
+      expect(tab.errors).toEqual([]);
+    });
+
+    it('shows the playing pod in the system media controls and clears them after Back', async () => {
+      const tab = await engine().open({
+        storage: {
+          account_active: 'true',
+          day_1_audio_played: 'true',
+          day_1_audio_played_full: 'true',
+        },
+      });
+      await tab.goto(h.url);
+      await screenIs(tab, 'all-pods');
+      await tab.tap('.page-current #day-2-icon');
+      await screenIs(tab, 'play');
+      // null where the engine has no system media controls.
+      const metadata = () => {
+        if (!('mediaSession' in navigator)) return 'none';
+        const m = navigator.mediaSession.metadata;
+        return m ? `${m.title} / ${m.artist}` : null;
+      };
+      const controls = (await tab.run(metadata)) === 'none' ? 'none' : null;
+      expect(await tab.run(metadata)).toBe(controls);
+      await tab.tap('.page-current #play_icon_base');
+      await tab.until(
+        () =>
+          Number(
+            document.querySelector<HTMLInputElement>('.page-current #range-slider-main-object')
+              ?.value,
+          ) >= 1,
+      );
+      if (controls !== 'none') expect(await tab.run(metadata)).toBe('Day 2 / Hushgrove');
+      await tab.tap('.page-current .play-back');
+      await screenIs(tab, 'all-pods');
+      expect(await tab.run(metadata)).toBe(controls);
+      expect(await stored(tab, 'play-state')).toBe('0');
+      expect(await glyph(tab, '#day-2-icon')).toBe('hourglass');
+      expect(tab.errors).toEqual([]);
+    });
   });
-});
+}
