@@ -184,7 +184,11 @@ const restingBox = async ([selector, fx, fy]: [string, number, number]): Promise
     !el.closest('[inert]');
   if (!still || !shown) return null;
   const hit = document.elementFromPoint(b.x + b.width * fx, b.y + b.height * fy);
-  const ours = !!hit && (el.contains(hit) || hit.closest('label')?.control === el);
+  // A control may stretch its own box over its row (a link's ::after): a touch
+  // there lands on the control that holds the element, which is the same tap.
+  const holder = el.closest('a[href], button, [role="button"]');
+  const ours =
+    !!hit && (el.contains(hit) || hit.closest('label')?.control === el || hit === holder);
   return ours ? b : null;
 };
 

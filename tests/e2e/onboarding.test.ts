@@ -71,7 +71,9 @@ for (const name of engineNames()) {
       expect(await opacity(tab, '.slide-prev .control-ring')).toBe('1');
 
       // With the dashboard out of reach the step says so beside its button and keeps the address.
-      await tab.fill('.page-current #email_address_ui_new', ' robin@example.test ');
+      // One address per engine, since the engines share one dashboard.
+      const address = ` robin.${name}@example.test `;
+      await tab.fill('.page-current #email_address_ui_new', address);
       await failNextRequest(tab, 'add_email_address.php');
       await tab.tap('.page-current .next-email-ui');
       expect(await statusAfter(tab, '.next-email-ui')).toBe(UNREACHABLE);
@@ -83,13 +85,13 @@ for (const name of engineNames()) {
           () =>
             document.querySelector<HTMLInputElement>('.page-current #email_address_ui_new')?.value,
         ),
-      ).toBe(' robin@example.test ');
+      ).toBe(address);
       await tab.tap('.page-current .next-email-ui');
       await screenIs(tab, 'welcome');
       expect(await stored(tab, 'day_32_feedback_score')).toBe('0');
       const rows = await h.server.db.all(
         'SELECT location, lat, lng FROM email_registrations WHERE email_address = ?',
-        [' robin@example.test '],
+        [address],
       );
       expect(rows).toEqual([{ location: 'yes', lat: 55.95, lng: -3.19 }]);
 

@@ -94,7 +94,7 @@ async function tab(page: Page, n: number, screen: string): Promise<void> {
 
 async function more(page: Page, path: string, screen: string): Promise<void> {
   await tab(page, 5, 'profile');
-  await on(page, `[data-path="${path}"]`).click();
+  await on(page, `[data-path="${path}"]:not([hidden])`).first().click();
   await waitForScreen(page, screen);
 }
 
