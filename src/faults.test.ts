@@ -91,7 +91,7 @@ function playSlotOne(r: Run): void {
   r.tap(r.$('#day-1-icon'));
   r.settle();
   expect(r.current().path).toBe('/play/1/');
-  r.press(r.$('#play_icon_base'));
+  r.tap(r.$('#play_icon_base'));
   r.p.lastAudio().emit('progress');
   expect(isPlaying(r)).toBe(true);
 }

@@ -29,13 +29,13 @@ describe('mini player', () => {
     expect(t.q('.navbar-mini').style.backgroundColor).toBe(colour);
     expect(t.platform.statusBar.at(-1)).toEqual([colour, 'white']);
     expect(t.q('#play_length_mini').textContent).toBe(length);
-    t.press(t.q('#play_icon_base_mini'));
+    t.tap(t.q('#play_icon_base_mini'));
     expect(t.audio().src).toBe(file);
   });
 
   it('a number outside 1..4 sets nothing and never throws; it plays the mini chosen last', () => {
     const t = onMini(2);
-    t.press(t.q('#play_icon_base_mini'));
+    t.tap(t.q('#play_icon_base_mini'));
     t.press(t.q('.mini-back'));
     t.settle();
     t.platform.statusBar.length = 0;
@@ -48,14 +48,14 @@ describe('mini player', () => {
     expect(t.q('#day_mini_text').textContent).toBe('');
     expect(t.q('.navbar-mini').style.backgroundColor).toBe('');
     expect(t.platform.statusBar).toEqual([]);
-    t.press(t.q('#play_icon_base_mini'));
+    t.tap(t.q('#play_icon_base_mini'));
     expect(t.audio().src).toBe('audio/RETHINK.m4a');
   });
 
   it('starts with stop-circle at once, sends nothing, and steps its gradient every 100 ms from 225', () => {
     const t = onMini(1);
     t.settle();
-    t.press(t.q('#play_icon_base_mini'));
+    t.tap(t.q('#play_icon_base_mini'));
     expect([
       control(t),
       t.app.store.get('mini-play-state'),
@@ -66,7 +66,7 @@ describe('mini player', () => {
     expect(t.q('#egg-mini-1-play').style.backgroundImage).toMatch(
       /^linear-gradient\(215deg, #0f06d1, .*#7ce1ff 92%\)$/,
     );
-    t.press(t.q('#play_icon_base_mini'));
+    t.tap(t.q('#play_icon_base_mini'));
     expect([control(t), t.app.store.get('mini-play-state'), t.audio().paused, t.periods()]).toEqual(
       ['play-circle', '0', true, []],
     );
@@ -75,21 +75,21 @@ describe('mini player', () => {
   it('at its end marks a mini heard and returns to the list, where the next mini runs at the normal pace', () => {
     const t = onMini(3);
     t.settle();
-    t.press(t.q('#play_icon_base_mini'));
+    t.tap(t.q('#play_icon_base_mini'));
     t.audio().emit('ended');
     expect([t.app.store.get('minisprig_played_full'), t.periods()]).toEqual(['true', []]);
     t.settle();
     expect(t.current().name).toBe('mini');
     t.tap(t.q('.mini-card-4 .mini-play'));
     t.settle();
-    t.press(t.q('#play_icon_base_mini'));
+    t.tap(t.q('#play_icon_base_mini'));
     expect(t.periods()).toEqual([100, 1000]);
   });
 
   it('Back returns to the list and the next All Pods leaves the status bar as it finds it, once', () => {
     const t = onMini(2);
     t.settle();
-    t.press(t.q('#play_icon_base_mini'));
+    t.tap(t.q('#play_icon_base_mini'));
     const a = t.audio();
     t.press(t.q('.mini-back'));
     expect([

@@ -110,7 +110,7 @@ export function allPodsHooks(app: App): { created: Hook; shown: Hook } {
       const header = card.querySelector('.card-header');
       if (header) onTouchStart(header, () => toggleCardSize(screen.el, i + 1));
     });
-    bindForwardLinks(shell, screen, '.day-link');
+    bindForwardLinks(shell, screen, '.day-link', true);
   };
 
   const shown: Hook = (screen) => {

@@ -33,7 +33,7 @@ describe('day player', () => {
     expect(t.q('#play_length').textContent).toBe('16 minutes');
 
     // Start: spinner until audio data arrives, a report, both timers.
-    t.press(t.q('#play_icon_base'));
+    t.tap(t.q('#play_icon_base'));
     const first = t.audio();
     expect(first.src).toBe('https://dash.test/live_audio/day_1_audio.m4a');
     expect(first.paused).toBe(false);
@@ -57,7 +57,7 @@ describe('day player', () => {
     expect(eggAngle(t)).toBe(170);
 
     // Stop while playing, then start again: a new audio from the beginning and a second report.
-    t.press(t.q('#play_icon_base'));
+    t.tap(t.q('#play_icon_base'));
     expect([store.get('play-state'), control(t), first.paused, t.periods()]).toEqual([
       '0',
       'play-circle',
@@ -65,7 +65,7 @@ describe('day player', () => {
       [],
     ]);
     store.set('day_1_audio_played', 'written again?');
-    t.press(t.q('#play_icon_base'));
+    t.tap(t.q('#play_icon_base'));
     const second = t.audio();
     expect(second).not.toBe(first);
     expect(first.released).toBe(true);
@@ -103,7 +103,7 @@ describe('day player', () => {
 
   it('Back while loading stops everything, leaves the slot started and tells the welcome screen to keep its colours', () => {
     const t = onPlayer(1);
-    t.press(t.q('#play_icon_base'));
+    t.tap(t.q('#play_icon_base'));
     const a = t.audio();
     t.press(t.q('.play-back'));
     expect(a.paused).toBe(true);
@@ -123,7 +123,7 @@ describe('day player', () => {
     const slider = t.q<HTMLInputElement>('#range-slider-main-object');
     t.press(slider);
     t.lift(slider);
-    t.press(t.q('#play_icon_base'));
+    t.tap(t.q('#play_icon_base'));
     const a = t.audio();
     a.duration = 100;
     a.emit('loadedmetadata');
@@ -143,7 +143,7 @@ describe('day player', () => {
     expect(t.q('#day_text').textContent).toBe(heading);
     expect(t.app.store.get('active_week_play_id')).toBe(week);
     expect(t.q('.play-length').hidden).toBe(Number(day) < 1 || Number(day) > 32);
-    t.press(t.q('#play_icon_base'));
+    t.tap(t.q('#play_icon_base'));
     expect(t.audio().src).toBe(`https://dash.test/live_audio/day_${day}_audio.m4a`);
   });
 });
@@ -161,14 +161,14 @@ describe('day player failures', () => {
   it('an error thrown while starting is shown plainly and the state written before it stays', () => {
     const t = onPlayer(1);
     failing(t, (a) => (a.playOutcome = 'throw'));
-    t.press(t.q('#play_icon_base'));
+    t.tap(t.q('#play_icon_base'));
     expect(
       t.platform.alerts.map(({ title, message, button }) => ({ title, message, button })),
     ).toEqual([{ title: 'Hushgrove', message: 'cannot start audio', button: 'OK' }]);
     expect(t.app.store.get('play-state')).toBe('1');
     expect(t.periods()).toEqual([]);
     // The control still stops the attempt.
-    t.press(t.q('#play_icon_base'));
+    t.tap(t.q('#play_icon_base'));
     expect([t.app.store.get('play-state'), control(t)]).toEqual(['0', 'play-circle']);
   });
 
@@ -179,8 +179,8 @@ describe('day player failures', () => {
         throw new Error('the audio would not pause');
       };
     });
-    t.press(t.q('#play_icon_base'));
-    t.press(t.q('#play_icon_base'));
+    t.tap(t.q('#play_icon_base'));
+    t.tap(t.q('#play_icon_base'));
     expect(t.platform.alerts.map((a) => a.message)).toEqual(['the audio would not pause']);
     expect([t.app.store.get('play-state'), control(t), t.periods()]).toEqual([
       '0',
@@ -192,18 +192,18 @@ describe('day player failures', () => {
   it('a refused play() shows nothing and the spinner stays until the control is touched', async () => {
     const t = onPlayer(1);
     failing(t, (a) => (a.playOutcome = 'reject'));
-    t.press(t.q('#play_icon_base'));
+    t.tap(t.q('#play_icon_base'));
     await Promise.resolve();
     await Promise.resolve();
     expect(t.platform.alerts).toEqual([]);
     expect(control(t)).toBe('spinner');
-    t.press(t.q('#play_icon_base'));
+    t.tap(t.q('#play_icon_base'));
     expect(control(t)).toBe('play-circle');
   });
 
   it('a stream that cannot be loaded stops the attempt quietly; the slot stays started', () => {
     const t = onPlayer(1);
-    t.press(t.q('#play_icon_base'));
+    t.tap(t.q('#play_icon_base'));
     t.audio().emit('error');
     expect([control(t), t.app.store.get('play-state'), t.periods()]).toEqual([
       'play-circle',
@@ -216,7 +216,7 @@ describe('day player failures', () => {
     ]).toEqual(['true', undefined]);
     expect(t.platform.alerts).toEqual([]);
     // The next touch tries again from the beginning.
-    t.press(t.q('#play_icon_base'));
+    t.tap(t.q('#play_icon_base'));
     expect([control(t), t.platform.audios.length]).toEqual(['spinner', 2]);
   });
 });
@@ -224,7 +224,7 @@ describe('day player failures', () => {
 describe('egg animation', () => {
   it('carries its angle and direction over to the next start, on another slot’s screen', () => {
     const t = onPlayer(1, { day_1_audio_played: 'true', day_1_audio_played_full: 'true' });
-    t.press(t.q('#play_icon_base'));
+    t.tap(t.q('#play_icon_base'));
     t.platform.clock.advance(10_000);
     expect(eggAngle(t)).toBe(10);
     t.press(t.q('.play-back'));
@@ -232,7 +232,7 @@ describe('egg animation', () => {
     t.tap(t.q('#day-2-icon'));
     t.settle();
     expect(eggAngle(t)).toBe(10);
-    t.press(t.q('#play_icon_base'));
+    t.tap(t.q('#play_icon_base'));
     t.platform.clock.advance(100);
     expect(eggAngle(t)).toBe(12);
   });
@@ -250,7 +250,7 @@ describe('leaving the player by another road', () => {
     ['a tab opened over it', (t: TestApp) => t.app.shell.openForward('/mini/'), true],
   ])('%s stops its pod', (_name, leave, settle) => {
     const t = onPlayer(1);
-    t.press(t.q('#play_icon_base'));
+    t.tap(t.q('#play_icon_base'));
     const a = t.audio();
     leave(t);
     if (settle) t.settle();
@@ -267,7 +267,7 @@ describe('system media controls', () => {
   it('follow the pod and act through the same toggle as the control', () => {
     const t = onPlayer(1);
     expect(t.platform.media).toBeNull();
-    t.press(t.q('#play_icon_base'));
+    t.tap(t.q('#play_icon_base'));
     const media = t.platform.media;
     expect(
       media && {

@@ -67,7 +67,7 @@ function run(t: TestApp, c: Cmd, owners: Map<FakeAudio, Screen>): void {
     case 'touch': {
       const before = t.platform.audios.length;
       const el = find('#play_icon_base, #play_icon_base_mini');
-      if (el) t.press(el);
+      if (el) t.tap(el);
       for (const a of t.platform.audios.slice(before)) if (screen) owners.set(a, screen);
       break;
     }
