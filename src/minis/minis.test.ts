@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { programmeApp, type TestApp } from '../test-support/app';
 import { glyphOf } from '../shell/glyphs';
+import { shownAngle } from '../player/egg';
 
 function onMini(n: number, store: Record<string, string> = {}): TestApp {
   const t = programmeApp(store);
@@ -52,7 +53,7 @@ describe('mini player', () => {
     expect(t.audio().src).toBe('audio/RETHINK.m4a');
   });
 
-  it('starts with stop-circle at once, sends nothing, and steps its gradient every 100 ms from 225', () => {
+  it('starts with stop-circle at once, sends nothing, steps its gradient every 100 ms from 225, and a stop keeps its place', () => {
     const t = onMini(1);
     t.settle();
     t.tap(t.q('#play_icon_base_mini'));
@@ -63,13 +64,27 @@ describe('mini player', () => {
       t.periods(),
     ]).toEqual(['stop-circle', '1', [], [100, 1000]]);
     t.platform.clock.advance(1000);
-    expect(t.q('#egg-mini-1-play').style.backgroundImage).toMatch(
-      /^linear-gradient\(215deg, #0f06d1, .*#7ce1ff 92%\)$/,
+    const egg = t.q('#egg-mini-1-play');
+    expect(shownAngle(egg)).toBe(215);
+    expect(egg.querySelector<HTMLElement>('.egg-turn')?.style.backgroundImage).toMatch(
+      /^linear-gradient\(180deg, #0f06d1, .*#7ce1ff 92%\)$/,
     );
+    const a = t.audio();
+    a.currentTime = 61;
     t.tap(t.q('#play_icon_base_mini'));
-    expect([control(t), t.app.store.get('mini-play-state'), t.audio().paused, t.periods()]).toEqual(
-      ['play-circle', '0', true, []],
-    );
+    expect([control(t), t.app.store.get('mini-play-state'), a.paused, t.periods()]).toEqual([
+      'play-circle',
+      '0',
+      true,
+      [],
+    ]);
+    t.tap(t.q('#play_icon_base_mini'));
+    expect([t.audio(), a.paused, a.currentTime, t.platform.media?.playing]).toEqual([
+      a,
+      false,
+      61,
+      true,
+    ]);
   });
 
   it('at its end marks a mini heard and returns to the list, where the next mini runs at the normal pace', () => {

@@ -35,7 +35,8 @@ interface Bridge {
   /** Answers the pending request; null leaves it unanswered. */
   answerRequest(reply: { status: number; body: string }): void;
   cancelPick(): Promise<void>;
-  pressSystem(action: 'play' | 'pause'): void;
+  /** A press on the system controls; `seekto` carries the second sought. */
+  pressSystem(action: 'play' | 'pause' | 'seekto', seconds?: number): void;
   /** Ends this run: whatever it stored durably is in `disk` for the next. */
   endRun(): Promise<void>;
 }
@@ -75,7 +76,11 @@ const fakeKind: Kind = {
       async cancelPick() {
         p.picks.shift()?.resolve(null);
       },
-      pressSystem: (action) => (action === 'play' ? p.media?.onPlay() : p.media?.onPause()),
+      pressSystem(action, seconds = 0) {
+        if (action === 'play') p.media?.onPlay();
+        else if (action === 'pause') p.media?.onPause();
+        else p.media?.onSeek?.(seconds);
+      },
       endRun: async () => undefined,
     };
   },
@@ -89,7 +94,7 @@ function stubPage() {
     serveSettings: () => serve(),
     requests: [] as { resolve(r: Response): void }[],
     mails: [] as string[],
-    handlers: new Map<string, () => void>(),
+    handlers: new Map<string, ((d: MediaSessionActionDetails) => void) | null>(),
     positions: [] as { ok: PositionCallback; fail: PositionErrorCallback }[],
   };
   vi.stubGlobal(
@@ -124,7 +129,8 @@ function stubPage() {
     value: {
       metadata: null,
       playbackState: 'none',
-      setActionHandler: (name: string, fn: () => void) => page.handlers.set(name, fn),
+      setActionHandler: (name: string, fn: ((d: MediaSessionActionDetails) => void) | null) =>
+        page.handlers.set(name, fn),
     },
   });
   vi.stubGlobal(
@@ -158,7 +164,8 @@ function pageBridge(platform: Platform, page: ReturnType<typeof stubPage>) {
     answerRequest(reply: { status: number; body: string }) {
       page.requests.shift()?.resolve(new Response(reply.body, { status: reply.status }));
     },
-    pressSystem: (action: 'play' | 'pause') => page.handlers.get(action)?.(),
+    pressSystem: (action: MediaSessionAction, seconds?: number) =>
+      page.handlers.get(action)?.({ action, seekTime: seconds }),
   };
 }
 
@@ -403,9 +410,18 @@ describe.each([fakeKind, webKind, nativeKind])('the $name', (kind) => {
     b.platform.mediaSession(session);
     b.pressSystem('pause');
     b.pressSystem('play');
+    // Without a seek handler the system's seek goes nowhere.
+    b.pressSystem('seekto', 9);
+    b.platform.mediaSession({
+      ...session,
+      position: { duration: 960, position: 12 },
+      onSeek: (s) => pressed.push(`seek ${s}`),
+    });
+    b.pressSystem('seekto', 300);
     b.platform.mediaSession(null);
     b.pressSystem('play');
-    expect(pressed).toEqual(['pause', 'play']);
+    b.pressSystem('seekto', 40);
+    expect(pressed).toEqual(['pause', 'play', 'seek 300']);
   });
 
   it("gives today's date as YYYY-MM-DD and a new player paused at its start", () => {

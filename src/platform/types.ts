@@ -30,7 +30,13 @@ export interface KeyValueBackend {
   write(key: string, value: string): void;
 }
 
-export type AudioEventName = 'progress' | 'loadedmetadata' | 'ended' | 'error';
+/**
+ * `progress`: audio data has arrived (or playback began from data held);
+ * `playing`: playback is under way; `waiting`: it halted for want of data;
+ * `pause`: it paused, whoever asked (the app or the system).
+ */
+export type AudioEventName =
+  'progress' | 'loadedmetadata' | 'ended' | 'error' | 'pause' | 'playing' | 'waiting';
 
 export interface AudioHandle {
   /** Resolves when playback starts; rejects when refused or interrupted. */
@@ -174,6 +180,11 @@ export interface MediaSessionInfo {
   artist: string;
   artwork: string;
   playing: boolean;
+  /** Seconds, for the lock screen's progress; absent while the length is unknown. */
+  position?: { duration: number; position: number };
   onPlay(): void;
+  /** Also what an interruption the system reports (a call, another app) must call. */
   onPause(): void;
+  /** An absolute seek from the system controls; absent: no seeking offered. */
+  onSeek?(seconds: number): void;
 }

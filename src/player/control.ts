@@ -13,9 +13,10 @@ const LABELS: Record<ControlState, string> = {
   'stop-circle': 'Stop',
 };
 
-export function showControl(control: HTMLElement, state: ControlState): void {
+/** `label` names what the control does when it differs from the glyph's usual meaning. */
+export function showControl(control: HTMLElement, state: ControlState, label?: string): void {
   setGlyph(control, state);
-  control.setAttribute('aria-label', LABELS[state]);
+  control.setAttribute('aria-label', label ?? LABELS[state]);
   control.setAttribute('aria-busy', state === 'spinner' ? 'true' : 'false');
 }
 

@@ -2,7 +2,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../platform/fake';
-import { animationStep, createEggAnimation, type Sweep } from './egg';
+import { animationStep, createEggAnimation, eggTransform, shownAngle, type Sweep } from './egg';
 
 describe('animation step', () => {
   it.each<[Sweep, Sweep]>([
@@ -84,16 +84,17 @@ describe('egg animation', () => {
     let onView: HTMLElement | undefined = first;
     const egg = createEggAnimation(clock, look, () => onView);
     egg.draw();
-    expect(first.style.backgroundImage).toBe('linear-gradient(190deg, red, blue)');
+    expect(shownAngle(first)).toBe(190);
+    // The gradient is painted once, on the layer; steps only turn it.
+    expect(first.querySelector<HTMLElement>('.egg-turn')?.style.backgroundImage).toBe(
+      'linear-gradient(180deg, red, blue)',
+    );
 
     egg.start();
     egg.start();
     expect(clock.periods()).toEqual([50]);
     clock.advance(500);
-    expect([first.style.backgroundImage, egg.running()]).toEqual([
-      'linear-gradient(180deg, red, blue)',
-      true,
-    ]);
+    expect([shownAngle(first), egg.running()]).toEqual([180, true]);
 
     egg.stop();
     clock.advance(500);
@@ -107,14 +108,29 @@ describe('egg animation', () => {
     egg.draw();
     egg.start();
     clock.advance(100);
-    expect([first.style.backgroundImage, second.style.backgroundImage]).toEqual([
-      'linear-gradient(180deg, red, blue)',
-      'linear-gradient(178deg, red, blue)',
-    ]);
+    expect([shownAngle(first), shownAngle(second)]).toEqual([180, 178]);
+    expect(second.querySelectorAll('.egg-turn')).toHaveLength(1);
 
     // With no egg on view the angle still moves on.
     onView = undefined;
     clock.advance(100);
     expect(egg.sweep().angle).toBe(176);
   });
+});
+
+describe('egg layer transform', () => {
+  // The gradient line of a CSS linear gradient in a square of side 1 is |sin a| + |cos a| long;
+  // the layer is sqrt 2 long before its stretch.
+  it.each([0, 45, 90, 135, 190, 270, 315, 360])(
+    'at %i degrees matches the CSS gradient line',
+    (a) => {
+      const m = /rotate\((-?\d+)deg\) scaleY\(([\d.]+)\)/.exec(eggTransform(a));
+      const r = (a * Math.PI) / 180;
+      expect(Number(m?.[1])).toBe(a - 180);
+      expect(Number(m?.[2]) * Math.SQRT2).toBeCloseTo(
+        Math.abs(Math.sin(r)) + Math.abs(Math.cos(r)),
+        3,
+      );
+    },
+  );
 });
