@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { defineConfig, transformWithEsbuild, type Plugin, type ResolvedConfig } from 'vite';
+import { build as bundle } from 'esbuild';
+import { defineConfig, type Plugin, type ResolvedConfig } from 'vite';
 
 const WORKER_SOURCE = 'src/sw.ts';
 const WORKER_FILE = 'sw.js';
@@ -48,18 +49,24 @@ function offlineWorker(): Plugin {
               .digest(),
           );
       }
-      const source = readFileSync(resolve(config.root, WORKER_SOURCE), 'utf8');
-      const built = await transformWithEsbuild(source, WORKER_SOURCE, {
-        loader: 'ts',
+      // Bundled, since the worker uses library modules of its own.
+      const built = await bundle({
+        entryPoints: [resolve(config.root, WORKER_SOURCE)],
+        bundle: true,
+        write: false,
         format: 'iife',
         target: 'es2020',
         minify: true,
+        logLevel: 'silent',
         define: {
           __HG_PRECACHE__: JSON.stringify(files),
           __HG_CACHE_VERSION__: JSON.stringify(version.digest('hex').slice(0, 16)),
+          // The library modules log in development builds only.
+          'process.env.NODE_ENV': '"production"',
         },
       });
-      writeFileSync(join(outDir, WORKER_FILE), built.code);
+      const code = built.outputFiles[0]?.text ?? '';
+      writeFileSync(join(outDir, WORKER_FILE), code);
     },
   };
 }

@@ -10,6 +10,7 @@ import { createFakePlatform, type FakePlatform } from './fake';
 import { createNativePlatform } from './native';
 import { fakePlugins, fakePreferences } from './nativePlugins.fake';
 import type { AlertOptions, MediaSessionInfo, Platform, Position } from './types';
+import { KEPT_PODS_CACHE } from './keptPods/web';
 import { createWebPlatform } from './web';
 
 const SETTINGS = {
@@ -37,6 +38,8 @@ interface Bridge {
   cancelPick(): Promise<void>;
   /** A press on the system controls; `seekto` carries the second sought. */
   pressSystem(action: 'play' | 'pause' | 'seekto', seconds?: number): void;
+  /** The offline worker keeps this day pod, as it does once one is fetched whole. */
+  keepPod(url: string): void;
   /** Ends this run: whatever it stored durably is in `disk` for the next. */
   endRun(): Promise<void>;
 }
@@ -81,6 +84,7 @@ const fakeKind: Kind = {
         else if (action === 'pause') p.media?.onPause();
         else p.media?.onSeek?.(seconds);
       },
+      keepPod: (url) => void p.kept.push(url),
       endRun: async () => undefined,
     };
   },
@@ -96,7 +100,13 @@ function stubPage() {
     mails: [] as string[],
     handlers: new Map<string, ((d: MediaSessionActionDetails) => void) | null>(),
     positions: [] as { ok: PositionCallback; fail: PositionErrorCallback }[],
+    kept: [] as string[],
   };
+  // Cache Storage as the offline worker leaves it: one cache of kept pods, once one is kept.
+  vi.stubGlobal('caches', {
+    has: async (name: string) => name === KEPT_PODS_CACHE && page.kept.length > 0,
+    open: async () => ({ keys: async () => page.kept.map((u) => new Request(u)) }),
+  });
   vi.stubGlobal(
     'fetch',
     vi.fn((input: RequestInfo | URL, init?: RequestInit) => {
@@ -152,6 +162,7 @@ function pageBridge(platform: Platform, page: ReturnType<typeof stubPage>) {
     platform,
     until: realTime,
     mailsOpened: () => page.mails.map(mailOf),
+    keepPod: (url: string) => void page.kept.push(url),
     setOnline(online: boolean) {
       vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(online);
     },
@@ -422,6 +433,14 @@ describe.each([fakeKind, webKind, nativeKind])('the $name', (kind) => {
     b.pressSystem('play');
     b.pressSystem('seekto', 40);
     expect(pressed).toEqual(['pause', 'play', 'seek 300']);
+  });
+
+  it('names the day pods kept on the device, none until one is kept', async () => {
+    await expect(b.platform.keptPods()).resolves.toEqual([]);
+    b.keepPod('https://dash.test/live_audio/day_3_audio.m4a');
+    await expect(b.platform.keptPods()).resolves.toEqual([
+      'https://dash.test/live_audio/day_3_audio.m4a',
+    ]);
   });
 
   it("gives today's date as YYYY-MM-DD and a new player paused at its start", () => {

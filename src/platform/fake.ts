@@ -13,6 +13,7 @@ import { fakeDevice } from './device/fake';
 import { fakeDialog, type FakeDialog } from './dialog/fake';
 import { fakeHttp, type FakeHttp } from './http/fake';
 import { fakeImages, type FakeImages } from './images/fake';
+import { fakeKeptPods, type FakeKeptPods } from './keptPods/fake';
 import { fakeMail, type FakeMail } from './mail/fake';
 import { fakeMediaSession, type FakeMediaSession } from './mediaSession/fake';
 import { fakeNetwork, type FakeNetwork } from './network/fake';
@@ -48,7 +49,8 @@ export interface FakePlatform
     FakePosition,
     FakeImages,
     FakeNetwork,
-    FakeMediaSession {
+    FakeMediaSession,
+    FakeKeptPods {
   /** Opens the ready gate, as the settings and the page being read would. */
   fireReady(): void;
 }
@@ -86,6 +88,7 @@ export function createFakePlatform(
     ...fakeToday(opts.today),
     ...fakeSettings(opts.settings),
     ...fakeMediaSession(p),
+    ...fakeKeptPods(p),
   };
   return Object.assign(p, parts);
 }

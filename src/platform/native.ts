@@ -26,6 +26,7 @@ import { nativeDialog, type DialogPlugin } from './dialog/native';
 import { nativeHttp, type HttpPlugin } from './http/native';
 import { nativeImages, type ImagesPlugins } from './images/native';
 import { webMail } from './mail/web';
+import { webKeptPods } from './keptPods/web';
 import { webMediaSession } from './mediaSession/web';
 import { nativeNetwork, type NetworkPlugin } from './network/native';
 import { nativePosition, type PositionPlugin } from './position/native';
@@ -103,5 +104,7 @@ export async function createNativePlatform(
     onReady: gate.onReady,
     ...settings,
     ...webMediaSession(win),
+    // The web view's worker keeps the pods where it runs one; elsewhere none is kept.
+    ...webKeptPods(win),
   };
 }

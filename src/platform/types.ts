@@ -173,6 +173,8 @@ export interface Platform {
   settings(): Settings | null;
   /** Updates the system media controls; null clears them. */
   mediaSession(session: MediaSessionInfo | null): void;
+  /** Addresses of the day pods kept on the device to play without a network. */
+  keptPods(): Promise<string[]>;
 }
 
 export interface MediaSessionInfo {

@@ -10,6 +10,7 @@ import { webDevice } from './device/web';
 import { webDialog } from './dialog/web';
 import { webHttp } from './http/web';
 import { webImages } from './images/web';
+import { webKeptPods } from './keptPods/web';
 import { webMail } from './mail/web';
 import { webMediaSession } from './mediaSession/web';
 import { webNetwork } from './network/web';
@@ -55,5 +56,6 @@ export function createWebPlatform(win: Window = window): Platform {
     onReady: gate.onReady,
     ...settings,
     ...webMediaSession(win),
+    ...webKeptPods(win),
   };
 }
