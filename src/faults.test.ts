@@ -37,6 +37,7 @@ interface Run {
   $<E extends HTMLElement = HTMLElement>(selector: string): E;
   tap(el: Element): void;
   press(el: Element): void;
+  periods(): number[];
   tab(path: string): void;
   data(): Record<string, string>;
 }
@@ -56,6 +57,7 @@ function launch(store: Record<string, string>): Run {
     $: t.q,
     tap: t.tap,
     press: (el) => t.press(el),
+    periods: t.periods,
     tab(path) {
       const entry = TAB_ENTRIES.find((e) => e.path === path);
       const button = entry && doc.getElementById(entry.pictureId)?.closest('.tab-link');
@@ -83,7 +85,7 @@ function type(field: HTMLInputElement | HTMLSelectElement, value: string): void 
 const isPlaying = (r: Run) =>
   r.app.store.is(keys.playState, '1') &&
   r.p.audios.some((a) => !a.paused) &&
-  [...r.p.clock.periods()].sort((a, b) => a - b).join() === '50,1000';
+  r.periods().join() === '50,1000';
 
 /** From All Pods (through the Pods tab if elsewhere), opens slot 1 and starts its pod. */
 function playSlotOne(r: Run): void {

@@ -205,7 +205,8 @@ async function ranged(request: Request, stored: Response, type: string | null): 
   const whole = new Response(body, { status: 200, headers });
   if (!request.headers.has('range')) return whole;
   const part = await createPartialResponse(request, whole);
-  if (part.status === 416) {
+  // A range wholly past the end comes back empty rather than refused; every range that can be met has a byte.
+  if (part.status === 416 || part.headers.get('content-length') === '0') {
     headers.set('Content-Range', `bytes */${body.size}`);
     headers.delete('Content-Length');
     return new Response(null, { status: 416, statusText: 'Range Not Satisfiable', headers });

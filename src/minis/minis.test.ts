@@ -65,19 +65,19 @@ describe('mini player', () => {
     ]).toEqual(['stop-circle', '1', [], [100, 1000]]);
     t.platform.clock.advance(1000);
     const egg = t.q('#egg-mini-1-play');
-    expect(shownAngle(egg)).toBe(215);
     expect(egg.querySelector<HTMLElement>('.egg-turn')?.style.backgroundImage).toMatch(
       /^linear-gradient\(180deg, #0f06d1, .*#7ce1ff 92%\)$/,
     );
     const a = t.audio();
     a.currentTime = 61;
     t.tap(t.q('#play_icon_base_mini'));
-    expect([control(t), t.app.store.get('mini-play-state'), a.paused, t.periods()]).toEqual([
-      'play-circle',
-      '0',
-      true,
-      [],
-    ]);
+    expect([
+      control(t),
+      t.app.store.get('mini-play-state'),
+      a.paused,
+      t.periods(),
+      shownAngle(egg),
+    ]).toEqual(['play-circle', '0', true, [], 215]);
     t.tap(t.q('#play_icon_base_mini'));
     expect([t.audio(), a.paused, a.currentTime, t.platform.media?.playing]).toEqual([
       a,

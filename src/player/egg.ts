@@ -4,17 +4,21 @@
  * between plays and screens and are never reset while the app runs; the egg
  * on view is shown at the current angle as soon as its screen is served.
  *
- * The gradient is painted once, on a layer inside the egg, and a step only
- * changes that layer's transform, which the compositor draws without a
- * repaint. Rotating the layer turns the gradient's direction; stretching it
- * along that direction by (|sin a| + |cos a|) / sqrt 2 gives the gradient line
- * the length a CSS linear gradient at angle a has in a square box, so each
- * step looks as `linear-gradient(a deg, ...)` on the egg itself would. The
- * layer is a square sqrt 2 times the egg's side (the egg's stylesheet places
- * it), so it covers the egg at every angle.
+ * The gradient is painted once, on a layer inside the egg, and only that
+ * layer's transform changes, so nothing is repainted. Rotating the layer
+ * turns the gradient's direction; stretching it along that direction by
+ * (|sin a| + |cos a|) / sqrt 2 gives the gradient line the length a CSS linear
+ * gradient at angle a has in a square box, so each angle looks as
+ * `linear-gradient(a deg, ...)` on the egg itself would. The layer is a square
+ * sqrt 2 times the egg's side (the egg's stylesheet places it), so it covers
+ * the egg at every angle.
+ *
+ * While it plays, the steps are one animation the compositor runs (a whole
+ * bounce, one degree per step period, repeated), so the page's own thread
+ * does nothing per step. The angle is reckoned from the clock: the steps
+ * whole periods since the start would have made.
  */
 import type { Timers } from '../platform/types';
-import { createTicker } from './ticker';
 
 export type Direction = 'up' | 'down';
 
@@ -30,6 +34,20 @@ export function animationStep({ angle, direction }: Sweep): Sweep {
   if (angle === 0) dir = 'up';
   else if (angle === 360) dir = 'down';
   return { angle: dir === 'up' ? angle + 1 : angle - 1, direction: dir };
+}
+
+/** Steps in one whole bounce, 0 up to 360 and down to 0 again. */
+const CYCLE = 720;
+
+/** Where a sweep is in the bounce, 0..719: going up at angle a is a, going down is 720 - a. */
+function phaseOf({ angle, direction }: Sweep): number {
+  return direction === 'up' ? angle : (CYCLE - angle) % CYCLE;
+}
+
+/** The sweep `steps` animation steps on: the same as that many `animationStep`s. */
+export function advance(from: Sweep, steps: number): Sweep {
+  const p = (phaseOf(from) + (steps % CYCLE)) % CYCLE;
+  return { angle: p <= 360 ? p : CYCLE - p, direction: p >= 1 && p <= 360 ? 'up' : 'down' };
 }
 
 export interface EggLook {
@@ -69,7 +87,7 @@ function layerOf(egg: HTMLElement, look: EggLook): HTMLElement {
 }
 
 export interface EggAnimation {
-  /** Paints the egg on view at the current angle. */
+  /** Shows the egg on view at the current angle, turning if the animation runs. */
   draw(): void;
   start(): void;
   stop(): void;
@@ -77,29 +95,82 @@ export interface EggAnimation {
   sweep(): Sweep;
 }
 
-/** `egg` names the egg on view, if any; the animation paints only that one. */
+/** Keyframes this far apart (in degrees) keep the stretch within a hair of its curve. */
+const KEY_DEGREES = 15;
+
+/** One whole bounce, in steps of one degree, as keyframes of the layer's transform. */
+function bounceKeyframes(): Keyframe[] {
+  const frames: Keyframe[] = [];
+  for (let p = 0; p <= CYCLE; p += KEY_DEGREES) {
+    const angle = p <= 360 ? p : CYCLE - p;
+    frames.push({
+      offset: p / CYCLE,
+      transform: eggTransform(angle),
+      easing: `steps(${KEY_DEGREES}, end)`,
+    });
+  }
+  return frames;
+}
+
+/** `egg` names the egg on view, if any; the animation shows only that one. */
 export function createEggAnimation(
   timers: Timers,
   look: EggLook,
   egg: () => HTMLElement | undefined,
 ): EggAnimation {
-  let sweep: Sweep = { angle: look.startAngle, direction: 'down' };
-  let shown: { egg: HTMLElement; layer: HTMLElement } | null = null;
+  let rest: Sweep = { angle: look.startAngle, direction: 'down' };
+  let run: { at: number; from: Sweep } | null = null;
+  let turning: { layer: HTMLElement; animation: Animation } | null = null;
+  let frames: Keyframe[] | null = null;
+
+  const now = (): Sweep =>
+    run ? advance(run.from, Math.floor((timers.now() - run.at) / look.stepMs)) : rest;
+
+  const halt = () => {
+    if (!turning) return;
+    turning.animation.cancel();
+    delete turning.layer.dataset.turning;
+    turning = null;
+  };
+
   const draw = () => {
     const el = egg();
-    if (!el) return;
-    if (shown?.egg !== el) shown = { egg: el, layer: layerOf(el, look) };
-    shown.layer.style.transform = eggTransform(sweep.angle);
+    if (!el) return halt();
+    const layer = layerOf(el, look);
+    const sweep = now();
+    layer.style.transform = eggTransform(sweep.angle);
+    if (!run || turning?.layer === layer || typeof layer.animate !== 'function') return;
+    halt();
+    // The bounce, entered at the current step; the next step falls one period after it.
+    const animation = layer.animate((frames ??= bounceKeyframes()), {
+      duration: CYCLE * look.stepMs,
+      iterations: Infinity,
+      iterationStart: phaseOf(sweep) / CYCLE,
+      delay: -((timers.now() - run.at) % look.stepMs),
+    });
+    // A cancelled animation rejects its promise; nothing waits on it.
+    animation.finished?.catch(() => undefined);
+    // Says which step period turns it, for checks that count what runs.
+    layer.dataset.turning = String(look.stepMs);
+    turning = { layer, animation };
   };
-  const ticker = createTicker(timers, look.stepMs, () => {
-    sweep = animationStep(sweep);
-    draw();
-  });
+
   return {
     draw,
-    start: ticker.start,
-    stop: ticker.stop,
-    running: ticker.running,
-    sweep: () => ({ ...sweep }),
+    start() {
+      if (run) rest = now();
+      run = { at: timers.now(), from: rest };
+      halt();
+      draw();
+    },
+    stop() {
+      if (!run) return;
+      rest = now();
+      run = null;
+      halt();
+      draw();
+    },
+    running: () => run !== null,
+    sweep: () => ({ ...now() }),
   };
 }

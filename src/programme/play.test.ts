@@ -55,15 +55,15 @@ describe('day player', () => {
     first.currentTime = 12.8;
     t.platform.clock.advance(1000);
     expect(slider.value).toBe('12');
-    expect(eggAngle(t)).toBe(170);
 
     // Stop while playing, then start again: it goes on from its place, with a second report.
     t.tap(t.q('#play_icon_base'));
-    expect([store.get('play-state'), control(t), first.paused, t.periods()]).toEqual([
+    expect([store.get('play-state'), control(t), first.paused, t.periods(), eggAngle(t)]).toEqual([
       '0',
       'play-circle',
       true,
       [],
+      170,
     ]);
     store.set('day_1_audio_played', 'written again?');
     t.tap(t.q('#play_icon_base'));
@@ -294,14 +294,14 @@ describe('egg animation', () => {
     const t = onPlayer(1, { day_1_audio_played: 'true', day_1_audio_played_full: 'true' });
     t.tap(t.q('#play_icon_base'));
     t.platform.clock.advance(10_000);
-    expect(eggAngle(t)).toBe(10);
     t.press(t.q('.play-back'));
     t.settle();
     t.tap(t.q('#day-2-icon'));
     t.settle();
     expect(eggAngle(t)).toBe(10);
     t.tap(t.q('#play_icon_base'));
-    t.platform.clock.advance(100);
+    t.platform.clock.advance(149);
+    t.tap(t.q('#play_icon_base'));
     expect(eggAngle(t)).toBe(12);
   });
 });
@@ -324,11 +324,12 @@ describe('egg under reduced motion', () => {
     query.matches = false;
     change();
     t.platform.clock.advance(500);
-    expect([eggAngle(t), t.periods()]).toEqual([180, [50, 1000]]);
+    expect(t.periods()).toEqual([50, 1000]);
     query.matches = true;
     change();
-    t.platform.clock.advance(500);
     expect([eggAngle(t), t.periods()]).toEqual([180, [1000]]);
+    t.platform.clock.advance(500);
+    expect(eggAngle(t)).toBe(180);
   });
 });
 

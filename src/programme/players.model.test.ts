@@ -133,7 +133,7 @@ describe('players under random use', () => {
         const heard = new Set<string>(['day_1_audio_played', 'day_1_audio_played_full']);
         for (const c of [...cmds, { kind: 'settle' } as const]) {
           run(t, c, owners);
-          const periods = t.platform.clock.periods();
+          const periods = t.periods();
           const count = (p: number) => periods.filter((x) => x === p).length;
           expect(count(50)).toBeLessThanOrEqual(1);
           expect(count(100)).toBeLessThanOrEqual(1);

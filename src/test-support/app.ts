@@ -49,7 +49,7 @@ export interface TestApp {
   /** A finger's tap: press, lift on the spot, and the click that follows. */
   tap(el: Element): void;
   audio(): FakeAudio;
-  /** Repeating timer periods now live, sorted. */
+  /** Periods of what now steps, sorted: repeating timers and turning eggs (their step period). */
   periods(): number[];
 }
 
@@ -87,7 +87,13 @@ function helpers(app: App, platform: FakePlatform, page: TestPage): TestApp {
       el.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, detail: 1 }));
     },
     audio: () => platform.lastAudio(),
-    periods: () => platform.clock.periods().sort((a, b) => a - b),
+    periods: () =>
+      [
+        ...platform.clock.periods(),
+        ...[...page.doc.querySelectorAll<HTMLElement>('[data-turning]')].map((el) =>
+          Number(el.dataset.turning),
+        ),
+      ].sort((a, b) => a - b),
   };
   return t;
 }

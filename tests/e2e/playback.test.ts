@@ -116,8 +116,10 @@ describe('a touch on the play control', () => {
     const x = box.x + box.width / 2;
     const y = box.y + box.height / 2;
     const cdp = await context.newCDPSession(page);
-    const touch = (type: string, points: { x: number; y: number }[]) =>
-      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points });
+    const touch = (
+      type: 'touchStart' | 'touchMove' | 'touchEnd',
+      points: { x: number; y: number }[],
+    ) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points });
     await touch('touchStart', [{ x, y }]);
     for (let dy = 10; dy <= 40; dy += 10) await touch('touchMove', [{ x, y: y - dy }]);
     await touch('touchEnd', []);
@@ -173,7 +175,7 @@ describe('a stream that fails', () => {
 
 describe('the egg', () => {
   /** Two pictures of the egg with the pod a second further on between them. */
-  async function twoFrames(reducedMotion: 'reduce' | 'no-preference'): Promise<Buffer[]> {
+  async function twoFrames(reducedMotion: 'reduce' | 'no-preference'): Promise<[Buffer, Buffer]> {
     const { page, context } = await open({ reducedMotion });
     await openSlotOne(page);
     await playUntil(page, 1);
@@ -185,6 +187,68 @@ describe('the egg', () => {
     await context.close();
     return [first, second];
   }
+
+  it('looks at every angle as the gradient painted on the egg itself did', async () => {
+    const { page, context } = await open();
+    // Pictures are compared on a blank page, out of reach of the app's content rules.
+    const blank = await context.newPage();
+    await openSlotOne(page);
+    const egg = onView(page, '#egg-play');
+    const picture = async () => (await egg.screenshot()).toString('base64');
+    const diffs: number[] = [];
+    for (const angle of [0, 30, 45, 100, 190, 270, 333]) {
+      // The turning layer at this angle, then the same egg with the gradient on itself.
+      await egg.evaluate((el, a) => {
+        const layer = el.querySelector<HTMLElement>('.egg-turn');
+        const r = (a * Math.PI) / 180;
+        const stretch = (Math.abs(Math.sin(r)) + Math.abs(Math.cos(r))) / Math.SQRT2;
+        if (layer) {
+          layer.hidden = false;
+          layer.style.transform = `rotate(${a - 180}deg) scaleY(${stretch})`;
+        }
+      }, angle);
+      const turned = await picture();
+      await egg.evaluate((el, a) => {
+        const layer = el.querySelector<HTMLElement>('.egg-turn');
+        if (layer) layer.hidden = true;
+        (el as HTMLElement).style.backgroundImage =
+          `linear-gradient(${a}deg, rgba(143,40,209,1) 10%, rgba(23,8,210,1) 83%)`;
+      }, angle);
+      const painted = await picture();
+      diffs.push(
+        await blank.evaluate(
+          async ([x, y]) => {
+            const pixels = async (b64: string) => {
+              const img = await createImageBitmap(
+                await (await fetch(`data:image/png;base64,${b64}`)).blob(),
+              );
+              const c = new OffscreenCanvas(img.width, img.height);
+              const g = c.getContext('2d') as OffscreenCanvasRenderingContext2D;
+              g.drawImage(img, 0, 0);
+              return g.getImageData(0, 0, img.width, img.height);
+            };
+            const [p, q] = [await pixels(x as string), await pixels(y as string)];
+            // Inside the egg only: its rim is smoothed against the page differently either way.
+            const { width: w, height: h } = p;
+            let worst = 0;
+            for (let py = 0; py < h; py++) {
+              for (let px = 0; px < w; px++) {
+                if (Math.hypot(px - w / 2, py - h / 2) > Math.min(w, h) * 0.3) continue;
+                const i = (py * w + px) * 4;
+                for (let k = 0; k < 3; k++)
+                  worst = Math.max(worst, Math.abs(p.data[i + k]! - q.data[i + k]!));
+              }
+            }
+            return worst;
+          },
+          [turned, painted],
+        ),
+      );
+    }
+    // A unit or two of colour at most, as from rounding: no visible change.
+    expect(Math.max(...diffs)).toBeLessThanOrEqual(4);
+    await context.close();
+  }, 60_000);
 
   it('holds still under reduced motion, and moves otherwise', async () => {
     const [a, b] = await twoFrames('reduce');
