@@ -1,5 +1,6 @@
 /// <reference types="@capacitor/splash-screen" />
 /// <reference types="@capacitor/push-notifications" />
+/// <reference types="@capacitor/local-notifications" />
 import type { CapacitorConfig } from '@capacitor/cli';
 
 // The phone shell around the built app (see docs/phone.md).
@@ -15,6 +16,11 @@ const config: CapacitorConfig = {
       launchShowDuration: 3000,
       backgroundColor: '#0f06d1',
       showSpinner: false,
+    },
+    LocalNotifications: {
+      // Android's status bar draws one colour; the drawable is written by scripts/native-shell.ts.
+      smallIcon: 'ic_stat_hushgrove',
+      iconColor: '#6c1ed0',
     },
     PushNotifications: {
       presentationOptions: ['alert', 'badge', 'sound'],

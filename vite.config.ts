@@ -1,11 +1,22 @@
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { build as bundle } from 'esbuild';
 import { defineConfig, type Plugin, type ResolvedConfig } from 'vite';
+import { compression } from 'vite-plugin-compression2';
 
 const WORKER_SOURCE = 'src/sw.ts';
 const WORKER_FILE = 'sw.js';
+
+/**
+ * Text files get Brotli and gzip copies beside them for the server to pick
+ * from. settings.json is left out: the server answers it from the settings in
+ * force, and a copy of the shipped defaults would only mislead.
+ */
+const COMPRESSED = /\.(html|js|mjs|css|json|svg|webmanifest|txt|xml)$/;
+const NOT_COMPRESSED = [/(^|\/)settings\.json$/, /\.map$/];
+const COMPRESSED_COPY = /\.(br|gz)$/;
 
 function filesUnder(dir: string, prefix = ''): string[] {
   return readdirSync(join(dir, prefix), { withFileTypes: true }).flatMap((e) => {
@@ -35,6 +46,7 @@ function offlineWorker(): Plugin {
           (f) =>
             f !== WORKER_FILE &&
             !f.endsWith('.map') &&
+            !COMPRESSED_COPY.test(f) &&
             !f.split('/').some((part) => part.startsWith('.')),
         )
         .sort();
@@ -66,7 +78,16 @@ function offlineWorker(): Plugin {
         },
       });
       const code = built.outputFiles[0]?.text ?? '';
-      writeFileSync(join(outDir, WORKER_FILE), code);
+      // Written after the compression plugin saw the bundle, so its copies are made here.
+      const worker = join(outDir, WORKER_FILE);
+      writeFileSync(worker, code);
+      writeFileSync(
+        `${worker}.br`,
+        brotliCompressSync(code, {
+          params: { [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY },
+        }),
+      );
+      writeFileSync(`${worker}.gz`, gzipSync(code, { level: zlib.Z_BEST_COMPRESSION }));
     },
   };
 }
@@ -74,7 +95,15 @@ function offlineWorker(): Plugin {
 // HG_OUT_DIR lets parallel test runs build into their own folders.
 export default defineConfig({
   base: './',
-  plugins: [offlineWorker()],
+  plugins: [
+    offlineWorker(),
+    compression({
+      algorithms: ['brotliCompress', 'gzip'],
+      include: COMPRESSED,
+      exclude: NOT_COMPRESSED,
+      logLevel: 'silent',
+    }),
+  ],
   build: {
     outDir: process.env.HG_OUT_DIR ?? 'dist',
     emptyOutDir: true,

@@ -2,22 +2,29 @@
  * Performance figures, each against a floor measured in the same run, since
  * the machines are shared and noisy. Run after `vite build` (npm run bench).
  *
- * - initial JavaScript and CSS (gzip) that the first screen loads
+ * - bytes over the wire for each first screen (home for a new user, All Pods
+ *   for a returning one): HTML, JS, CSS, fonts and pictures the page fetches
+ *   until the screen is at rest and the network is quiet, as bodies (the
+ *   headers are shown apart); a text file the server sent uncompressed
+ *   counts at its gzip size, as a server that compresses would send it
+ * - layout shift on each first screen, until it is at rest
  * - cold start to the home screen's first paint, as a ratio to a floor page
  *   (static HTML with the same background and heading), 4x CPU throttling
- * - a returning user's offline start to All Pods on view (its first frame) and
- *   to its entrance done, as ratios to the floor; offline means no server at
- *   all, `navigator.onLine` false and the worker started afresh
+ * - a returning user's start to All Pods on view (its first frame, with its
+ *   slots) and to its entrance done, as ratios to the floor, online (the
+ *   installed app with its worker, the dashboard answering) and offline (no
+ *   server at all, `navigator.onLine` false, the worker started afresh)
  * - main-thread busy share while a day pod plays, 4x CPU throttling, beside a
  *   floor page that repaints the same egg every 50 ms and does nothing else
  * - live timers, DOM nodes, listeners and JS heap over 50 rounds of open
  *   player, play, Back; the heap from round 10 on, once the engine has warmed up
  * - Lighthouse performance and accessibility scores of the home screen (mobile)
  *
- * BENCH_ONLY=cold,offline,playback,lighthouse runs a part of it;
- * BENCH_TRACE=<file> writes a Chromium trace of the first offline launch.
+ * BENCH_ONLY=bytes,cold,returning,playback,lighthouse runs a part of it;
+ * BENCH_TRACE=<file> writes a Chromium trace of the first offline launch;
+ * BENCH_FILES=1 lists each first screen's files with their sizes.
  */
-import { readFileSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type Page } from 'playwright-core';
@@ -37,17 +44,112 @@ const median = (xs: number[]) => {
   return s.length % 2 ? (s[m] as number) : ((s[m - 1] as number) + (s[m] as number)) / 2;
 };
 
-function initialBytes(): { js: number; css: number } {
-  const html = readFileSync(join(DIST, 'index.html'), 'utf8');
-  const refs = [...html.matchAll(/(?:src|href)="([^"]+\.(?:js|css))"/g)].map((m) => m[1] as string);
-  let js = 0;
-  let css = 0;
-  for (const ref of new Set(refs)) {
-    const size = gzipSync(readFileSync(join(DIST, ref.replace(/^\.?\//, '')))).length;
-    if (ref.endsWith('.css')) css += size;
-    else js += size;
+type Kind = 'html' | 'js' | 'css' | 'font' | 'picture';
+const KINDS: Kind[] = ['html', 'js', 'css', 'font', 'picture'];
+
+function kindOf(mime: string, url: string): Kind | undefined {
+  if (mime.includes('html')) return 'html';
+  if (mime.includes('javascript')) return 'js';
+  if (mime.includes('css')) return 'css';
+  if (mime.startsWith('font/') || /\.woff2?$/.test(url)) return 'font';
+  if (mime.startsWith('image/')) return 'picture';
+  return undefined;
+}
+
+const compressible = (kind: Kind, mime: string) =>
+  kind === 'html' || kind === 'js' || kind === 'css' || mime.includes('svg');
+
+/** The state a first screen has reached once its entrance is over. */
+const atRest = (name: string) =>
+  `.page.page-current[data-name="${name}"]:not([class*="page-enter-"])`;
+
+/** Sums layout shifts the page reports, as the browser scores them. */
+const SHIFT_COUNTER = () => {
+  const w = window as unknown as { __shift: number };
+  w.__shift = 0;
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries() as (PerformanceEntry & {
+      value: number;
+      hadRecentInput: boolean;
+    })[])
+      if (!e.hadRecentInput) w.__shift += e.value;
+  }).observe({ type: 'layout-shift', buffered: true });
+};
+
+interface FirstScreen {
+  bytes: Record<Kind, number>;
+  total: number;
+  files: number;
+  /** Response headers of those files, apart from the budget. */
+  headers: number;
+  shift: number;
+}
+
+/**
+ * A first launch of the page in a fresh profile: what goes over the wire to
+ * the page (the worker's own precache fetches are not the page's and are not
+ * counted) until `screen` is at rest and the network has been quiet.
+ */
+async function firstScreen(
+  browser: Browser,
+  url: string,
+  screen: 'home' | 'all-pods',
+): Promise<FirstScreen> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  try {
+    if (screen === 'all-pods')
+      await context.addInitScript(() => localStorage.setItem('account_active', 'true'));
+    await context.addInitScript(SHIFT_COUNTER);
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    const seen = new Map<string, { url: string; mime: string; encoded: boolean; head: number }>();
+    const done: { id: string; wire: number }[] = [];
+    cdp.on('Network.responseReceived', (e) => {
+      const headers = Object.fromEntries(
+        Object.entries(e.response.headers).map(([k, v]) => [k.toLowerCase(), String(v)]),
+      );
+      seen.set(e.requestId, {
+        url: e.response.url,
+        mime: e.response.mimeType,
+        encoded: Boolean(headers['content-encoding']),
+        // What has come in by the time the response starts: its headers.
+        head: e.response.encodedDataLength,
+      });
+    });
+    cdp.on('Network.loadingFinished', (e) =>
+      done.push({ id: e.requestId, wire: e.encodedDataLength }),
+    );
+    await page.goto(url, { waitUntil: 'load' });
+    await page.locator(atRest(screen)).waitFor({ timeout: 15_000 });
+    await page.waitForLoadState('networkidle');
+    const shift = await page.evaluate(() => (window as unknown as { __shift: number }).__shift);
+    const bytes: Record<Kind, number> = { html: 0, js: 0, css: 0, font: 0, picture: 0 };
+    let files = 0;
+    let headers = 0;
+    for (const { id, wire } of done) {
+      const r = seen.get(id);
+      if (!r || r.url.startsWith('data:')) continue;
+      const kind = kindOf(r.mime, r.url);
+      if (!kind) continue;
+      let size = wire - r.head;
+      headers += r.head;
+      if (!r.encoded && compressible(kind, r.mime)) {
+        const { body, base64Encoded } = await cdp.send('Network.getResponseBody', {
+          requestId: id,
+        });
+        // The body as a compressing server would send it.
+        size = gzipSync(Buffer.from(body, base64Encoded ? 'base64' : 'utf8'), { level: 9 }).length;
+      }
+      bytes[kind] += size;
+      files += 1;
+      if (process.env.BENCH_FILES) console.log(`${screen}\t${size}\t${r.url}`);
+    }
+    const total = KINDS.reduce((sum, k) => sum + bytes[k], 0);
+    return { bytes, total, files, headers, shift };
+  } finally {
+    await context.close();
   }
-  return { js, css };
 }
 
 function writeFloor(): void {
@@ -121,13 +223,14 @@ const OFFLINE_NAVIGATOR =
   "Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => false });";
 
 /**
- * A returning user's launch without a network: the app has been installed and
- * opened before, then the phone goes offline and the app is launched afresh.
- * The app gets a server of its own, closed before that launch, so nothing at
- * all answers; the worker is stopped, so it starts anew as on a cold launch.
+ * A returning user's launch: the app has been installed and opened before,
+ * then it is launched afresh with its worker stopped, as on a cold launch.
+ * Offline, the app gets a server of its own, closed before that launch, so
+ * nothing at all answers; online, that server and its dashboard answer.
  */
-async function offlineReturn(
+async function returningLaunch(
   browser: Browser,
+  offline: boolean,
   trace?: string,
 ): Promise<{ frame: number; shown: number }> {
   const server = await startServer(SERVER);
@@ -153,15 +256,18 @@ async function offlineReturn(
     // An earlier launch from the worker's copy, as every returning user has had.
     await page.reload({ waitUntil: 'load' });
     await page.waitForFunction(() => performance.getEntriesByName('all-pods-shown').length > 0);
-    await context.setOffline(true);
-    await context.addInitScript(OFFLINE_NAVIGATOR);
-    await closeServer();
+    if (offline) {
+      await context.setOffline(true);
+      await context.addInitScript(OFFLINE_NAVIGATOR);
+      await closeServer();
+    }
     const cdp = await throttled(page);
     await cdp.send('ServiceWorker.enable');
     await cdp.send('ServiceWorker.stopAllWorkers');
     const dashboard: string[] = [];
     page.on('request', (r) => {
-      if (new URL(r.url()).pathname.includes('/dashboard/')) dashboard.push(r.url());
+      const path = new URL(r.url()).pathname;
+      if (path.includes('/dashboard/')) dashboard.push(path.replace(/^.*\/dashboard\//, ''));
     });
     if (trace) await browser.startTracing(page, { path: trace, screenshots: false });
     await page.reload({ waitUntil: 'load' });
@@ -171,7 +277,12 @@ async function offlineReturn(
       { timeout: 20_000 },
     );
     if (trace) await browser.stopTracing();
-    if (dashboard.length > 0) throw new Error('the launch took the online road');
+    if (offline && dashboard.length > 0) throw new Error('the launch took the online road');
+    if (!offline) {
+      await page.waitForFunction(() => localStorage.getItem('account_days_active') !== null);
+      if (dashboard.join() !== 'validate_existing_session,api.php')
+        throw new Error(`the launch sent ${dashboard.join() || 'nothing'}`);
+    }
     return await page.evaluate(() => ({
       frame: performance.getEntriesByName('all-pods-frame')[0]?.startTime ?? NaN,
       shown: performance.getEntriesByName('all-pods-shown')[0]?.startTime ?? NaN,
@@ -371,16 +482,28 @@ async function main() {
   const row = (name: string, value: string, budget: string, ok: boolean | null) =>
     rows.push([name, value, budget, ok === null ? '' : ok ? 'within' : 'OVER']);
   try {
-    const bytes = initialBytes();
-    const kb = (bytes.js + bytes.css) / 1024;
-    row(
-      'initial JS + CSS (gzip)',
-      `${kb.toFixed(1)} KB (JS ${(bytes.js / 1024).toFixed(1)}, CSS ${(bytes.css / 1024).toFixed(1)})`,
-      '60 KB',
-      kb <= 60,
-    );
+    if (wanted('bytes')) {
+      for (const screen of ['home', 'all-pods'] as const) {
+        try {
+          const f = await firstScreen(browser, server.url, screen);
+          const kb = (n: number) => (n / 1024).toFixed(1);
+          const parts = KINDS.filter((k) => f.bytes[k] > 0)
+            .map((k) => `${k} ${kb(f.bytes[k])}`)
+            .join(', ');
+          row(
+            `first screen ${screen}: bytes over the wire`,
+            `${kb(f.total)} KB in ${f.files} files (${parts}; headers ${kb(f.headers)} more)`,
+            '45 KB',
+            f.total <= 45 * 1024,
+          );
+          row(`first screen ${screen}: layout shift`, f.shift.toFixed(3), '0', f.shift === 0);
+        } catch (e) {
+          row(`first screen ${screen}`, failure(e), '45 KB', false);
+        }
+      }
+    }
 
-    if (wanted('cold') || wanted('offline')) {
+    if (wanted('cold') || wanted('returning')) {
       const floor: number[] = [];
       const app: number[] = [];
       for (let i = 0; i < RUNS; i++) {
@@ -395,31 +518,36 @@ async function main() {
         row(
           'cold start to home first paint',
           `${cold.toFixed(2)}x floor (${ms(median(app))}; runs ${ms(Math.min(...app))} to ${ms(Math.max(...app))})`,
-          '1.3x',
-          cold <= 1.3,
+          '1.2x',
+          cold <= 1.2,
         );
       }
-      if (wanted('offline')) {
-        try {
-          const runs: { frame: number; shown: number }[] = [];
-          for (let i = 0; i < Math.max(3, Math.floor(RUNS / 2)); i++)
-            runs.push(await offlineReturn(browser, i === 0 ? process.env.BENCH_TRACE : undefined));
-          const frame = median(runs.map((r) => r.frame));
-          const shown = median(runs.map((r) => r.shown));
-          row(
-            'returning user offline to All Pods on view',
-            `${(frame / floorMs).toFixed(2)}x floor (${ms(frame)}, its first frame)`,
-            '1.5x',
-            frame / floorMs <= 1.5,
-          );
-          row(
-            '  ... to its entrance done (shown hooks)',
-            `${(shown / floorMs).toFixed(2)}x floor (${ms(shown)})`,
-            '',
-            null,
-          );
-        } catch (e) {
-          row('returning user offline to All Pods', failure(e), '1.5x', false);
+      if (wanted('returning')) {
+        for (const offline of [false, true]) {
+          const how = offline ? 'offline' : 'online';
+          try {
+            const runs: { frame: number; shown: number }[] = [];
+            for (let i = 0; i < Math.max(3, Math.floor(RUNS / 2)); i++) {
+              const trace = offline && i === 0 ? process.env.BENCH_TRACE : undefined;
+              runs.push(await returningLaunch(browser, offline, trace));
+            }
+            const frame = median(runs.map((r) => r.frame)) / floorMs;
+            const shown = median(runs.map((r) => r.shown)) / floorMs;
+            row(
+              `returning user ${how} to All Pods' first frame`,
+              `${frame.toFixed(2)}x floor (${ms(frame * floorMs)}, with its slots)`,
+              '1.3x',
+              frame <= 1.3,
+            );
+            row(
+              '  ... to its entrance done (shown hooks)',
+              `${shown.toFixed(2)}x floor (${ms(shown * floorMs)})`,
+              '2x',
+              shown <= 2,
+            );
+          } catch (e) {
+            row(`returning user ${how} to All Pods`, failure(e), '1.3x', false);
+          }
         }
       }
     }
@@ -466,10 +594,15 @@ async function main() {
   }
   if (wanted('lighthouse')) {
     const lh = await lighthouseScores(server.url);
-    if (typeof lh === 'string') row('Lighthouse (mobile)', lh, '', null);
+    if (typeof lh === 'string') row('Lighthouse (mobile)', lh, '100', false);
     else {
-      row('Lighthouse performance (mobile)', String(lh.performance), '', null);
-      row('Lighthouse accessibility (mobile)', String(lh.accessibility), '', null);
+      row('Lighthouse performance (mobile)', String(lh.performance), '100', lh.performance >= 100);
+      row(
+        'Lighthouse accessibility (mobile)',
+        String(lh.accessibility),
+        '100',
+        lh.accessibility >= 100,
+      );
     }
   }
   await server.close();

@@ -17,11 +17,16 @@ import { afterEach, describe, expect, it } from 'vitest';
 import {
   androidPermissions,
   applyNativeShell,
+  audioFocusSource,
   iosUsageTexts,
   platformDirsFrom,
+  STATUS_ICON_NAME,
+  statusIcon,
   writeAndroidManifest,
   writeInfoPlist,
+  writeMainActivity,
 } from './native-shell';
+import capacitorConfig from '../capacitor.config';
 
 const here = resolve(import.meta.dirname);
 const fixture = (name: string) => readFileSync(join(here, 'fixtures', name), 'utf8');
@@ -113,6 +118,45 @@ describe('AndroidManifest.xml', () => {
   });
 });
 
+describe('MainActivity.java', () => {
+  const custom = [
+    'package app.hushgrove;',
+    '',
+    'import android.os.Bundle;',
+    'import com.getcapacitor.BridgeActivity;',
+    '',
+    'public class MainActivity extends BridgeActivity {',
+    '    @Override',
+    '    public void onCreate(Bundle state) {',
+    '        registerPlugin(OtherPlugin.class);',
+    '        super.onCreate(state);',
+    '    }',
+    '}',
+    '',
+  ].join('\n');
+
+  // The plugin must be registered before the bridge starts in super.onCreate.
+  it.each([
+    ['the generated empty class', fixture('MainActivity.java')],
+    ['a class with its own onCreate', custom],
+  ])('registers the audio-focus plugin in %s, before the bridge starts, once', (_, text) => {
+    const written = writeMainActivity(text);
+    const lines = written.split('\n').map((l) => l.trim());
+    const register = lines.indexOf('registerPlugin(AudioFocusPlugin.class);');
+    expect(register).toBeGreaterThan(0);
+    expect(lines.findIndex((l) => l.startsWith('super.onCreate('))).toBe(register + 1);
+    expect(lines.filter((l) => l === 'import android.os.Bundle;')).toHaveLength(1);
+    expect(written).toMatch(/^package app\.hushgrove;/);
+    expect(writeMainActivity(written)).toBe(written);
+  });
+
+  it('refuses a class it cannot place the line in, naming the line to add', () => {
+    const text =
+      'package app.hushgrove;\npublic class MainActivity extends BridgeActivity {\n  int x;\n}\n';
+    expect(() => writeMainActivity(text)).toThrow(/registerPlugin\(AudioFocusPlugin\.class\)/);
+  });
+});
+
 describe('the projects on disk', () => {
   const roots: string[] = [];
   const tempRoot = () => {
@@ -129,6 +173,12 @@ describe('the projects on disk', () => {
     mkdirSync(join(root, 'android', 'app', 'src', 'main'), { recursive: true });
     const manifest = join(root, 'android', 'app', 'src', 'main', 'AndroidManifest.xml');
     writeFileSync(manifest, fixture('AndroidManifest.xml'));
+    const javaDir = join(root, 'android', 'app', 'src', 'main', 'java', 'org', 'example', 'calm');
+    mkdirSync(javaDir, { recursive: true });
+    writeFileSync(
+      join(javaDir, 'MainActivity.java'),
+      fixture('MainActivity.java').replace('package app.hushgrove;', 'package org.example.calm;'),
+    );
     const dirs = platformDirsFrom({}, [], root);
 
     expect(applyNativeShell(dirs).map((o) => [o.platform, o.result])).toEqual([
@@ -136,7 +186,29 @@ describe('the projects on disk', () => {
       ['ios', 'absent'],
     ]);
     expectEachOnce(permissionsIn(readFileSync(manifest, 'utf8')), androidPermissions);
+    // The plugin lands in the activity's own package, whatever the app id.
+    const plugin = readFileSync(join(javaDir, 'AudioFocusPlugin.java'), 'utf8');
+    expect(plugin.split('\n')[0]).toBe('package org.example.calm;');
+    expect(plugin.split('\n').slice(1)).toEqual(
+      readFileSync(audioFocusSource, 'utf8').split('\n').slice(1),
+    );
+    // The reminder's status-bar picture is a one-colour drawable the config names.
+    const icon = join(
+      root,
+      'android',
+      'app',
+      'src',
+      'main',
+      'res',
+      'drawable',
+      `${STATUS_ICON_NAME}.xml`,
+    );
+    expect(readFileSync(icon, 'utf8')).toBe(statusIcon);
+    expect(capacitorConfig.plugins?.LocalNotifications?.smallIcon).toBe(STATUS_ICON_NAME);
     expect(applyNativeShell(dirs).map((o) => o.result)).toEqual(['unchanged', 'absent']);
+    writeFileSync(icon, 'edited by hand');
+    expect(applyNativeShell(dirs).map((o) => o.result)).toEqual(['written', 'absent']);
+    expect(readFileSync(icon, 'utf8')).toBe(statusIcon);
   });
 
   it('fails on a platform folder without its file, since that shell would stop the pod at the lock', () => {
@@ -174,6 +246,7 @@ describe('the projects on disk', () => {
         copyFileSync(join(project, file), join(root, file));
       symlinkSync(join(project, 'node_modules'), join(root, 'node_modules'));
       symlinkSync(join(project, 'scripts'), join(root, 'scripts'));
+      symlinkSync(join(project, 'native'), join(root, 'native'));
       mkdirSync(join(root, 'dist'));
       writeFileSync(join(root, 'dist', 'index.html'), '<!doctype html><title>Hushgrove</title>');
 
@@ -204,6 +277,15 @@ describe('the projects on disk', () => {
         ...androidPermissions,
         'android.permission.INTERNET',
       ]);
+      const java = join(root, 'android', 'app', 'src', 'main', 'java', 'app', 'hushgrove');
+      expect(readFileSync(join(java, 'AudioFocusPlugin.java'), 'utf8')).toBe(
+        readFileSync(audioFocusSource, 'utf8'),
+      );
+      expect(
+        readFileSync(join(java, 'MainActivity.java'), 'utf8').match(
+          /registerPlugin\(\w+\.class\)/g,
+        ),
+      ).toEqual(['registerPlugin(AudioFocusPlugin.class)']);
       const dict = dictOf(synced[1]!);
       expect(dict.UIBackgroundModes).toEqual(['audio']);
       for (const [key, text] of Object.entries(iosUsageTexts)) expect(dict[key], key).toBe(text);

@@ -7,8 +7,15 @@
 // Each run leaves a file as it found it when every entry is already there,
 // so running it on every sync adds nothing twice.
 import { DOMParser, onErrorStopParsing } from '@xmldom/xmldom';
-import { existsSync, readFileSync, realpathSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import {
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  realpathSync,
+  writeFileSync,
+} from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import plist from 'plist';
 
@@ -136,6 +143,124 @@ export function writeAndroidManifest(text: string): string {
   return before + (before.endsWith('\n') ? '' : '\n') + lines + text.slice(close);
 }
 
+/**
+ * The app's own Android plugin: audio focus and headphones pulled, which
+ * neither the web view nor the media-session plugin report. Its class goes
+ * beside MainActivity, in that package, and MainActivity registers it.
+ */
+export const audioFocusSource = resolve(
+  import.meta.dirname,
+  '..',
+  'native',
+  'android',
+  'AudioFocusPlugin.java',
+);
+const REGISTER = 'registerPlugin(AudioFocusPlugin.class);';
+
+/** The plugin's source in the package MainActivity declares. */
+export function audioFocusPlugin(mainActivity: string, source: string): string {
+  const pkg = /^\s*package\s+([\w.]+)\s*;/m.exec(mainActivity)?.[1];
+  if (!pkg) throw new Error('MainActivity.java declares no package.');
+  return source.replace(/^package\s+[\w.]+\s*;/m, `package ${pkg};`);
+}
+
+/** MainActivity registering the plugin before the bridge starts; the same text when it already does. */
+export function writeMainActivity(text: string): string {
+  if (text.includes(REGISTER)) return text;
+  // As `npx cap add` generates it: an empty class.
+  const empty = /public\s+class\s+MainActivity\s+extends\s+BridgeActivity\s*\{\s*\}/;
+  if (empty.test(text)) {
+    const body = [
+      'public class MainActivity extends BridgeActivity {',
+      '',
+      '    @Override',
+      '    public void onCreate(Bundle savedInstanceState) {',
+      `        ${REGISTER}`,
+      '        super.onCreate(savedInstanceState);',
+      '    }',
+      '}',
+    ].join('\n');
+    const withBody = text.replace(empty, body);
+    if (/^import\s+android\.os\.Bundle\s*;/m.test(withBody)) return withBody;
+    return /^import\s/m.test(withBody)
+      ? withBody.replace(/^import\s/m, 'import android.os.Bundle;\nimport ')
+      : withBody.replace(/^(\s*package\s+[\w.]+\s*;[ \t]*\n)/m, '$1\nimport android.os.Bundle;\n');
+  }
+  // A class someone has written into: the line goes before its super.onCreate.
+  const superCall = /^([ \t]*)super\.onCreate\(/m;
+  const found = superCall.exec(text);
+  if (!found)
+    throw new Error(
+      `MainActivity.java has no onCreate to register the audio-focus plugin in; add \`${REGISTER}\` before super.onCreate.`,
+    );
+  return text.replace(superCall, `${found[1]}${REGISTER}\n${found[1]}super.onCreate(`);
+}
+
+function findFile(dir: string, name: string): string | undefined {
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    if (entry.isFile() && entry.name === name) return path;
+    if (entry.isDirectory()) {
+      const found = findFile(path, name);
+      if (found) return found;
+    }
+  }
+  return undefined;
+}
+
+/** Puts the audio-focus plugin into the Android project; true when a file changed. */
+export function installAudioFocus(
+  androidDir: string,
+  source = readFileSync(audioFocusSource, 'utf8'),
+): boolean {
+  const javaDir = join(androidDir, 'app', 'src', 'main', 'java');
+  const activity = existsSync(javaDir) ? findFile(javaDir, 'MainActivity.java') : undefined;
+  if (!activity)
+    throw new Error(
+      `MainActivity.java is missing under ${javaDir}; remove ${androidDir} and run \`npx cap add android\` again.`,
+    );
+  let changed = false;
+  const update = (path: string, next: (before: string) => string) => {
+    const before = existsSync(path) ? readFileSync(path, 'utf8') : '';
+    const after = next(before);
+    if (after !== before) {
+      writeFileSync(path, after);
+      changed = true;
+    }
+  };
+  update(activity, writeMainActivity);
+  const activityText = readFileSync(activity, 'utf8');
+  update(join(dirname(activity), 'AudioFocusPlugin.java'), () =>
+    audioFocusPlugin(activityText, source),
+  );
+  return changed;
+}
+
+/** The status-bar picture of the reminder: Android draws it in one colour, so it is a shape, not the app icon. */
+export const STATUS_ICON_NAME = 'ic_stat_hushgrove';
+export const statusIcon = `<?xml version="1.0" encoding="utf-8"?>
+<!-- A crescent moon: the nightly reminder's mark in the status bar. Written by scripts/native-shell.ts. -->
+<vector xmlns:android="http://schemas.android.com/apk/res/android"
+    android:width="24dp"
+    android:height="24dp"
+    android:viewportWidth="24"
+    android:viewportHeight="24">
+    <path
+        android:fillColor="#FFFFFFFF"
+        android:pathData="M14.2,2.6A9.6,9.6 0,1 0,21.4 17.4A8,8 0,0 1,14.2 2.6Z" />
+</vector>
+`;
+
+/** Writes the reminder's status-bar picture into the app's drawables; true when it changed. */
+export function installStatusIcon(androidDir: string): boolean {
+  const dir = join(androidDir, 'app', 'src', 'main', 'res', 'drawable');
+  const path = join(dir, `${STATUS_ICON_NAME}.xml`);
+  if (existsSync(path) && readFileSync(path, 'utf8') === statusIcon) return false;
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(path, statusIcon);
+  return true;
+}
+
 export type Platform = 'android' | 'ios';
 
 const files: Record<Platform, { file: string[]; write: (text: string) => string }> = {
@@ -170,7 +295,13 @@ export function applyNativeShell(platformDirs: Partial<Record<Platform, string>>
     const before = readFileSync(path, 'utf8');
     const after = files[platform].write(before);
     if (after !== before) writeFileSync(path, after);
-    outcomes.push({ platform, result: after === before ? 'unchanged' : 'written', path });
+    const pluginChanged = platform === 'android' && installAudioFocus(dir);
+    const iconChanged = platform === 'android' && installStatusIcon(dir);
+    outcomes.push({
+      platform,
+      result: after === before && !pluginChanged && !iconChanged ? 'unchanged' : 'written',
+      path,
+    });
   }
   return outcomes;
 }

@@ -16,9 +16,26 @@ import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildCsp } from './csp';
-import { CORS_HEADERS, createDashboard, type DashboardHandler } from './dashboard';
+import { CORS_HEADERS, createDashboard, tokenMatches, type DashboardHandler } from './dashboard';
 import { isPostgresUrl, openDb, records, type Sql } from './db';
-import { HttpError, SECURITY_HEADERS, sendJson, setHeaders } from './http';
+import {
+  fixedBody,
+  HttpError,
+  SECURITY_HEADERS,
+  sendFixed,
+  sendJson,
+  setHeaders,
+  type FixedBody,
+} from './http';
+import {
+  guardConnections,
+  isLimited,
+  requestRates,
+  resolveLimits,
+  serverTimeouts,
+  type Limits,
+  type RequestRates,
+} from './limits';
 import {
   defaultsPath,
   readDefaults,
@@ -26,13 +43,21 @@ import {
   type EffectiveSettings,
   type Settings,
 } from './settings';
-import { serveStatic } from './static';
+import { relativeAssetPath, serveStatic } from './static';
 
 export type { Settings } from './settings';
 export { buildCsp } from './csp';
 
 export const MAX_URL_BYTES = 16 * 1024;
 export const MAX_QUERY_VALUE_BYTES = 4 * 1024;
+/** A contact message may be far longer than any other value: counted in characters. */
+export const MAX_MESSAGE_CHARS = 10_000;
+const MESSAGE_ROUTE = 'send_message.php';
+// Each character is at most 4 bytes, each byte at most 3 once percent-encoded.
+const MAX_MESSAGE_URL_BYTES =
+  MAX_URL_BYTES + 3 * 4 * (MAX_MESSAGE_CHARS + 2 * MAX_QUERY_VALUE_BYTES);
+// Room for the longest message address and ordinary headers beside it.
+const MAX_HEADER_BYTES = 192 * 1024;
 const DASHBOARD_PREFIX = '/dashboard/';
 const ALLOW = 'GET, HEAD, OPTIONS';
 const LIVE_AUDIO_DIR = fileURLToPath(new URL('./live_audio/', import.meta.url));
@@ -57,6 +82,8 @@ export interface ServerOptions {
   audioDir?: string;
   /** Where log lines go. Default: console.log. */
   log?: (line: string) => void;
+  /** Time-outs, connection caps and request rates over the environment's and the defaults. */
+  limits?: Partial<Limits>;
 }
 
 export interface RunningServer {
@@ -65,6 +92,9 @@ export interface RunningServer {
   port: number;
   db: Sql;
   settings: EffectiveSettings;
+  limits: Limits;
+  /** Connections open now, on every listener. */
+  connections(): Promise<number>;
   /** The dashboard's own listener, when dashboardPort was given. */
   dashboard?: { url: string; port: number };
   close(): Promise<void>;
@@ -78,6 +108,9 @@ interface Context {
   distRoot: string;
   dashboard: DashboardHandler;
   htmlHeaders: Record<string, string>;
+  /** settings.json as served: the settings in force, not the shipped file. */
+  settingsBody: FixedBody;
+  rates: RequestRates;
   log: (line: string) => void;
 }
 
@@ -106,7 +139,8 @@ async function handle(
   // The native shell's pages live on another origin.
   if (sub !== undefined) setHeaders(res, CORS_HEADERS);
 
-  if (Buffer.byteLength(raw) > MAX_URL_BYTES) throw new HttpError(414, 'request address too long');
+  const maxUrl = sub === MESSAGE_ROUTE ? MAX_MESSAGE_URL_BYTES : MAX_URL_BYTES;
+  if (Buffer.byteLength(raw) > maxUrl) throw new HttpError(414, 'request address too long');
   if (!raw.startsWith('/')) throw new HttpError(400, 'malformed request address');
 
   if (req.method === 'OPTIONS') {
@@ -126,21 +160,41 @@ async function handle(
 
   const query = new URLSearchParams(qi < 0 ? '' : raw.slice(qi + 1));
   for (const [name, value] of query) {
-    if (
-      Buffer.byteLength(name) > MAX_QUERY_VALUE_BYTES ||
-      Buffer.byteLength(value) > MAX_QUERY_VALUE_BYTES
-    ) {
+    if (sub === MESSAGE_ROUTE && name === 'message') {
+      if (countChars(value) > MAX_MESSAGE_CHARS) {
+        throw new HttpError(400, 'message too long', {}, { max_length: MAX_MESSAGE_CHARS });
+      }
+    } else if (Buffer.byteLength(value) > MAX_QUERY_VALUE_BYTES) {
+      throw new HttpError(400, 'query value too long');
+    }
+    if (Buffer.byteLength(name) > MAX_QUERY_VALUE_BYTES) {
       throw new HttpError(400, 'query value too long');
     }
   }
 
-  if (sub !== undefined) return ctx.dashboard(req, res, sub, query);
+  if (sub !== undefined) {
+    const token = query.get('token');
+    if (isLimited(sub) && token !== null && tokenMatches(token, ctx.settings.token)) {
+      await ctx.rates.take(sub, req.socket.remoteAddress ?? '', token);
+    }
+    return ctx.dashboard(req, res, sub, query);
+  }
   if (ctx.mode === 'dashboard') throw new HttpError(404, 'not found');
-  if (rawPath === '/settings.json') {
-    sendJson(req, res, 200, ctx.settings, { 'Cache-Control': 'no-cache' });
+  // Matched after decoding and normalising, as every other file is.
+  if (relativeAssetPath(rawPath) === 'settings.json') {
+    sendFixed(req, res, ctx.settingsBody, {
+      'Content-Type': 'application/json; charset=utf-8',
+      'Cache-Control': 'no-cache',
+    });
     return;
   }
   await serveStatic(req, res, rawPath, { root: ctx.distRoot, htmlHeaders: ctx.htmlHeaders });
+}
+
+/** Characters as a person counts them: a pair of surrogates is one. */
+function countChars(text: string): number {
+  const pairs = text.match(/[\uD800-\uDBFF][\uDC00-\uDFFF]/g);
+  return text.length - (pairs ? pairs.length : 0);
 }
 
 function requestListener(ctx: Context) {
@@ -155,7 +209,7 @@ function requestListener(ctx: Context) {
         return;
       }
       if (err instanceof HttpError) {
-        sendJson(req, res, err.status, { error: err.message });
+        sendJson(req, res, err.status, { error: err.message, ...err.detail }, err.headers);
         return;
       }
       ctx.log(
@@ -166,16 +220,24 @@ function requestListener(ctx: Context) {
   };
 }
 
-/** Parse failures (such as oversized headers) never reach the listener. */
+const CLIENT_ERRORS: Record<string, [status: number, message: string]> = {
+  HPE_HEADER_OVERFLOW: [431, 'request headers too large'],
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'request took too long'],
+};
+
+/**
+ * Parse failures (such as oversized headers) and requests past their
+ * time-out never reach the listener. The socket is answered, then destroyed:
+ * left half-open, a client that never closes its side would hold it for ever.
+ */
 function onClientError(err: NodeJS.ErrnoException, socket: Socket): void {
-  if (!socket.writable || err.code === 'ECONNRESET') {
+  // Nothing to say once a reply has begun on this connection.
+  if (!socket.writable || err.code === 'ECONNRESET' || socket.bytesWritten > 0) {
     socket.destroy();
     return;
   }
-  const status = err.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
-  const body = JSON.stringify({
-    error: status === 431 ? 'request headers too large' : 'malformed request',
-  });
+  const [status, message] = CLIENT_ERRORS[err.code ?? ''] ?? [400, 'malformed request'];
+  const body = JSON.stringify({ error: message });
   const headers = Object.entries(SECURITY_HEADERS)
     .map(([k, v]) => `${k}: ${v}\r\n`)
     .join('');
@@ -183,17 +245,25 @@ function onClientError(err: NodeJS.ErrnoException, socket: Socket): void {
     `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n${headers}` +
       `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
       `Connection: close\r\n\r\n${body}`,
+    () => socket.destroy(),
   );
+  // A client that reads nothing must not keep the reply, and the socket, pending.
+  socket.setTimeout(1000, () => socket.destroy());
 }
 
 async function listen(
   ctx: Context,
+  limits: Limits,
   port: number,
   host: string | undefined,
 ): Promise<{ server: Server; port: number }> {
-  // Headroom above the URL limit, so a long URL gets its 414 from us.
-  const server = createServer({ maxHeaderSize: 64 * 1024 }, requestListener(ctx));
+  const server = createServer(
+    // Headroom above the URL limits, so a long URL gets its 414 from us.
+    { maxHeaderSize: MAX_HEADER_BYTES, ...serverTimeouts(limits) },
+    requestListener(ctx),
+  );
   server.on('clientError', onClientError);
+  guardConnections(server, limits);
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(port, host, () => {
@@ -202,6 +272,12 @@ async function listen(
     });
   });
   return { server, port: (server.address() as AddressInfo).port };
+}
+
+function countConnections(server: Server): Promise<number> {
+  return new Promise((resolve, reject) =>
+    server.getConnections((err, n) => (err ? reject(err) : resolve(n))),
+  );
 }
 
 function closeServer(server: Server): Promise<void> {
@@ -239,6 +315,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   const defaultsFile = defaultsPath(distRoot);
   const defaults = readDefaults(defaultsFile);
   const settings = resolveSettings(defaults, process.env, opts.settingsOverrides);
+  const limits = resolveLimits(process.env, opts.limits);
   const log = opts.quiet ? () => undefined : (opts.log ?? ((line: string) => console.log(line)));
   if (settings.token === defaults.token) {
     log(
@@ -257,16 +334,18 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     distRoot,
     dashboard,
     htmlHeaders: { 'Content-Security-Policy': buildCsp(settings) },
+    settingsBody: fixedBody(JSON.stringify(settings)),
+    rates: requestRates(limits),
     log,
   };
 
   const servers: Server[] = [];
   try {
-    const app = await listen({ ...base, mode: 'app' }, opts.port ?? 8080, opts.host);
+    const app = await listen({ ...base, mode: 'app' }, limits, opts.port ?? 8080, opts.host);
     servers.push(app.server);
     let dash: RunningServer['dashboard'];
     if (opts.dashboardPort !== undefined) {
-      const d = await listen({ ...base, mode: 'dashboard' }, opts.dashboardPort, opts.host);
+      const d = await listen({ ...base, mode: 'dashboard' }, limits, opts.dashboardPort, opts.host);
       servers.push(d.server);
       dash = { url: urlFor(opts.host, d.port), port: d.port };
     }
@@ -275,6 +354,9 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       port: app.port,
       db,
       settings,
+      limits,
+      connections: async () =>
+        (await Promise.all(servers.map(countConnections))).reduce((a, b) => a + b, 0),
       ...(dash ? { dashboard: dash } : {}),
       async close() {
         await Promise.all(servers.map(closeServer));

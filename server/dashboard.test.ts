@@ -5,7 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from './app';
 import { verifyPassword } from './passwords';
 import { testStore, type TestStore } from './test-databases';
-import { dashPath, FIXTURE_TOKEN, makeDist, raw, type Fixture } from './test-support';
+import { dashPath, FIXTURE_TOKEN, makeDist, raw, RATES_OFF, type Fixture } from './test-support';
 
 let fx: Fixture;
 let store: TestStore;
@@ -20,6 +20,7 @@ beforeAll(async () => {
     ...store.options,
     distDir: fx.dist,
     log: (l) => logLines.push(l),
+    limits: { rates: RATES_OFF },
   });
 });
 afterAll(async () => {
@@ -526,19 +527,43 @@ describe('oversized and malformed requests', () => {
 
   it('answers 414 for an address over 16 KB', async () => {
     const many = Array.from({ length: 6 }, (_, i) => `p${i}=${'a'.repeat(3000)}`).join('&');
-    const r = await raw(srv.url, `/dashboard/send_message.php?token=${FIXTURE_TOKEN}&${many}`);
+    const r = await raw(srv.url, `/dashboard/api.php?token=${FIXTURE_TOKEN}&${many}`);
     expect(r.status).toBe(414);
     await alive();
   });
 
   it('answers 400 for one query value over 4 KB, and accepts 4 KB exactly', async () => {
     const before = await count('messages');
-    const over = await get('send_message.php', { token: FIXTURE_TOKEN, message: 'é'.repeat(2049) });
+    const over = await get('send_message.php', { token: FIXTURE_TOKEN, name: 'é'.repeat(2049) });
     expect(over.status).toBe(400);
     expect(over.json()).toEqual({ error: 'query value too long' });
     expect(await count('messages')).toBe(before);
-    const edge = await get('send_message.php', { token: FIXTURE_TOKEN, message: 'é'.repeat(2048) });
+    const edge = await get('send_message.php', { token: FIXTURE_TOKEN, name: 'é'.repeat(2048) });
     expect(edge.status).toBe(200);
+  });
+
+  // Four-byte characters make the longest address a message can need.
+  it.each([
+    ['plain letters', 'a'],
+    ['four-byte characters', '\u{1F319}'],
+  ])('accepts a message of 10,000 %s and refuses one more', async (_label, char) => {
+    const name = 'ñ'.repeat(2048);
+    const fits = await get('send_message.php', {
+      token: FIXTURE_TOKEN,
+      name,
+      message: char.repeat(10_000),
+    });
+    expect(fits.status).toBe(200);
+    expect((await rows('messages')).at(-1)?.message).toBe(char.repeat(10_000));
+    const before = await count('messages');
+    const over = await get('send_message.php', {
+      token: FIXTURE_TOKEN,
+      name,
+      message: char.repeat(10_001),
+    });
+    expect(over.status).toBe(400);
+    expect(over.json()).toEqual({ error: 'message too long', max_length: 10_000 });
+    expect(await count('messages')).toBe(before);
   });
 
   it.each(['POST', 'PUT', 'DELETE', 'PATCH'])('answers 405 to %s', async (method) => {
@@ -553,7 +578,7 @@ describe('oversized and malformed requests', () => {
   });
 
   it('survives headers too large to parse, and broken percent-encoding', async () => {
-    const huge = await raw(srv.url, '/', { headers: { 'X-Filler': 'f'.repeat(70_000) } });
+    const huge = await raw(srv.url, '/', { headers: { 'X-Filler': 'f'.repeat(200_000) } });
     expect(huge.status).toBe(431);
     const broken = await raw(
       srv.url,

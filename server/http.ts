@@ -1,8 +1,11 @@
 /** Response helpers shared by the static files and the dashboard. */
-import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { createHash } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
+import { send } from '@fastify/send';
+import Negotiator from 'negotiator';
 
 export const SECURITY_HEADERS: Readonly<Record<string, string>> = {
   'X-Content-Type-Options': 'nosniff',
@@ -20,6 +23,10 @@ export class HttpError extends Error {
   constructor(
     readonly status: number,
     message: string,
+    /** Sent with the error reply, such as Retry-After. */
+    readonly headers: Readonly<Record<string, string>> = {},
+    /** Further fields of the JSON reply beside `error`. */
+    readonly detail: Readonly<Record<string, unknown>> = {},
   ) {
     super(message);
   }
@@ -41,41 +48,38 @@ export function sendJson(
   res.end(req.method === 'HEAD' ? undefined : text);
 }
 
-export type ByteRange = { start: number; end: number };
+/** Content codings the build writes beside text files, best first. */
+export type Coding = 'br' | 'gzip';
+export const CODINGS: readonly Coding[] = ['br', 'gzip'];
+export const CODING_SUFFIX: Readonly<Record<Coding, string>> = { br: '.br', gzip: '.gz' };
+
+/** The codings the request accepts, best first; identity is always acceptable. */
+export function acceptedCodings(req: IncomingMessage): Coding[] {
+  const names = new Negotiator(req).encodings([...CODINGS], { preferred: [...CODINGS] });
+  return names.filter((n): n is Coding => (CODINGS as readonly string[]).includes(n));
+}
 
 /**
- * Reads a Range header against a file size. Returns the one satisfiable
- * range, 'unsatisfiable', or null when the whole file should be sent: no
- * header, a malformed one, or several ranges (which may be ignored).
+ * Two single-range forms the range reader refuses that the standard serves:
+ * a suffix longer than the file means all of it, and a last byte before the
+ * first makes the header invalid, so it is ignored.
  */
-export function parseRange(
-  header: string | undefined,
-  size: number,
-): ByteRange | 'unsatisfiable' | null {
-  if (header === undefined) return null;
-  const m = /^\s*bytes\s*=\s*(\d*)\s*-\s*(\d*)\s*$/i.exec(header);
-  if (!m) return null;
+function normaliseRange(req: IncomingMessage, size: number): void {
+  const m = /^\s*bytes=(\d*)-(\d*)\s*$/.exec(req.headers.range ?? '');
+  if (!m) return;
   const [, first = '', last = ''] = m;
-  if (first === '' && last === '') return null;
-  if (first === '') {
-    const suffix = Number(last);
-    if (suffix === 0 || size === 0) return 'unsatisfiable';
-    return { start: Math.max(0, size - suffix), end: size - 1 };
+  if (first === '' && last !== '' && Number(last) > size && size > 0) {
+    req.headers.range = 'bytes=0-';
+  } else if (first !== '' && last !== '' && Number(last) < Number(first)) {
+    delete req.headers.range;
   }
-  const start = Number(first);
-  const end = last === '' ? size - 1 : Math.min(Number(last), size - 1);
-  if (last !== '' && Number(last) < start) return null;
-  if (start >= size) return 'unsatisfiable';
-  return { start, end };
-}
-
-function etagOf(size: number, mtimeMs: number): string {
-  return `W/"${size.toString(16)}-${Math.floor(mtimeMs).toString(16)}"`;
 }
 
 /**
- * Sends a file with validators and byte ranges. Returns false when the path
- * is not a regular file, so the caller can answer 404 in its own way.
+ * Sends a file with validators (ETag, Last-Modified: 304 on a match), byte
+ * ranges (206, 416, a stale If-Range gets the whole file) and HEAD. Returns
+ * false when the path is not a regular file, so the caller can answer 404 in
+ * its own way or try another copy. `headers` go out only with a file.
  */
 export async function sendFile(
   req: IncomingMessage,
@@ -83,62 +87,95 @@ export async function sendFile(
   file: string,
   headers: Readonly<Record<string, string>>,
 ): Promise<boolean> {
-  let info;
-  try {
-    info = await stat(file);
-  } catch {
-    return false;
+  const result = await send(req, `/${encodeURIComponent(path.basename(file))}`, {
+    root: path.dirname(file),
+    dotfiles: 'allow',
+    index: false,
+    cacheControl: false,
+    contentType: false,
+    onFile: (_path, stat) => normaliseRange(req, stat.size),
+  });
+  result.stream.resume();
+  if (result.type !== 'file') {
+    const status = result.statusCode;
+    // A directory is answered as a redirect; here it is simply not a file.
+    if (status === 404 || result.type === 'directory') return false;
+    if (status === 416) {
+      res.setHeader('Content-Range', result.headers['Content-Range'] ?? '');
+      throw new HttpError(416, 'range not satisfiable');
+    }
+    if (status === 412) throw new HttpError(412, 'precondition failed');
+    throw result.metadata.error;
   }
-  if (!info.isFile()) return false;
-
-  const size = info.size;
-  const etag = etagOf(size, info.mtimeMs);
-  const lastModified = new Date(info.mtimeMs).toUTCString();
   setHeaders(res, headers);
-  res.setHeader('Accept-Ranges', 'bytes');
-  res.setHeader('ETag', etag);
-  res.setHeader('Last-Modified', lastModified);
-
-  const inm = req.headers['if-none-match'];
-  if (inm !== undefined && inm.split(',').some((t) => t.trim() === etag || t.trim() === '*')) {
-    res.statusCode = 304;
-    res.end();
-    return true;
-  }
-
-  // A stale If-Range means the client's partial copy is of another version.
-  const ifRange = req.headers['if-range'];
-  const rangeHeader =
-    ifRange === undefined || ifRange === etag || ifRange === lastModified
-      ? req.headers.range
-      : undefined;
-  const range = parseRange(rangeHeader, size);
-
-  if (range === 'unsatisfiable') {
-    res.statusCode = 416;
-    res.setHeader('Content-Range', `bytes */${size}`);
-    res.setHeader('Content-Type', 'application/json; charset=utf-8');
-    res.setHeader('Cache-Control', 'no-store');
-    const text = JSON.stringify({ error: 'range not satisfiable' });
-    res.setHeader('Content-Length', Buffer.byteLength(text));
-    res.end(req.method === 'HEAD' ? undefined : text);
-    return true;
-  }
-
-  const start = range ? range.start : 0;
-  const end = range ? range.end : size - 1;
-  res.statusCode = range ? 206 : 200;
-  if (range) res.setHeader('Content-Range', `bytes ${start}-${end}/${size}`);
-  res.setHeader('Content-Length', size === 0 ? 0 : end - start + 1);
-  if (req.method === 'HEAD' || size === 0) {
+  for (const [k, v] of Object.entries(result.headers)) res.setHeader(k, v);
+  res.statusCode = result.statusCode;
+  if (req.method === 'HEAD' || result.statusCode === 304) {
     res.end();
     return true;
   }
   try {
-    await pipeline(createReadStream(file, { start, end }), res);
+    await pipeline(result.stream, res);
   } catch {
     // The client went away mid-file (a seek does this); nothing to answer.
     res.destroy();
   }
   return true;
+}
+
+/** One body made at start-up, with its compressed copies and validators. */
+export interface FixedBody {
+  identity: Buffer;
+  coded: Readonly<Record<Coding, Buffer>>;
+  etag: string;
+  lastModified: string;
+}
+
+export function fixedBody(text: string, modified = new Date()): FixedBody {
+  const identity = Buffer.from(text, 'utf8');
+  return {
+    identity,
+    coded: { br: brotliCompressSync(identity), gzip: gzipSync(identity) },
+    etag: `"${createHash('sha256').update(identity).digest('base64url').slice(0, 22)}"`,
+    lastModified: modified.toUTCString(),
+  };
+}
+
+/** Each coding is its own representation, so it gets its own entity tag. */
+const codedTag = (etag: string, coding: Coding | undefined) =>
+  coding ? `${etag.slice(0, -1)}-${coding}"` : etag;
+
+function matchesAny(header: string | undefined, etag: string): boolean {
+  if (header === undefined) return false;
+  const bare = etag.replace(/^W\//, '');
+  return header
+    .split(',')
+    .map((t) => t.trim().replace(/^W\//, ''))
+    .some((t) => t === '*' || t === bare);
+}
+
+/** Sends a body built at start-up: best accepted coding, Vary, ETag and 304. */
+export function sendFixed(
+  req: IncomingMessage,
+  res: ServerResponse,
+  body: FixedBody,
+  headers: Readonly<Record<string, string>>,
+): void {
+  const coding = acceptedCodings(req)[0];
+  const etag = codedTag(body.etag, coding);
+  setHeaders(res, headers);
+  res.setHeader('Vary', 'Accept-Encoding');
+  res.setHeader('ETag', etag);
+  res.setHeader('Last-Modified', body.lastModified);
+  if (matchesAny(req.headers['if-none-match'], etag)) {
+    res.removeHeader('Content-Type');
+    res.statusCode = 304;
+    res.end();
+    return;
+  }
+  const bytes = coding ? body.coded[coding] : body.identity;
+  if (coding) res.setHeader('Content-Encoding', coding);
+  res.setHeader('Content-Length', bytes.length);
+  res.statusCode = 200;
+  res.end(req.method === 'HEAD' ? undefined : bytes);
 }

@@ -1,17 +1,22 @@
-import { readFileSync, symlinkSync } from 'node:fs';
+import { readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from './app';
 import { buildCsp } from './csp';
-import { parseRange } from './http';
 import { FIXTURE_TOKEN, INDEX_HTML, makeDist, raw, SECRET, type Fixture } from './test-support';
 
 let fx: Fixture;
 let srv: RunningServer;
+const SCRIPT = 'assets/app-3f9a1c.js';
 
 beforeAll(async () => {
   fx = makeDist();
   symlinkSync(path.join(fx.dist, '..', 'secret.txt'), path.join(fx.dist, 'escape.txt'));
+  // Compressed copies as the build writes them, for the script alone.
+  const js = readFileSync(path.join(fx.dist, SCRIPT));
+  writeFileSync(path.join(fx.dist, `${SCRIPT}.br`), brotliCompressSync(js));
+  writeFileSync(path.join(fx.dist, `${SCRIPT}.gz`), gzipSync(js));
   srv = await startServer({ port: 0, dbPath: ':memory:', distDir: fx.dist, quiet: true });
 });
 afterAll(async () => {
@@ -131,6 +136,70 @@ describe('static files', () => {
   });
 });
 
+describe('compressed copies', () => {
+  const decode = (r: { headers: Record<string, unknown>; body: Buffer }) =>
+    r.headers['content-encoding'] === 'br'
+      ? brotliDecompressSync(r.body)
+      : r.headers['content-encoding'] === 'gzip'
+        ? gunzipSync(r.body)
+        : r.body;
+
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip, deflate, br', 'br'],
+    ['gzip', 'gzip'],
+    ['gzip;q=1, br;q=0.5', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['deflate', undefined],
+    ['br;q=0, gzip;q=0', undefined],
+    [undefined, undefined],
+  ])('for Accept-Encoding %s sends %s', async (accept, coding) => {
+    const headers: Record<string, string> =
+      accept === undefined ? {} : { 'Accept-Encoding': accept };
+    const r = await raw(srv.url, `/${SCRIPT}`, { headers });
+    expect(r.status).toBe(200);
+    expect(r.headers['content-encoding']).toBe(coding);
+    expect(r.headers['content-type']).toBe('text/javascript; charset=utf-8');
+    expect(r.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(r.headers.vary).toBe('Accept-Encoding');
+    expect(r.headers['content-length']).toBe(String(r.body.length));
+    expect(decode(r).equals(readFileSync(path.join(fx.dist, SCRIPT)))).toBe(true);
+  });
+
+  it('sends a text file without copies as it is, and never codes pictures or audio', async () => {
+    const headers = { 'Accept-Encoding': 'br, gzip' };
+    const text = await raw(srv.url, '/licence.txt', { headers });
+    expect(text.headers['content-encoding']).toBeUndefined();
+    expect(text.headers.vary).toBe('Accept-Encoding');
+    for (const p of ['/img/dot.png', '/audio/clip.m4a']) {
+      const r = await raw(srv.url, p, { headers });
+      expect(r.headers['content-encoding']).toBeUndefined();
+      expect(r.headers.vary).toBeUndefined();
+    }
+  });
+
+  it('revalidates each coding by its own tag, and by date', async () => {
+    const br = { 'Accept-Encoding': 'br' };
+    const first = await raw(srv.url, `/${SCRIPT}`, { headers: br });
+    const plain = await raw(srv.url, `/${SCRIPT}`);
+    const tag = String(first.headers.etag);
+    expect(tag).not.toBe(plain.headers.etag);
+    const again = await raw(srv.url, `/${SCRIPT}`, { headers: { ...br, 'If-None-Match': tag } });
+    expect(again.status).toBe(304);
+    expect(again.body.length).toBe(0);
+    expect(again.headers.vary).toBe('Accept-Encoding');
+    // The plain copy's tag does not validate the Brotli one.
+    const other = String(plain.headers.etag);
+    expect(
+      (await raw(srv.url, `/${SCRIPT}`, { headers: { ...br, 'If-None-Match': other } })).status,
+    ).toBe(200);
+    const since = String(plain.headers['last-modified']);
+    expect(
+      (await raw(srv.url, '/index.html', { headers: { 'If-Modified-Since': since } })).status,
+    ).toBe(304);
+  });
+});
+
 describe('settings', () => {
   const started: RunningServer[] = [];
   const start = async (opts: Parameters<typeof startServer>[0] = {}) => {
@@ -154,6 +223,32 @@ describe('settings', () => {
     const r = await raw(srv.url, '/settings.json');
     expect(r.headers['cache-control']).toBe('no-cache');
     expect(r.json()).toEqual(JSON.parse(readFileSync(path.join(fx.dist, 'settings.json'), 'utf8')));
+  });
+
+  it('answers the settings in force on every spelling of the path, compressed and revalidated', async () => {
+    const token = 'spelling-token-ABCDEFGHIJKLMNO';
+    const s = await start({ settingsOverrides: { token } });
+    for (const p of ['/settings.json', '/./settings.json', '/%73ettings.json', '//settings.json']) {
+      const r = await raw(s.url, p);
+      expect(r.status).toBe(200);
+      expect(r.headers['cache-control']).toBe('no-cache');
+      expect((r.json() as { token: string }).token).toBe(token);
+    }
+    const plain = await raw(s.url, '/settings.json');
+    const br = await raw(s.url, '/settings.json', { headers: { 'Accept-Encoding': 'br' } });
+    expect(br.headers['content-encoding']).toBe('br');
+    expect(br.headers.vary).toBe('Accept-Encoding');
+    expect(brotliDecompressSync(br.body).equals(plain.body)).toBe(true);
+    const gz = await raw(s.url, '/settings.json', { headers: { 'Accept-Encoding': 'gzip' } });
+    expect(gunzipSync(gz.body).equals(plain.body)).toBe(true);
+    const tag = String(br.headers.etag);
+    const again = await raw(s.url, '/settings.json', {
+      headers: { 'Accept-Encoding': 'br', 'If-None-Match': tag },
+    });
+    expect(again.status).toBe(304);
+    expect((await raw(s.url, '/settings.json', { headers: { 'If-None-Match': tag } })).status).toBe(
+      200,
+    );
   });
 
   it('applies the environment over the defaults and the caller over both', async () => {
@@ -236,20 +331,28 @@ describe('buildCsp', () => {
   });
 });
 
-describe('parseRange', () => {
+describe('byte ranges', () => {
+  // The fixture clip is 1000 bytes.
   it.each([
-    [undefined, 100, null],
-    ['bytes=0-0', 100, { start: 0, end: 0 }],
-    ['bytes=90-200', 100, { start: 90, end: 99 }],
-    ['bytes=-200', 100, { start: 0, end: 99 }],
-    ['bytes=100-', 100, 'unsatisfiable'],
-    ['bytes=0-', 0, 'unsatisfiable'],
-    ['bytes=-5', 0, 'unsatisfiable'],
-    ['bytes=5-2', 100, null],
-    ['bytes=0-1,5-6', 100, null],
-    ['bytes=-', 100, null],
-    ['items=0-5', 100, null],
-  ] as const)('%s of %i bytes', (header, size, expected) => {
-    expect(parseRange(header, size)).toEqual(expected);
+    ['bytes=0-0', 206, '0-0'],
+    ['bytes=990-2000', 206, '990-999'],
+    ['bytes=-200', 206, '800-999'],
+    ['bytes=-2000', 206, '0-999'],
+    ['bytes=1000-', 416, undefined],
+    ['bytes=-0', 416, undefined],
+    ['bytes=5-2', 200, undefined],
+    ['items=0-5', 200, undefined],
+    ['bytes=0-1,5-6', 200, undefined],
+  ] as const)('%s', async (range, status, span) => {
+    const clip = readFileSync(path.join(fx.dist, 'audio/clip.m4a'));
+    const r = await raw(srv.url, '/audio/clip.m4a', { headers: { Range: range } });
+    expect(r.status).toBe(status);
+    if (status === 416) expect(r.headers['content-range']).toBe('bytes */1000');
+    if (status === 200) expect(r.body.equals(clip)).toBe(true);
+    if (span) {
+      const [start = 0, end = 0] = span.split('-').map(Number);
+      expect(r.headers['content-range']).toBe(`bytes ${span}/1000`);
+      expect(r.body.equals(clip.subarray(start, end + 1))).toBe(true);
+    }
   });
 });

@@ -2,7 +2,7 @@
 import { realpath } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
-import { HttpError, sendFile } from './http';
+import { acceptedCodings, CODING_SUFFIX, HttpError, sendFile } from './http';
 
 const TYPES: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
@@ -23,6 +23,9 @@ const TYPES: Readonly<Record<string, string>> = {
   '.txt': 'text/plain; charset=utf-8',
   '.woff2': 'font/woff2',
 };
+
+/** Types the build keeps Brotli and gzip copies of. */
+const TEXT_TYPE = /^(text\/|application\/(json|manifest\+json)|image\/svg\+xml)/;
 
 export function contentType(file: string): string {
   return TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
@@ -67,7 +70,38 @@ export interface StaticOptions {
   htmlHeaders: Readonly<Record<string, string>>;
 }
 
-/** Serves one file; throws HttpError(404) when there is none. */
+/** The real path of `rel` under the root, or undefined; a symlink must not lead out. */
+async function confined(root: string, rel: string): Promise<string | undefined> {
+  let real: string;
+  try {
+    real = await realpath(path.resolve(root, rel));
+  } catch {
+    return undefined;
+  }
+  return real.startsWith(root + path.sep) ? real : undefined;
+}
+
+/**
+ * Where each compressed copy is, looked up once: the built app does not
+ * change under a running server, and a stale answer is safe either way (a
+ * vanished copy falls back to the file itself, a new one goes unused).
+ */
+const copies = new Map<string, Promise<string | undefined>>();
+
+function compressedCopy(root: string, rel: string): Promise<string | undefined> {
+  const key = `${root}\0${rel}`;
+  let found = copies.get(key);
+  if (!found) {
+    found = confined(root, rel);
+    copies.set(key, found);
+  }
+  return found;
+}
+
+/**
+ * Serves one file; throws HttpError(404) when there is none. A text file goes
+ * out as the best compressed copy beside it that the client accepts.
+ */
 export async function serveStatic(
   req: IncomingMessage,
   res: ServerResponse,
@@ -75,15 +109,8 @@ export async function serveStatic(
   opts: StaticOptions,
 ): Promise<void> {
   const rel = relativeAssetPath(rawPath);
-  const candidate = path.resolve(opts.root, rel);
-  let real: string;
-  try {
-    real = await realpath(candidate);
-  } catch {
-    throw new HttpError(404, 'not found');
-  }
-  // A symlink inside dist must not lead out of it.
-  if (!real.startsWith(opts.root + path.sep)) throw new HttpError(404, 'not found');
+  const real = await confined(opts.root, rel);
+  if (real === undefined) throw new HttpError(404, 'not found');
 
   const type = contentType(real);
   const headers: Record<string, string> = {
@@ -91,5 +118,13 @@ export async function serveStatic(
     'Cache-Control': cacheControl(rel),
   };
   if (type.startsWith('text/html')) Object.assign(headers, opts.htmlHeaders);
+  if (TEXT_TYPE.test(type)) {
+    headers.Vary = 'Accept-Encoding';
+    for (const coding of acceptedCodings(req)) {
+      const copy = await compressedCopy(opts.root, rel + CODING_SUFFIX[coding]);
+      if (copy === undefined) continue;
+      if (await sendFile(req, res, copy, { ...headers, 'Content-Encoding': coding })) return;
+    }
+  }
   if (!(await sendFile(req, res, real, headers))) throw new HttpError(404, 'not found');
 }

@@ -3,6 +3,12 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { LIMITED_ROUTES, type Limits } from './limits';
+
+/** For tests that send more than a client ever would. */
+export const RATES_OFF: Limits['rates'] = Object.fromEntries(
+  LIMITED_ROUTES.map((route) => [route, { perAddress: null, perToken: null }]),
+) as Limits['rates'];
 
 export const FIXTURE_TOKEN = 'fixture-token-0123456789abcdef';
 export const SECRET = 'outside-the-dist-dir-secret';

@@ -13,7 +13,6 @@ import { MESSAGE_RECEIVED } from './profile/contact';
 import type { App } from './shell/app';
 import { TAB_ENTRIES } from './shell/chrome';
 import type { Screen } from './shell/shell';
-import { RETURNING_FALLBACK_MS } from './shell/startup';
 import { keys } from './store/store';
 import { bootedApp } from './test-support/app';
 
@@ -139,11 +138,10 @@ interface Row {
   path: string;
   store: Record<string, string>;
   /** The store for the cell where the user moves on, when leaving needs another kind of user. */
-  lateStore?: Record<string, string>;
   /** Opens the caller's screen and sends the request through its control. */
   send(r: Run): Promise<void>;
-  /** The user moves on while the request is in flight. */
-  leave(r: Run): Promise<void>;
+  /** The user moves on while the request is in flight; undefined where they cannot. */
+  leave: ((r: Run) => Promise<void>) | undefined;
   /** The caller's behaviour for a reply that counts (parsed JSON with a success status). */
   replied(r: Run, c: { before: Before; body: 'bare' | 'full'; caller: Screen }): Promise<void>;
   /** The caller's behaviour for a failed request. */
@@ -154,17 +152,12 @@ const rows: Row[] = [
   {
     path: 'add_email_address.php',
     store: {},
-    // Only a returning user can leave the home screen before the reply: the fallback takes them on.
-    lateStore: { [keys.accountActive]: 'true', [keys.dayFeedbackScore(1)]: '4' },
     async send(r) {
       type(r.$<HTMLInputElement>('#email_address_ui_new'), 'ana@example.test');
       r.tap(r.$('.next-email-ui'));
     },
-    async leave(r) {
-      r.p.clock.advance(RETURNING_FALLBACK_MS);
-      r.settle();
-      playSlotOne(r);
-    },
+    // The home screen has no way off it but this reply, and a returning user never sees it.
+    leave: undefined,
     async replied(r) {
       for (let n = 1; n <= 32; n++) expect(r.app.store.get(keys.dayFeedbackScore(n))).toBe('0');
       r.settle();
@@ -239,36 +232,20 @@ const rows: Row[] = [
     path: 'api.php',
     store: { [keys.accountActive]: 'true', [keys.accountGuid]: 'g-1' },
     async send(r) {
-      expect(r.current().name).toBe('home');
+      // Start-up sent it; All Pods is on view already and waits for nothing.
+      expect(r.current().name).toBe('all-pods');
     },
     async leave(r) {
-      // The fallback opens All Pods; the user starts a pod there.
-      r.p.clock.advance(RETURNING_FALLBACK_MS);
-      r.settle();
       playSlotOne(r);
     },
     async replied(r, { before, body }) {
-      if (body === 'full') {
-        // Late: the day count is written and the user stays where they are.
-        expect(r.app.store.get(keys.accountDaysActive)).toBe('12');
-        expect(r.current()).toBe(before.screen);
-        expect(isPlaying(r)).toBe(true);
-        return;
-      }
-      await this.failed(r, before);
-    },
-    async failed(r) {
-      r.settle();
-      const allPods = r.current();
-      expect(allPods.name).toBe('all-pods');
-      expect(r.app.shell.historyPaths()).toEqual(['/all-pods/']);
-      expect(r.app.store.get(keys.accountDaysActive)).toBeUndefined();
+      // Only the day count is written; the user stays where they are.
+      expect(r.app.store.get(keys.accountDaysActive)).toBe(body === 'full' ? '12' : undefined);
+      expect(r.current()).toBe(before.screen);
+      expect(isPlaying(r)).toBe(before.playing);
       expect(r.p.alerts).toEqual([]);
-      // It opens once: neither the fallback nor a time-out opens it again.
-      r.p.clock.advance(REQUEST_TIMEOUT_MS);
-      await flush();
-      expect(r.current()).toBe(allPods);
     },
+    failed: async (r, before) => unchanged(r, before),
   },
   {
     path: 'record_consumption.php',
@@ -383,13 +360,13 @@ afterEach(() => {
 });
 
 describe.each(rows)('$path', (row) => {
-  it.each(faults)('$name', async (fault) => {
-    const r = launch(fault.late && row.lateStore ? row.lateStore : row.store);
+  it.each(faults.filter((f) => !f.late || row.leave))('$name', async (fault) => {
+    const r = launch(row.store);
     r.settle();
     await row.send(r);
     const req = pending(r, row.path);
     const caller = r.current();
-    if (fault.late) {
+    if (fault.late && row.leave) {
       await row.leave(r);
       expect(r.current()).not.toBe(caller);
     }

@@ -5,6 +5,6 @@ import { wiring } from './screens';
 import { boot } from './shell/boot';
 
 const platform = pickPlatform();
-if (platform instanceof Promise) void platform.then((p) => boot(p, document, wiring));
-// The page's own first frame (the product name) paints before the load phase runs.
-else afterFirstFrame(window, () => boot(platform, document, wiring));
+const options = { afterFirstFrame: (fn: () => void) => afterFirstFrame(window, fn) };
+if (platform instanceof Promise) void platform.then((p) => boot(p, document, wiring, options));
+else boot(platform, document, wiring, options);

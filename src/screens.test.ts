@@ -5,9 +5,14 @@ import { wiring } from './screens';
 import { testApp } from './test-support/app';
 
 describe('wiring', () => {
-  it('defines every screen name once, so every route opens', () => {
+  it('defines every screen name once, each in a group that its opening loads', async () => {
     const { app } = testApp({ ownDocument: true, open: false });
-    const names = wiring.screens(app).map((def) => def.name);
+    const names: string[] = [];
+    for (const group of wiring.groups) {
+      const defs = (await group.load()).screens(app).map((def) => def.name);
+      for (const name of defs) expect(group.names).toContain(name);
+      names.push(...defs);
+    }
     expect([...names].sort()).toEqual([...SCREEN_NAMES].sort());
   });
 });

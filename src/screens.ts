@@ -1,22 +1,62 @@
 /**
- * The app's wiring, passed in by the entry module: every screen, in the
- * order the shell registers them, and the handlers start-up binds.
+ * The app's wiring, passed in by the entry module: every screen, in groups
+ * that are fetched, with their styles, when one of their screens first opens.
+ * A screen named in two groups opens once both are there.
  */
-import { journalScreens } from './journal/screens';
-import { minisScreens } from './minis/screens';
-import { onboardingHandlers } from './onboarding/handlers';
-import { onboardingScreens } from './onboarding/screens';
-import { profileScreens } from './profile/screens';
-import { programmeScreens } from './programme/screens';
-import type { Wiring } from './shell/boot';
+import type { ScreenName } from './screenNames';
+import type { ScreenGroup, Wiring } from './shell/boot';
+
+/** Which screens each group of the app holds. */
+export const GROUP_SCREENS = {
+  onboarding: [
+    'home',
+    'intro-reselect',
+    'welcome',
+    'terms',
+    'intro-flow',
+    'outcome-intro',
+    'intro2',
+    'create-account',
+  ],
+  programme: ['all-pods', 'play'],
+  minis: ['mini', 'play-mini'],
+  journal: ['my-sprigs'],
+  // Account creation's avatar row is the profile's: both groups are there before it opens.
+  profile: ['profile', 'personal-details', 'about', 'contact', 'notifications', 'create-account'],
+} as const satisfies Record<string, readonly ScreenName[]>;
+
+const onboarding = () =>
+  Promise.all([import('./onboarding/screens'), import('./onboarding/handlers')]).then(([s, h]) => ({
+    screens: s.onboardingScreens,
+    handlers: h.onboardingHandlers,
+  }));
 
 export const wiring: Wiring = {
-  screens: (app) => [
-    ...onboardingScreens(app),
-    ...programmeScreens(app),
-    ...minisScreens(app),
-    ...journalScreens(app),
-    ...profileScreens(app),
-  ],
-  handlers: onboardingHandlers,
+  groups: [
+    { names: GROUP_SCREENS.onboarding, load: onboarding },
+    {
+      names: GROUP_SCREENS.programme,
+      load: () => import('./programme/screens').then((m) => ({ screens: m.programmeScreens })),
+    },
+    {
+      names: GROUP_SCREENS.minis,
+      load: () => import('./minis/screens').then((m) => ({ screens: m.minisScreens })),
+    },
+    {
+      names: GROUP_SCREENS.journal,
+      load: () => import('./journal/screens').then((m) => ({ screens: m.journalScreens })),
+    },
+    {
+      names: GROUP_SCREENS.profile,
+      load: () => import('./profile/screens').then((m) => ({ screens: m.profileScreens })),
+    },
+  ] satisfies ScreenGroup[],
+  // The reminder's code is fetched only where the platform can remind.
+  startUp(app) {
+    if (!app.platform.reminders.supported) return;
+    import('./profile/reminder').then(
+      (m) => m.startReminders(app),
+      (e: unknown) => console.warn('Hushgrove: the nightly reminder could not start', e),
+    );
+  },
 };

@@ -9,7 +9,7 @@ import { onTap } from '../shell/input';
 import type { App } from '../shell/app';
 import { drawLineChart, type DrawnChart } from '../shell/lineChart';
 import type { Hook, Screen, ScreenDef } from '../shell/shell';
-import { keys } from '../store/store';
+import { keys, NOTE_MAX } from '../store/store';
 import { armAutosave, onPageLeave, type Autosave } from './autosave';
 import { cardToggles, header, restoreOpenCard, WEEKS } from './cards';
 import { moodChart } from './moodChart';
@@ -55,6 +55,8 @@ export function journalScreens(app: App): ScreenDef[] {
   const arm = (screen: Screen): Session => {
     const notes = WEEKS.flatMap((week) => {
       const area = noteArea(screen.el, week);
+      // No longer than the store keeps a note, so every note travels in the data file.
+      if (area) area.maxLength = NOTE_MAX;
       return area ? [{ area, key: keys.journalText(week) }] : [];
     });
     const autosave = armAutosave(platform.timers, store, notes);

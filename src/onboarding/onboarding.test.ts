@@ -82,17 +82,20 @@ describe('article control', () => {
     expect(popups[0]?.querySelectorAll('.article-para').length).toBeGreaterThan(0);
   });
 
-  it('makes a new popup at each press, and Close removes it', async () => {
-    const t = setUp({ [keys.introPodPlaying]: '2' });
-    t.h.showText();
-    await flush();
-    t.$('.article-close').click();
-    t.p.clock.advance(1000);
-    expect(document.querySelectorAll('.popup-article')).toHaveLength(0);
-    t.h.showText();
-    t.h.showText();
-    expect(document.querySelectorAll('.popup-article')).toHaveLength(2);
-  });
+  it.each(['.article-close', '.article-close-top'])(
+    'makes a new popup at each press, and the Close at %s removes it',
+    async (close) => {
+      const t = setUp({ [keys.introPodPlaying]: '2' });
+      t.h.showText();
+      await flush();
+      t.$(close).click();
+      t.p.clock.advance(1000);
+      expect(document.querySelectorAll('.popup-article')).toHaveLength(0);
+      t.h.showText();
+      t.h.showText();
+      expect(document.querySelectorAll('.popup-article')).toHaveLength(2);
+    },
+  );
 });
 
 describe('intro pods', () => {

@@ -8,6 +8,7 @@
 import type { Timers } from '../platform/types';
 import { bindSwipeToClose } from '../shell/swipe';
 import { element } from '../shell/layout';
+import { markWhenTall } from '../shell/tallPopup';
 
 /** How far a finger must pull the introduction popup up or down to close it. */
 export const CLOSE_MS = 220;
@@ -124,6 +125,8 @@ export function setUpIntroPopup(
   const m = modal(popup, screenEl, timers);
   popup.querySelector('.popup-about-close')?.addEventListener('click', () => m.close());
   bindSwipeToClose(popup, () => m.close(), 'up-or-down');
+  const inner = popup.querySelector<HTMLElement>('.popup-about-inner');
+  if (inner) markWhenTall(inner);
   introPopups.set(popup, m);
 }
 
@@ -156,12 +159,18 @@ export function openArticlePopup(
   popup.tabIndex = -1;
   popup.hidden = true;
   const scroll = make('div', 'article-scroll');
+  // A second Close at the top stays on view while the article scrolls.
+  const top = make('div', 'article-top');
+  const closeTop = make('button', 'article-close-top', 'Close');
+  closeTop.type = 'button';
+  closeTop.setAttribute('aria-label', 'Close the article');
+  top.append(closeTop);
   const title = make('h2', 'article-title');
   title.id = id;
   const body = make('div', 'article-body');
   const close = make('button', 'button article-close', 'Close');
   close.type = 'button';
-  scroll.append(title, body, close);
+  scroll.append(top, title, body, close);
   popup.append(scroll);
   screenEl.append(popup);
 
@@ -186,7 +195,7 @@ export function openArticlePopup(
   );
 
   const m = modal(popup, screenEl, timers, () => popup.remove());
-  close.addEventListener('click', () => m.close());
+  for (const button of [close, closeTop]) button.addEventListener('click', () => m.close());
   m.open();
   return popup;
 }

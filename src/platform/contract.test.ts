@@ -29,6 +29,9 @@ interface Bridge {
   becomeReady(): Promise<void>;
   alertsUp(): AlertOptions[];
   dismissAlert(): void;
+  /** The words of the questions up now. */
+  confirmsUp(): string[];
+  answerConfirm(ok: boolean): void;
   statusBarShown(): [string, string];
   mailsOpened(): [string, string][];
   setOnline(online: boolean): void;
@@ -40,6 +43,9 @@ interface Bridge {
   pressSystem(action: 'play' | 'pause' | 'seekto', seconds?: number): void;
   /** The offline worker keeps this day pod, as it does once one is fetched whole. */
   keepPod(url: string): void;
+  /** The reminders pending on the device, soonest first. */
+  pendingReminders(): { id: number; at: number; slot: number; body: string }[];
+  tapReminder(id: number): void;
   /** Ends this run: whatever it stored durably is in `disk` for the next. */
   endRun(): Promise<void>;
 }
@@ -67,6 +73,8 @@ const fakeKind: Kind = {
       becomeReady: async () => p.fireReady(),
       alertsUp: () => p.alerts.map(({ title, message, button }) => ({ title, message, button })),
       dismissAlert: () => p.alerts[0]?.close(),
+      confirmsUp: () => p.confirms.map((c) => c.message),
+      answerConfirm: (ok) => p.confirms[0]?.answer(ok),
       statusBarShown: () => p.statusBar.at(-1) as [string, string],
       mailsOpened: () => p.mails,
       setOnline: (online) => void (p.connection = online ? 'wifi' : 'none'),
@@ -85,6 +93,9 @@ const fakeKind: Kind = {
         else p.media?.onSeek?.(seconds);
       },
       keepPod: (url) => void p.kept.push(url),
+      pendingReminders: () =>
+        p.pendingReminders.map(({ id, at, slot, body }) => ({ id, at: at.getTime(), slot, body })),
+      tapReminder: (id) => p.tapReminder(id),
       endRun: async () => undefined,
     };
   },
@@ -177,6 +188,8 @@ function pageBridge(platform: Platform, page: ReturnType<typeof stubPage>) {
     },
     pressSystem: (action: MediaSessionAction, seconds?: number) =>
       page.handlers.get(action)?.({ action, seekTime: seconds }),
+    pendingReminders: () => [],
+    tapReminder() {},
   };
 }
 
@@ -205,6 +218,11 @@ const webKind: Kind = {
           button: d.querySelector('button')?.textContent ?? '',
         })),
       dismissAlert: () => dialogs()[0]?.querySelector('button')?.click(),
+      confirmsUp: () =>
+        dialogs()
+          .filter((d) => d.querySelectorAll('button').length === 2)
+          .map((d) => d.querySelector('p')?.textContent ?? ''),
+      answerConfirm: (ok) => dialogs()[0]?.querySelectorAll('button')[ok ? 1 : 0]?.click(),
       statusBarShown: () => [
         document.querySelector<HTMLMetaElement>('meta[name="theme-color"]')?.content ?? '',
         document.documentElement.dataset.statusText ?? '',
@@ -251,6 +269,8 @@ const nativeKind: Kind = {
           button: args.buttonTitle ?? '',
         })),
       dismissAlert: () => fake.alerts.shift()?.resolve(),
+      confirmsUp: () => fake.confirms.map(({ args }) => args.message),
+      answerConfirm: (ok) => fake.confirms.shift()?.resolve({ value: ok }),
       statusBarShown: () => [
         fake.statusBar.color ?? '',
         fake.statusBar.style === 'DARK' ? 'white' : 'black',
@@ -268,6 +288,18 @@ const nativeKind: Kind = {
           .shift()
           ?.resolve({ status: reply.status, data: reply.body, headers: {}, url: '' }),
       async cancelPick() {},
+      // Android's lock screen: the plugin's notification, not the web view's API.
+      pressSystem: (action, seconds) => fake.media.press(action, seconds),
+      pendingReminders: () =>
+        [...fake.notes.pending.values()]
+          .map((n) => ({
+            id: n.id,
+            at: n.schedule?.at?.getTime() ?? NaN,
+            slot: (n.extra as { slot: number }).slot,
+            body: n.body,
+          }))
+          .sort((x, y) => x.at - y.at),
+      tapReminder: (id) => fake.notes.tap(id),
       async endRun() {
         await (platform.storage as unknown as { flushed(): Promise<void> }).flushed();
         disk.clear();
@@ -316,6 +348,34 @@ describe.each([fakeKind, webKind, nativeKind])('the $name', (kind) => {
       journal_text_2: 'calmer still',
     });
     expect(next.platform.device().uuid).toBe(id);
+  });
+
+  it('removes a key for good, and keeps the others for the next run', async () => {
+    b.platform.storage.write('zazozada_text_1', 'first week');
+    b.platform.storage.write('zazozada_text_2', 'second week');
+    b.platform.storage.remove('zazozada_text_1');
+    await b.endRun();
+    const next = await kind.make(disk);
+    expect(Object.fromEntries(next.platform.storage.load())).toEqual({
+      zazozada_text_2: 'second week',
+    });
+  });
+
+  it('asks a question and answers with the button chosen', async () => {
+    const options = {
+      title: 'Hushgrove',
+      message: 'Delete it all?',
+      ok: 'Delete',
+      cancel: 'Cancel',
+    };
+    for (const ok of [false, true]) {
+      const answer = b.platform.confirm(options);
+      await b.until(() => b.confirmsUp().length > 0);
+      expect(b.confirmsUp()).toEqual(['Delete it all?']);
+      b.answerConfirm(ok);
+      await expect(answer).resolves.toBe(ok);
+      expect(b.confirmsUp()).toEqual([]);
+    }
   });
 
   it('runs a timer once when due, never one cancelled, and repeats one until cancelled', async () => {
@@ -441,6 +501,44 @@ describe.each([fakeKind, webKind, nativeKind])('the $name', (kind) => {
     await expect(b.platform.keptPods()).resolves.toEqual([
       'https://dash.test/live_audio/day_3_audio.m4a',
     ]);
+  });
+
+  it('keeps only the latest plan of reminders, hands a tap its slot, and in a browser takes none and asks nothing', async () => {
+    const r = b.platform.reminders;
+    const note = (night: number, slot: number) => ({
+      id: 20300100 + night,
+      at: new Date(2030, 0, night, 21, 30),
+      title: 'Time to wind down',
+      body: `Day ${slot} is ready when you are`,
+      slot,
+    });
+    if (!r.supported) {
+      expect(kind).toBe(webKind);
+      await expect(r.ask()).resolves.toBe('unsupported');
+      await expect(r.replace([note(1, 2)])).rejects.toThrow();
+      await expect(r.replace([])).resolves.toBeUndefined();
+      return;
+    }
+    expect(await r.permission()).toBe('prompt');
+    expect([await r.ask(), await r.permission()]).toEqual(['granted', 'granted']);
+    const first = r.replace([note(2, 3), note(1, 3)]);
+    // Planned again before the first plan is in: the second one wins whole.
+    await Promise.all([first, r.replace([note(3, 4), note(4, 4)])]);
+    expect(b.pendingReminders()).toEqual(
+      [note(3, 4), note(4, 4)].map(({ id, at, slot, body }) => ({
+        id,
+        at: at.getTime(),
+        slot,
+        body,
+      })),
+    );
+    const opened: number[] = [];
+    r.onOpen((slot) => opened.push(slot));
+    b.tapReminder(20300103);
+    await b.until(() => opened.length > 0);
+    expect(opened).toEqual([4]);
+    await r.replace([]);
+    expect(b.pendingReminders()).toEqual([]);
   });
 
   it("gives today's date as YYYY-MM-DD and a new player paused at its start", () => {

@@ -11,20 +11,23 @@ import { fakeAudio, type FakeAudioPart } from './audio/fake';
 import { readyGate } from './browser/ready';
 import { fakeDevice } from './device/fake';
 import { fakeDialog, type FakeDialog } from './dialog/fake';
+import { fakeFiles, type FakeFiles } from './files/fake';
 import { fakeHttp, type FakeHttp } from './http/fake';
 import { fakeImages, type FakeImages } from './images/fake';
+import { fakeKeeping, type FakeKeeping } from './keeping/fake';
 import { fakeKeptPods, type FakeKeptPods } from './keptPods/fake';
 import { fakeMail, type FakeMail } from './mail/fake';
 import { fakeMediaSession, type FakeMediaSession } from './mediaSession/fake';
 import { fakeNetwork, type FakeNetwork } from './network/fake';
 import { fakePosition, type FakePosition } from './position/fake';
 import { fakePush, type FakePush } from './push/fake';
+import { fakeReminders, type FakeReminders } from './reminders/fake';
 import { fakeSettings } from './settings/fake';
 import { fakeSplash, type FakeSplash } from './splash/fake';
 import { fakeStatusBar, type FakeStatusBar } from './statusBar/fake';
 import { fakeStore, type FakeStore } from './store/fake';
 import { fakeTimers, type FakeTimers } from './timers/fake';
-import { fakeToday } from './today/fake';
+import { fakeToday, type FakeToday } from './today/fake';
 import type { Platform, Settings } from './types';
 
 export { FakeAudio } from './audio/fake';
@@ -48,9 +51,13 @@ export interface FakePlatform
     FakePush,
     FakePosition,
     FakeImages,
+    FakeFiles,
+    FakeKeeping,
     FakeNetwork,
     FakeMediaSession,
-    FakeKeptPods {
+    FakeKeptPods,
+    FakeReminders,
+    FakeToday {
   /** Opens the ready gate, as the settings and the page being read would. */
   fireReady(): void;
 }
@@ -58,10 +65,12 @@ export interface FakePlatform
 export function createFakePlatform(
   opts: {
     store?: Record<string, string>;
-    settings?: Settings | null;
+    settings?: Settings | null | 'refused';
     geolocation?: boolean;
     connection?: string;
     today?: string;
+    /** The platform can receive push messages (default true, as the phone app). */
+    push?: boolean;
   } = {},
 ): FakePlatform {
   const timers = fakeTimers();
@@ -80,15 +89,18 @@ export function createFakePlatform(
     ...fakePosition(p, opts.geolocation !== false),
     ...fakeDevice(),
     ...fakeNetwork(p, opts.connection),
-    ...fakePush(p),
+    ...fakePush(p, opts.push),
     ...fakeSplash(p),
     ...fakeStatusBar(p),
     ...fakeImages(p),
+    ...fakeFiles(p),
+    ...fakeKeeping(p),
     ...fakeMail(p),
-    ...fakeToday(opts.today),
+    ...fakeToday(p, opts.today),
     ...fakeSettings(opts.settings),
     ...fakeMediaSession(p),
     ...fakeKeptPods(p),
+    ...fakeReminders(p),
   };
   return Object.assign(p, parts);
 }

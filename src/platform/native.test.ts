@@ -1,9 +1,21 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { minisScreens } from '../minis/screens';
+import { programmeScreens } from '../programme/screens';
+import { glyphOf } from '../shell/glyphs';
 import { createStore, keys } from '../store/store';
+import { testApp } from '../test-support/app';
+import { nativeMediaSession } from './mediaSession/native';
 import { createNativePlatform, pickedName } from './native';
-import { DATA, fakePlugins, fakePreferences } from './nativePlugins.fake';
+import {
+  DATA,
+  fakeAudioFocus,
+  fakeMediaSessionPlugin,
+  fakePlugins,
+  fakePreferences,
+} from './nativePlugins.fake';
 import { pickPlatform } from './pick';
+import type { MediaSessionInfo } from './types';
 
 const SETTINGS = {
   dashboardUrl: 'https://dash.hushgrove.test/',
@@ -31,6 +43,8 @@ async function readyOf(p: { onReady(fn: () => void): void }) {
 
 afterEach(() => {
   vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+  delete (navigator as { mediaSession?: unknown }).mediaSession;
   localStorage.clear();
 });
 
@@ -60,6 +74,9 @@ describe('the store on native preferences', () => {
     store.set(keys.activeDayPlayId, 4);
     store.set(keys.playState, '0');
     store.set(keys.dayPlayed(4), 'true');
+    // A key written and then removed before its turn ends removed.
+    store.set(keys.journalText(1), 'gone soon');
+    store.replace(new Map([[keys.journalText(1), undefined]]));
     expect(store.get(keys.playState)).toBe('0');
     prefs.release();
     await (platform.storage as unknown as { flushed(): Promise<void> }).flushed();
@@ -79,19 +96,34 @@ describe('the store on native preferences', () => {
     expect(next.text(keys.activeDayPlayId)).toBe('4');
   });
 
-  it('keeps writing after the phone refuses one write, and says so once', async () => {
+  it('keeps writing after the phone refuses a write, says so once, and the store hears each outcome', async () => {
     serveBundle();
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const prefs = fakePreferences();
     const platform = await createNativePlatform(window, fakePlugins(prefs).plugins);
     const flushed = () => (platform.storage as unknown as { flushed(): Promise<void> }).flushed();
+    const store = createStore(platform.storage);
+    const heard: [string, boolean][] = [];
+    store.watchKept((key, kept) => heard.push([key, kept]));
     prefs.refuseNext(2);
-    platform.storage.write('start_date', '2024-05-01');
-    platform.storage.write('account_guid', 'g-1');
+    store.set(keys.startDate, '2024-05-01');
+    store.set(keys.accountGuid, 'g-1');
+    // Still on its way: counted as kept until the phone answers.
+    expect(store.kept(keys.startDate)).toBe(true);
     await flushed();
-    platform.storage.write('account_days_active', '3');
+    expect(store.kept(keys.startDate)).toBe(false);
+    store.set(keys.accountDaysActive, '3');
+    store.set(keys.startDate, '2024-05-02');
     await flushed();
     expect(prefs.data.get('account_days_active')).toBe('3');
+    expect(store.kept(keys.startDate)).toBe(true);
+    expect(store.kept(keys.accountGuid)).toBe(false);
+    expect(heard).toEqual([
+      ['start_date', false],
+      ['account_guid', false],
+      ['account_days_active', true],
+      ['start_date', true],
+    ]);
     expect(warn).toHaveBeenCalledTimes(1);
   });
 });
@@ -178,6 +210,47 @@ describe('the native facilities', () => {
     }
   });
 
+  it('reads a copy back, saves picture bytes, and removes every copy of a stem only', async () => {
+    serveBundle();
+    const fake = fakePlugins();
+    const platform = await createNativePlatform(window, fake.plugins);
+    const images = platform.images;
+    const bytes = new Uint8Array([0xff, 0xd8, 0xff, 7]);
+    const address = await images.save(new Blob([bytes]), 'avatar.jpg');
+    await images.save(new Blob([bytes]), 'avatar.PNG');
+    fake.files.set('notes.txt', btoa('kept'));
+    const read = await images.read(address);
+    expect(new Uint8Array(await (read as Blob).arrayBuffer())).toEqual(bytes);
+    expect(await images.read('https://elsewhere.example/avatar.jpg')).toBeUndefined();
+    await images.removeCopies('avatar');
+    expect([...fake.files.keys()]).toEqual(['notes.txt']);
+    expect(await images.read(address)).toBeUndefined();
+  });
+
+  it('hands a file to the share sheet and leaves no copy in the cache, shared or not', async () => {
+    serveBundle();
+    const fake = fakePlugins();
+    const platform = await createNativePlatform(window, fake.plugins);
+    for (const [answer, outcome] of [
+      [(h: (typeof fake.shares)[number]) => h.resolve({}), 'saved'],
+      [(h: (typeof fake.shares)[number]) => h.reject(new Error('Share canceled')), 'cancelled'],
+    ] as const) {
+      const saving = platform.files.saveText('hushgrove-2026-12-22.json', 'application/json', '{}');
+      await vi.waitFor(() => expect(fake.shares).toHaveLength(1));
+      const held = fake.shares.shift() as (typeof fake.shares)[number];
+      expect(held.args.files).toEqual([`${DATA}hushgrove-2026-12-22.json`]);
+      expect(fake.files.get('hushgrove-2026-12-22.json')).toBe('{}');
+      answer(held);
+      await expect(saving).resolves.toBe(outcome);
+      expect(fake.files.has('hushgrove-2026-12-22.json')).toBe(false);
+    }
+    const failing = platform.files.saveText('x.json', 'application/json', '{}');
+    await vi.waitFor(() => expect(fake.shares).toHaveLength(1));
+    fake.shares.shift()?.reject(new Error('No app can take this file'));
+    await expect(failing).rejects.toThrow();
+    expect(await platform.keeping.state()).toBe('app');
+  });
+
   it('treats a cancelled picker as no picture and a failing one as a failure', async () => {
     serveBundle();
     const fake = fakePlugins();
@@ -200,5 +273,308 @@ describe('the native facilities', () => {
       ],
     });
     expect(await platform.images.pick()).toMatchObject({ name: '9.png', type: 'image/png' });
+  });
+});
+
+/** The app's picture, as the web view serves it to the page. */
+const ARTWORK = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a]);
+const ARTWORK_URL = new URL('icons/icon-512.png', document.baseURI).href;
+const ARTWORK_DATA = `data:image/png;base64,${btoa(String.fromCharCode(...ARTWORK))}`;
+
+function servePicture() {
+  const fetched = vi.fn(async (input: RequestInfo | URL) =>
+    String(input) === ARTWORK_URL
+      ? new Response(new Blob([ARTWORK], { type: 'image/png' }), { status: 200 })
+      : new Response('', { status: 404 }),
+  );
+  window.fetch = fetched as typeof fetch;
+  return fetched;
+}
+
+/** Android's media session on its faked plugins, and a session shown through it. */
+function androidSession() {
+  const media = fakeMediaSessionPlugin();
+  const focus = fakeAudioFocus();
+  const { mediaSession } = nativeMediaSession(window, {
+    mediaSession: media.plugin,
+    audioFocus: focus.plugin,
+    os: 'android',
+  });
+  const heard: string[] = [];
+  const pod = (over: Partial<MediaSessionInfo> = {}): MediaSessionInfo => ({
+    title: 'Day 3',
+    artist: 'Hushgrove',
+    artwork: 'icons/icon-512.png',
+    playing: true,
+    onPlay: () => heard.push('play'),
+    onPause: () => heard.push('pause'),
+    ...over,
+  });
+  return { media, focus, mediaSession, heard, pod };
+}
+
+describe('the media controls on Android', () => {
+  it('shows the pod from start to end, with the service running from the first play until cleared', async () => {
+    const fetched = servePicture();
+    const { media, focus, mediaSession, heard, pod } = androidSession();
+
+    mediaSession(pod());
+    expect(media.shown).toMatchObject({ title: 'Day 3', artist: 'Hushgrove', state: 'playing' });
+    expect(media.offered()).toEqual(['pause']);
+    // The picture follows once read: native code gets it as a data: address.
+    await vi.waitFor(() => expect(media.shown.artwork).toBe(ARTWORK_DATA));
+
+    const seeks: number[] = [];
+    const position = { duration: 960, position: 12 };
+    mediaSession(pod({ playing: false, position, onSeek: (s) => seeks.push(s) }));
+    expect(media.shown).toMatchObject({ state: 'paused', duration: 960, position: 12 });
+    expect(media.offered().sort()).toEqual(['play', 'seekto']);
+    media.press('play');
+    media.press('seekto', 300);
+    expect([heard, seeks]).toEqual([['play'], [300]]);
+
+    mediaSession(pod({ position: { duration: 960, position: 300 } }));
+    expect(media.shown).toMatchObject({ state: 'playing', position: 300 });
+    // A reading past the end, or before the length is known, never reaches the phone as such.
+    mediaSession(pod({ position: { duration: 960, position: 961.4 } }));
+    expect(media.shown.position).toBe(960);
+    mediaSession(pod({ position: { duration: NaN, position: 3 } }));
+    expect([media.shown.duration, media.shown.position]).toEqual([0, 0]);
+    expect(media.offered()).toEqual(['pause']);
+    media.press('pause');
+    expect(heard).toEqual(['play', 'pause']);
+
+    mediaSession(null);
+    expect(media.shown.state).toBe('none');
+    expect(focus.focus.held).toBe(false);
+    media.press('play');
+    expect(heard).toEqual(['play', 'pause']);
+
+    // The next pod: its own words, no bar left from the last one, the picture not read again.
+    mediaSession(pod({ title: 'Sleep deeply' }));
+    expect(media.shown).toMatchObject({
+      title: 'Sleep deeply',
+      state: 'playing',
+      duration: 0,
+      artwork: ARTWORK_DATA,
+    });
+    expect(media.shown.starts).toBe(2);
+    await later();
+    expect(fetched).toHaveBeenCalledTimes(1);
+  });
+
+  it('holds audio focus only while a pod plays', () => {
+    servePicture();
+    const { focus, mediaSession, pod } = androidSession();
+    const held: boolean[] = [];
+    for (const info of [pod(), pod({ playing: false }), pod(), null]) {
+      mediaSession(info);
+      held.push(focus.focus.held);
+    }
+    expect(held).toEqual([true, false, true, false]);
+    expect(focus.focus.requests).toBe(2);
+  });
+
+  it.each([
+    ['a call or another app taking the audio', 'focus'],
+    ['headphones pulled', 'noisy'],
+  ] as const)('pauses the playing pod on %s, and leaves a paused one alone', (_, reason) => {
+    servePicture();
+    const { focus, mediaSession, heard, pod } = androidSession();
+    mediaSession(pod());
+    focus.interrupt(reason);
+    expect(heard).toEqual(['pause']);
+    mediaSession(pod({ playing: false }));
+    focus.interrupt(reason);
+    mediaSession(null);
+    focus.interrupt(reason);
+    expect(heard).toEqual(['pause']);
+  });
+
+  it('waits, paused, when the phone keeps the audio for a call as the pod starts', async () => {
+    servePicture();
+    const { focus, mediaSession, heard, pod } = androidSession();
+    focus.focus.grant = false;
+    mediaSession(pod());
+    await vi.waitFor(() => expect(heard).toEqual(['pause']));
+  });
+
+  it('shows the words without a picture that cannot be read, and reads it again for the next pod', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    window.fetch = vi.fn(async () => new Response('', { status: 404 })) as typeof fetch;
+    const { media, mediaSession, pod } = androidSession();
+    mediaSession(pod());
+    await vi.waitFor(() => expect(warn).toHaveBeenCalledTimes(1));
+    expect(media.shown).toMatchObject({ title: 'Day 3', artwork: '', state: 'playing' });
+    servePicture();
+    mediaSession(pod({ title: 'Day 4' }));
+    await vi.waitFor(() => expect(media.shown.artwork).toBe(ARTWORK_DATA));
+  });
+});
+
+describe('the media controls on iOS', () => {
+  it("go to the web view's own controls, as in a browser, and never to the plugin", async () => {
+    serveBundle();
+    const set: Record<string, unknown> = {};
+    Object.defineProperty(navigator, 'mediaSession', {
+      configurable: true,
+      value: {
+        set metadata(m: unknown) {
+          set.metadata = m;
+        },
+        set playbackState(s: string) {
+          set.state = s;
+        },
+        setActionHandler: () => {},
+      },
+    });
+    vi.stubGlobal(
+      'MediaMetadata',
+      class {
+        constructor(public init: object) {}
+      },
+    );
+    const fake = fakePlugins();
+    fake.plugins.os = 'ios';
+    const platform = await createNativePlatform(window, fake.plugins);
+    const noPlugin = () => {
+      throw new Error('the plugin was called');
+    };
+    Object.assign(fake.plugins.mediaSession, {
+      setMetadata: noPlugin,
+      setPlaybackState: noPlugin,
+      setPositionState: noPlugin,
+    });
+    platform.mediaSession({
+      title: 'Day 3',
+      artist: 'Hushgrove',
+      artwork: 'icons/icon-512.png',
+      playing: true,
+      onPlay() {},
+      onPause() {},
+    });
+    expect(set).toEqual({
+      metadata: {
+        init: {
+          title: 'Day 3',
+          artist: 'Hushgrove',
+          artwork: [{ src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' }],
+        },
+      },
+      state: 'playing',
+    });
+    expect(fake.focus.focus.requests).toBe(0);
+  });
+});
+
+describe("the phone's text size", () => {
+  it('on iOS is applied at start and again each time the app is active with a new size', async () => {
+    serveBundle();
+    const fake = fakePlugins();
+    fake.plugins.os = 'ios';
+    const { zoom, active } = fake.text;
+    zoom.preferred = 1.35;
+    await createNativePlatform(window, fake.plugins);
+    await vi.waitFor(() => expect(zoom.shown).toBe(1.35));
+
+    // Changed in Control Centre: the app goes inactive and back without leaving.
+    zoom.preferred = 1.6;
+    active(false);
+    active(true);
+    await vi.waitFor(() => expect(zoom.shown).toBe(1.6));
+    expect(zoom.reads).toBe(2);
+
+    active(true); // unchanged: nothing to set
+    zoom.preferred = 0.9;
+    active(true);
+    await vi.waitFor(() => expect(zoom.shown).toBe(0.9));
+    expect(zoom.sets).toBe(3);
+  });
+
+  it('on iOS stays as it is when the size cannot be read, and follows it once it can', async () => {
+    serveBundle();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const fake = fakePlugins();
+    fake.plugins.os = 'ios';
+    const { zoom, active } = fake.text;
+    zoom.preferred = 1.2;
+    zoom.refuse = true;
+    await createNativePlatform(window, fake.plugins);
+    await vi.waitFor(() => expect(warn).toHaveBeenCalledOnce());
+    expect(zoom).toMatchObject({ shown: 1, sets: 0 });
+
+    zoom.refuse = false;
+    active(true);
+    await vi.waitFor(() => expect(zoom.shown).toBe(1.2));
+  });
+
+  it("on Android is left to the web view, which follows the system's font scale itself", async () => {
+    serveBundle();
+    const fake = fakePlugins();
+    fake.text.zoom.preferred = 1.5;
+    const platform = await createNativePlatform(window, fake.plugins);
+    fake.text.active(true);
+    await readyOf(platform);
+    expect(fake.text.zoom).toMatchObject({ reads: 0, sets: 0, shown: 1 });
+  });
+});
+
+describe('a pod on an Android phone', () => {
+  /** The day player with the phone's media controls on their faked plugins. */
+  function dayPlayerOnAndroid() {
+    servePicture();
+    const media = fakeMediaSessionPlugin();
+    const focus = fakeAudioFocus();
+    const t = testApp({
+      store: { 'play-state': '0', push_device_uuid: 'device-7', day_1_feedback_score: '3' },
+      stubs: ['home', 'profile', 'my-sprigs', 'intro-reselect', 'welcome', 'contact'],
+      screens: (app) => [...programmeScreens(app), ...minisScreens(app)],
+      adjust: (p) =>
+        Object.assign(
+          p,
+          nativeMediaSession(window, {
+            mediaSession: media.plugin,
+            audioFocus: focus.plugin,
+            os: 'android',
+          }),
+        ),
+    });
+    t.app.shell.openForward('/all-pods/');
+    t.settle();
+    t.app.shell.openForward('/play/1/');
+    t.settle();
+    return { t, media, focus, control: () => glyphOf(t.q('#play_icon_base')) };
+  }
+
+  it('pauses on an interruption where it is, shows the play control, and ends the service on Back', () => {
+    const { t, media, focus, control } = dayPlayerOnAndroid();
+    t.tap(t.q('#play_icon_base'));
+    const audio = t.audio();
+    audio.emit('progress');
+    audio.currentTime = 312.5;
+    expect([media.shown.state, focus.focus.held]).toEqual(['playing', true]);
+
+    focus.interrupt('focus');
+    expect([audio.paused, audio.currentTime, t.app.store.get('play-state'), control()]).toEqual([
+      true,
+      312.5,
+      '0',
+      'play-circle',
+    ]);
+    expect([media.shown.state, media.offered(), focus.focus.held]).toEqual([
+      'paused',
+      ['play'],
+      false,
+    ]);
+
+    t.press(t.q('.play-back'));
+    expect(media.shown.state).toBe('none');
+  });
+
+  it('ends the service when the pod ends', () => {
+    const { t, media } = dayPlayerOnAndroid();
+    t.tap(t.q('#play_icon_base'));
+    t.audio().emit('ended');
+    expect([media.shown.state, media.shown.starts]).toEqual(['none', 1]);
   });
 });

@@ -2,13 +2,16 @@
  * The phone bridge: the app inside its native shell, on the shell's plugins.
  * Each facility lives in its own folder beside its browser and test forms;
  * where the phone's web view serves as well as a plugin (audio, timers,
- * media controls, mail, the date), the browser form runs here too.
+ * mail, the date, the media controls on iOS), the browser form runs here too.
+ * The text size on iOS is the one facility only the phone has; it adds no
+ * member to the platform.
  *
  * The bridge is handed over once the store is in memory; the ready event
  * fires once the bundled settings file, the device information and the
  * network state have been read, and the page is parsed.
  */
-import { Capacitor, CapacitorHttp } from '@capacitor/core';
+import { App } from '@capacitor/app';
+import { Capacitor, CapacitorHttp, registerPlugin } from '@capacitor/core';
 import { Camera } from '@capacitor/camera';
 import { Device } from '@capacitor/device';
 import { Dialog } from '@capacitor/dialog';
@@ -16,25 +19,37 @@ import { Filesystem } from '@capacitor/filesystem';
 import { Geolocation } from '@capacitor/geolocation';
 import { Network } from '@capacitor/network';
 import { Preferences } from '@capacitor/preferences';
+import { LocalNotifications } from '@capacitor/local-notifications';
 import { PushNotifications } from '@capacitor/push-notifications';
 import { SplashScreen } from '@capacitor/splash-screen';
+import { Share } from '@capacitor/share';
 import { StatusBar } from '@capacitor/status-bar';
+import { TextZoom } from '@capacitor/text-zoom';
+import { MediaSession } from '@capgo/capacitor-media-session';
 import { webAudio } from './audio/web';
 import { pageParsed, readyGate } from './browser/ready';
 import { nativeDevice, type DevicePlugin } from './device/native';
 import { nativeDialog, type DialogPlugin } from './dialog/native';
+import { nativeFiles, type SharePluginPart } from './files/native';
 import { nativeHttp, type HttpPlugin } from './http/native';
 import { nativeImages, type ImagesPlugins } from './images/native';
+import { nativeKeeping } from './keeping/native';
 import { webMail } from './mail/web';
 import { webKeptPods } from './keptPods/web';
-import { webMediaSession } from './mediaSession/web';
+import {
+  nativeMediaSession,
+  type AudioFocusPlugin,
+  type MediaSessionPlugins,
+} from './mediaSession/native';
 import { nativeNetwork, type NetworkPlugin } from './network/native';
 import { nativePosition, type PositionPlugin } from './position/native';
 import { nativePush, type PushPlugin } from './push/native';
+import { nativeReminders, type RemindersPlugin } from './reminders/native';
 import { webSettings } from './settings/web';
 import { nativeSplash, type SplashPlugin } from './splash/native';
 import { nativeStatusBar, type StatusBarPlugin } from './statusBar/native';
 import { hydratePreferences, type StorePlugin } from './store/native';
+import { nativeTextZoom, type TextZoomPlugins } from './textZoom/native';
 import { webTimers } from './timers/web';
 import { webToday } from './today/web';
 import type { Platform } from './types';
@@ -43,7 +58,7 @@ export { hydratePreferences, type PreferencesBackend } from './store/native';
 export { pickedName } from './images/native';
 
 /** The parts of each plugin the bridge uses; tests hand in their own. */
-export interface NativePlugins extends ImagesPlugins {
+export interface NativePlugins extends ImagesPlugins, MediaSessionPlugins, TextZoomPlugins {
   preferences: StorePlugin;
   device: DevicePlugin;
   network: NetworkPlugin;
@@ -53,6 +68,8 @@ export interface NativePlugins extends ImagesPlugins {
   statusBar: StatusBarPlugin;
   splash: SplashPlugin;
   http: HttpPlugin;
+  share: SharePluginPart;
+  notifications: RemindersPlugin;
 }
 
 export const capacitorPlugins: NativePlugins = {
@@ -67,7 +84,15 @@ export const capacitorPlugins: NativePlugins = {
   statusBar: StatusBar,
   splash: SplashScreen,
   http: CapacitorHttp,
+  share: Share,
+  notifications: LocalNotifications,
   convertFileSrc: (path) => Capacitor.convertFileSrc(path),
+  mediaSession: MediaSession,
+  // The shell's own Android piece (native/android/); iOS has no such plugin and never calls it.
+  audioFocus: registerPlugin<AudioFocusPlugin>('AudioFocus'),
+  textZoom: TextZoom,
+  app: App,
+  os: Capacitor.getPlatform(),
 };
 
 /** Resolves once the store is in memory; the web view may paint meanwhile under the splash screen. */
@@ -84,6 +109,8 @@ export async function createNativePlatform(
   const { loaded: networkLoaded, ...network } = nativeNetwork(p.network);
   const gate = readyGate();
   void Promise.all([settingsLoaded, deviceLoaded, networkLoaded, pageParsed(doc)]).then(gate.open);
+  // Not part of the ready gate: the text size never holds the app back.
+  nativeTextZoom(p);
 
   return {
     kind: 'native',
@@ -99,11 +126,14 @@ export async function createNativePlatform(
     ...nativeSplash(p.splash),
     ...nativeStatusBar(p.statusBar),
     ...nativeImages(p, win),
+    ...nativeFiles(p, win),
+    ...nativeKeeping(),
     ...webMail(doc),
     ...webToday(),
     onReady: gate.onReady,
     ...settings,
-    ...webMediaSession(win),
+    ...nativeMediaSession(win, p),
+    ...nativeReminders(p.notifications),
     // The web view's worker keeps the pods where it runs one; elsewhere none is kept.
     ...webKeptPods(win),
   };

@@ -1,10 +1,14 @@
 /**
  * The phone shell's plugins faked at their boundary, for tests of the phone
  * bridge: preferences in a map, files in a map, and the alert, status bar,
- * position, picker and HTTP calls recorded and answered by the test.
+ * position, picker and HTTP calls recorded and answered by the test, the
+ * media notification's state kept as the plugin keeps it.
  */
 import type { ConnectionStatus } from '@capacitor/network';
+import type { ActionHandler, MediaSessionAction } from '@capgo/capacitor-media-session';
+import type { AudioFocusPlugin } from './mediaSession/native';
 import type { NativePlugins } from './native';
+import { fakeTextZoom } from './textZoom/native.fake';
 
 const later = () => new Promise<void>((r) => setTimeout(r, 0));
 
@@ -57,6 +61,10 @@ export function fakePreferences(initial: Record<string, string> = {}) {
         writes.push([key, value]);
         data.set(key, value);
       },
+      async remove({ key }: { key: string }) {
+        await later();
+        data.delete(key);
+      },
     } satisfies NativePlugins['preferences'],
   };
 }
@@ -79,6 +87,154 @@ type Arg<F> = F extends (a: infer A) => unknown ? A : never;
 type Reply<F> = F extends (...a: never[]) => Promise<infer R> ? R : never;
 type HeldCall<F> = Held<Arg<F>, Reply<F>>;
 
+/**
+ * The media-session plugin as Android runs it: fields left out keep their
+ * last value, the service runs from 'playing' or 'paused' until 'none', and
+ * an action handler is registered through a callback, whose id comes back
+ * where other methods give a promise.
+ */
+export function fakeMediaSessionPlugin() {
+  const handlers = new Map<MediaSessionAction, ActionHandler>();
+  const shown = {
+    title: '',
+    artist: '',
+    album: '',
+    artwork: '',
+    state: 'none' as 'none' | 'playing' | 'paused',
+    duration: 0,
+    position: 0,
+    /** Service starts so far: each 'none' to 'playing'/'paused' is one. */
+    starts: 0,
+  };
+  let callbacks = 0;
+  const plugin: NativePlugins['mediaSession'] = {
+    async setMetadata(o) {
+      shown.title = o.title ?? shown.title;
+      shown.artist = o.artist ?? shown.artist;
+      shown.album = o.album ?? shown.album;
+      const src = o.artwork?.find((a) => a.src)?.src;
+      if (src !== undefined) shown.artwork = src;
+    },
+    async setPlaybackState({ playbackState }) {
+      if (shown.state === 'none' && playbackState !== 'none') shown.starts++;
+      shown.state = playbackState;
+    },
+    async setPositionState(o) {
+      shown.duration = o.duration ?? shown.duration;
+      shown.position = o.position ?? shown.position;
+    },
+    setActionHandler: (({ action }: { action: MediaSessionAction }, fn: ActionHandler | null) => {
+      if (fn) handlers.set(action, fn);
+      else handlers.delete(action);
+      return String(++callbacks);
+    }) as unknown as NativePlugins['mediaSession']['setActionHandler'],
+  };
+  return {
+    plugin,
+    shown,
+    /** The actions the notification offers now, as the plugin decides them. */
+    offered: () =>
+      [...handlers.keys()].filter(
+        (a) =>
+          (a !== 'play' || shown.state === 'paused') &&
+          (a !== 'pause' || shown.state === 'playing'),
+      ),
+    press(action: MediaSessionAction, seekTime?: number) {
+      handlers.get(action)?.({ action, seekTime });
+    },
+  };
+}
+
+/** The audio-focus piece: whether focus is held, and the system taking it away. */
+export function fakeAudioFocus() {
+  const listeners: ((e: { reason: 'focus' | 'noisy' }) => void)[] = [];
+  const focus = { held: false, grant: true, requests: 0 };
+  const plugin: AudioFocusPlugin = {
+    async request() {
+      focus.requests++;
+      focus.held = focus.grant;
+      return { granted: focus.grant };
+    },
+    async abandon() {
+      focus.held = false;
+    },
+    async addListener(_event, fn) {
+      listeners.push(fn);
+      return { remove: async () => {} };
+    },
+  };
+  return {
+    plugin,
+    focus,
+    interrupt(reason: 'focus' | 'noisy') {
+      if (reason === 'focus') focus.held = false;
+      listeners.forEach((fn) => fn({ reason }));
+    },
+  };
+}
+
+type ScheduleArg = Parameters<NativePlugins['notifications']['schedule']>[0];
+type Scheduled = ScheduleArg['notifications'][number];
+type ActionListener = (a: { actionId: string; notification: Scheduled }) => void;
+
+/**
+ * Local notifications as the plugin keeps them: pending by id (a new one
+ * with the same id replaces it), the system's permission question answered
+ * once, and a tap held until a listener is added, as the plugin does.
+ */
+export function fakeLocalNotifications() {
+  const pending = new Map<number, Scheduled>();
+  const state = {
+    display: 'prompt' as 'prompt' | 'granted' | 'denied',
+    answer: 'granted' as 'granted' | 'denied',
+    asked: 0,
+  };
+  const listeners: ActionListener[] = [];
+  const held: Parameters<ActionListener>[0][] = [];
+  const plugin: NativePlugins['notifications'] = {
+    checkPermissions: async () => ({ display: state.display }),
+    async requestPermissions() {
+      if (state.display === 'prompt') {
+        state.asked++;
+        state.display = state.answer;
+      }
+      return { display: state.display };
+    },
+    async schedule({ notifications }) {
+      for (const n of notifications) pending.set(n.id, n);
+      return { notifications: notifications.map(({ id }) => ({ id })) };
+    },
+    async cancel({ notifications }) {
+      for (const { id } of notifications) pending.delete(id);
+    },
+    getPending: async () =>
+      ({ notifications: [...pending.values()] }) as Awaited<
+        ReturnType<NativePlugins['notifications']['getPending']>
+      >,
+    addListener: (async (event: string, fn: ActionListener) => {
+      if (event === 'localNotificationActionPerformed') {
+        listeners.push(fn);
+        for (const a of held.splice(0)) fn(a);
+      }
+      return { remove: async () => {} };
+    }) as unknown as NativePlugins['notifications']['addListener'],
+  };
+  return {
+    plugin,
+    pending,
+    state,
+    /** The person taps the pending notification of this id; it leaves the pending list. */
+    tap(id: number) {
+      const notification = pending.get(id);
+      if (!notification) throw new Error(`nothing pending with id ${id}`);
+      pending.delete(id);
+      const action = { actionId: 'tap', notification };
+      if (listeners.length === 0) held.push(action);
+      else listeners.forEach((fn) => fn(action));
+    },
+  };
+}
+
 export function fakePlugins(
   prefs = fakePreferences(),
   network: ConnectionStatus = { connected: true, connectionType: 'wifi' },
@@ -87,9 +243,15 @@ export function fakePlugins(
   const networkListeners: ((s: ConnectionStatus) => void)[] = [];
   const handle = { remove: async () => {} };
   const alerts: HeldCall<NativePlugins['dialog']['alert']>[] = [];
+  const confirms: HeldCall<NativePlugins['dialog']['confirm']>[] = [];
+  const shares: HeldCall<NativePlugins['share']['share']>[] = [];
   const positions: HeldCall<NativePlugins['geolocation']['getCurrentPosition']>[] = [];
   const requests: HeldCall<NativePlugins['http']['request']>[] = [];
   const statusBar: { style?: string; color?: string } = {};
+  const media = fakeMediaSessionPlugin();
+  const notes = fakeLocalNotifications();
+  const focus = fakeAudioFocus();
+  const text = fakeTextZoom();
   const plugins: NativePlugins = {
     preferences: prefs.plugin,
     device: {
@@ -124,8 +286,20 @@ export function fakePlugins(
         if (!files.has(path)) throw new Error('File does not exist');
         return { uri: DATA + path } as never;
       },
+      async readFile({ path }) {
+        const data = files.get(path);
+        if (data === undefined) throw new Error('File does not exist');
+        return { data };
+      },
+      async readdir() {
+        return { files: [...files.keys()].map((name) => ({ name, type: 'file' }) as never) };
+      },
+      async deleteFile({ path }) {
+        files.delete(path);
+      },
     },
-    dialog: { alert: holder(alerts) },
+    dialog: { alert: holder(alerts), confirm: holder(confirms) },
+    share: { share: holder(shares) },
     statusBar: {
       setStyle: async ({ style }) => void (statusBar.style = style),
       setBackgroundColor: async ({ color }) => void (statusBar.color = color),
@@ -133,14 +307,26 @@ export function fakePlugins(
     splash: { hide: async () => {} },
     http: { request: holder(requests) },
     convertFileSrc: (path) => path.replace('file://', 'capacitor://localhost/_capacitor_file_'),
+    mediaSession: media.plugin,
+    notifications: notes.plugin,
+    audioFocus: focus.plugin,
+    textZoom: text.plugin,
+    app: text.app,
+    os: 'android',
   };
   return {
     plugins,
     files,
     alerts,
+    confirms,
+    shares,
     positions,
     requests,
     statusBar,
+    media,
+    notes,
+    focus,
+    text,
     setNetwork: (s: ConnectionStatus) => networkListeners.forEach((fn) => fn(s)),
   };
 }

@@ -19,15 +19,31 @@ export interface Settings {
   /** Access token sent as `token`. */
   token: string;
   supportEmail: string;
+  /**
+   * Unused: push comes only in the phone app, through the shell's own
+   * service. Still read, so settings files that name it stay valid.
+   */
   pushEndpoint: string;
 }
 
 /** Synchronous view of the durable key-value backend. */
 export interface KeyValueBackend {
+  /**
+   * False when the device keeps nothing for the app (a browser that refuses
+   * site data): the pairs then live in memory for this run only.
+   */
+  readonly durable: boolean;
   /** Every stored pair, read once at boot. */
   load(): Map<string, string>;
   /** Stores durably; throws when the backend refuses (quota, disabled). */
   write(key: string, value: string): void;
+  /** Removes the key durably; throws when the backend refuses. */
+  remove(key: string): void;
+  /**
+   * Present where a write is only queued by `write` and reaches storage
+   * later: `fn` then hears, for each key, whether its latest value was kept.
+   */
+  onSettled?(fn: (key: string, kept: boolean) => void): void;
 }
 
 /**
@@ -120,13 +136,6 @@ export interface PushHandlers {
   error(e: unknown): void;
 }
 
-export interface PushOptions {
-  ios?: { alert: 'true'; badge: 'true'; sound: 'true' };
-  android?: Record<string, never>;
-  windows?: Record<string, never>;
-  browser?: { pushServiceURL: string };
-}
-
 export interface PickedImage {
   /** The picked file's name, with its extension if it has one. */
   name: string;
@@ -146,6 +155,76 @@ export interface Images {
   copyToPrivate(image: PickedImage, name: string): Promise<string>;
   /** Turns a stored address into one a page can show; undefined when it cannot. */
   resolve(address: string): Promise<string | undefined>;
+  /** The bytes of a stored copy; undefined when the address is not one of ours or the copy is gone. */
+  read(address: string): Promise<Blob | undefined>;
+  /** Stores picture bytes under `name` as `copyToPrivate` does; resolves with the stored address. */
+  save(data: Blob, name: string): Promise<string>;
+  /** Removes every private copy named `stem` plus an extension ("avatar.jpg", "avatar.PNG"). */
+  removeCopies(stem: string): Promise<void>;
+}
+
+export interface ConfirmOptions {
+  title: string;
+  message: string;
+  /** The button that goes ahead. */
+  ok: string;
+  /** The button that changes nothing. */
+  cancel: string;
+}
+
+export interface PickedFile {
+  name: string;
+  /** In bytes. */
+  size: number;
+  text(): Promise<string>;
+}
+
+export interface Files {
+  /**
+   * Hands a text file to the person: a download in a browser, the share
+   * sheet on a phone. Resolves "cancelled" when they closed the sheet
+   * without sending it anywhere; rejects when the file could not be made.
+   */
+  saveText(name: string, mime: string, text: string): Promise<'saved' | 'cancelled'>;
+  /** Lets the person pick one file; null when cancelled. */
+  pickFile(accept: string): Promise<PickedFile | null>;
+  /** Whether the bytes decode as a picture. */
+  decodesAsPicture(data: Blob): Promise<boolean>;
+}
+
+/** "app": the app's own storage, which the system does not clear. */
+export type KeepState = 'kept' | 'not-kept' | 'unknown' | 'app';
+
+export interface StorageKeeping {
+  /** Asks for the storage to be kept; the browser may ask the person itself. */
+  request(): Promise<boolean>;
+  state(): Promise<KeepState>;
+}
+
+/** Whether the person lets the app notify them; "unsupported" where it cannot schedule at all. */
+export type NotifyPermission = 'granted' | 'denied' | 'prompt' | 'unsupported';
+
+/** One reminder on the device, due once at `at`. */
+export interface ReminderNote {
+  /** The same night always has the same id, so a night never gets two. */
+  id: number;
+  at: Date;
+  title: string;
+  body: string;
+  /** The day slot a tap on it opens. */
+  slot: number;
+}
+
+export interface Reminders {
+  /** False where nothing can be scheduled on the device (a browser). */
+  readonly supported: boolean;
+  permission(): Promise<NotifyPermission>;
+  /** Asks the person; the system shows its question once and later gives that answer. */
+  ask(): Promise<NotifyPermission>;
+  /** Makes these the only pending reminders; none cancels them all. Calls run in turn. */
+  replace(notes: readonly ReminderNote[]): Promise<void>;
+  /** Runs with the slot of a tapped reminder, also of one that opened the app. */
+  onOpen(fn: (slot: number) => void): void;
 }
 
 export interface Platform {
@@ -155,24 +234,39 @@ export interface Platform {
   timers: Timers;
   http: Http;
   alert(options: AlertOptions, onClose?: () => void): void;
+  /** A question with two buttons; true when the person chose `ok`. */
+  confirm(options: ConfirmOptions): Promise<boolean>;
+  files: Files;
+  keeping: StorageKeeping;
   /** Null where the platform has no location facility. */
   geolocation: Geolocation | null;
   device(): DeviceInfo;
   /** Connection type; "none" when offline. */
   connectionType(): string;
-  registerPush(options: PushOptions, handlers: PushHandlers): void;
+  /** Asks for push messages; how they are shown is the phone shell's own configuration. */
+  registerPush(handlers: PushHandlers): void;
+  /** Whether this platform can receive push messages at all (the phone app can, a browser not). */
+  readonly pushOffered: boolean;
   hideSplash(): void;
   setStatusBar(background: string, text: 'white' | 'black'): void;
   images: Images;
   openMail(to: string, subject: string): void;
   /** Today's local date, "YYYY-MM-DD". */
   today(): string;
+  /** The device's wall clock, read in its own time zone. */
+  localTime(): Date;
   /** Runs once the platform, its settings and the store are ready. */
   onReady(fn: () => void): void;
   /** Settings as read at run time; valid once ready has fired. */
   settings(): Settings | null;
+  /**
+   * True once ready when the settings file was read but refused (say, a
+   * dashboard address that is not allowed); the app then sends nothing.
+   */
+  settingsRefused(): boolean;
   /** Updates the system media controls; null clears them. */
   mediaSession(session: MediaSessionInfo | null): void;
+  reminders: Reminders;
   /** Addresses of the day pods kept on the device to play without a network. */
   keptPods(): Promise<string[]>;
 }
@@ -182,11 +276,11 @@ export interface MediaSessionInfo {
   artist: string;
   artwork: string;
   playing: boolean;
-  /** Seconds, for the lock screen's progress; absent while the length is unknown. */
+  /** Seconds, for the system's progress bar; absent while the length is unknown. */
   position?: { duration: number; position: number };
   onPlay(): void;
-  /** Also what an interruption the system reports (a call, another app) must call. */
+  /** Also what a bridge calls when the system pauses the audio itself (a call, another app, headphones pulled). */
   onPause(): void;
-  /** An absolute seek from the system controls; absent: no seeking offered. */
+  /** An absolute seek from the system controls; absent, no seeking is offered. */
   onSeek?(seconds: number): void;
 }

@@ -8,14 +8,17 @@ import { registerServiceWorker } from './browser/serviceWorker';
 import { pageParsed, readyGate } from './browser/ready';
 import { webDevice } from './device/web';
 import { webDialog } from './dialog/web';
+import { webFiles } from './files/web';
 import { webHttp } from './http/web';
 import { webImages } from './images/web';
+import { webKeeping } from './keeping/web';
 import { webKeptPods } from './keptPods/web';
 import { webMail } from './mail/web';
 import { webMediaSession } from './mediaSession/web';
 import { webNetwork } from './network/web';
 import { webPosition } from './position/web';
 import { webPush } from './push/web';
+import { webReminders } from './reminders/web';
 import { webSettings } from './settings/web';
 import { webSplash } from './splash/web';
 import { webStatusBar } from './statusBar/web';
@@ -47,15 +50,18 @@ export function createWebPlatform(win: Window = window): Platform {
     ...webPosition(win),
     ...webDevice(win),
     ...webNetwork(win),
-    ...webPush(win),
+    ...webPush(),
     ...webSplash(),
     ...webStatusBar(doc),
     ...webImages(doc),
+    ...webFiles(win),
+    ...webKeeping(win),
     ...webMail(doc),
     ...webToday(),
     onReady: gate.onReady,
     ...settings,
     ...webMediaSession(win),
+    ...webReminders(),
     ...webKeptPods(win),
   };
 }

@@ -14,7 +14,8 @@ export interface MediaActions {
   position?: { duration: number; position: number };
   onPlay(): void;
   onPause(): void;
-  onSeek(seconds: number): void;
+  /** Absent: the system offers no seeking. */
+  onSeek?(seconds: number): void;
 }
 
 export interface MediaControls {
@@ -38,7 +39,7 @@ export function createMediaControls(platform: Platform): MediaControls {
         ...(actions.position ? { position: actions.position } : {}),
         onPlay: () => actions.onPlay(),
         onPause: () => actions.onPause(),
-        onSeek: (seconds) => actions.onSeek(seconds),
+        ...(actions.onSeek ? { onSeek: actions.onSeek } : {}),
       });
     },
     clear() {

@@ -179,10 +179,14 @@ export function createPlayer(app: App, variant: PlayerVariant): Player {
       onPause: () => {
         if (live() && playing()) player.toggle();
       },
-      // The finger on the slider wins: its release seeks.
-      onSeek: (seconds) => {
-        if (live() && !lock.held()) seekTo(s, seconds);
-      },
+      // Seeking is offered once the length is known; a finger on the slider wins, its release seeks.
+      ...(at
+        ? {
+            onSeek: (seconds: number) => {
+              if (live() && !lock.held()) seekTo(s, seconds);
+            },
+          }
+        : {}),
     });
   };
 

@@ -1,14 +1,24 @@
 /**
  * The contact form. Each tap on Send sends one message with the fields as
- * they stand, unchecked; a failed request changes nothing, so the text stays
- * for another try. The confirmation shows even if the user has moved on.
+ * they stand, unchecked but for the message's length, which the dashboard
+ * limits; a failed request changes nothing, so the text stays for another
+ * try. The confirmation shows even if the user has moved on.
  */
+import './contact.css';
 import type { App } from '../shell/app';
 import type { Screen } from '../shell/shell';
 import { onTap } from '../shell/input';
 
 export const MESSAGE_RECEIVED =
   "We've received your message and will repsond to you - if necessary - shortly.";
+
+/** The longest message the dashboard takes, in characters. */
+export const MAX_MESSAGE_CHARS = 10_000;
+export const MESSAGE_TOO_LONG =
+  'Your message is longer than 10,000 characters, so it can’t be sent as it is.';
+
+/** Counted as the dashboard counts: a letter outside the basic plane is one. */
+const charCount = (text: string) => Array.from(text).length;
 
 const FIELDS = ['name', 'email', 'message'] as const;
 
@@ -25,12 +35,43 @@ export function messageSent(app: App, screen: Screen): void {
   app.shell.backWithReload('/profile/');
 }
 
+/**
+ * Shows or hides the sentence under the message field that says it is too
+ * long; returns whether the message fits.
+ */
+function checkLength(screen: Screen): boolean {
+  const input = field(screen, 'message');
+  if (!input) return true;
+  const fits = charCount(input.value) <= MAX_MESSAGE_CHARS;
+  let note = screen.el.querySelector<HTMLElement>('.contact-too-long');
+  if (!note && !fits) {
+    const doc = input.ownerDocument;
+    note = doc.createElement('p');
+    note.className = 'contact-too-long';
+    note.id = 'message-too-long';
+    note.setAttribute('role', 'status');
+    note.textContent = MESSAGE_TOO_LONG;
+    (input.closest('label') ?? input).after(note);
+  }
+  if (note) note.hidden = fits;
+  if (fits) {
+    input.removeAttribute('aria-invalid');
+    input.removeAttribute('aria-describedby');
+  } else {
+    input.setAttribute('aria-invalid', 'true');
+    input.setAttribute('aria-describedby', 'message-too-long');
+  }
+  return fits;
+}
+
 export function sendMessage(app: App, screen: Screen): void {
   const [name, email, message] = FIELDS.map((id) => field(screen, id)?.value ?? '') as [
     string,
     string,
     string,
   ];
+  // The dashboard would refuse it; saying so here keeps the text for shortening.
+  if (!checkLength(screen)) return;
   app.api.sendMessage(name, email, message, () => {
     app.platform.alert({ title: 'Hushgrove', message: MESSAGE_RECEIVED, button: 'OK' }, () =>
       messageSent(app, screen),
@@ -44,4 +85,5 @@ export function bindSend(app: App, screen: Screen): void {
   if (!button || button.dataset.bound === 'true') return;
   button.dataset.bound = 'true';
   onTap(button, () => sendMessage(app, screen));
+  field(screen, 'message')?.addEventListener('input', () => checkLength(screen));
 }

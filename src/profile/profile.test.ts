@@ -8,8 +8,8 @@ import { keys, type Key } from '../store/store';
 import { testApp } from '../test-support/app';
 import { avatarExtension } from './avatar';
 import { PROFILE_CHART } from './chart';
-import { MESSAGE_RECEIVED } from './contact';
-import { profileScreens } from './screens';
+import { MAX_MESSAGE_CHARS, MESSAGE_RECEIVED, MESSAGE_TOO_LONG } from './contact';
+import { NO_PUSH_HERE, profileScreens } from './screens';
 
 vi.mock('../shell/lineChart', () => ({ drawLineChart: vi.fn(async () => ({ destroy() {} })) }));
 
@@ -19,9 +19,10 @@ const CREATE_ACCOUNT =
 let platform: FakePlatform;
 let app: App;
 
-function setup(store: Record<string, string> = {}) {
+function setup(store: Record<string, string> = {}, push = true) {
   ({ platform, app } = testApp({
     store,
+    push,
     ready: false,
     stubs: ['home', 'all-pods', 'intro2', 'my-sprigs', 'mini'],
     screens: (a) => [{ name: 'create-account', layout: CREATE_ACCOUNT }, ...profileScreens(a)],
@@ -355,6 +356,29 @@ describe('contact', () => {
     expect(current()).not.toBe(first);
   });
 
+  it('says a message over the limit is too long and sends it only once it fits', () => {
+    const contact = open('/contact/');
+    const message = $<HTMLInputElement>(contact, '#message');
+    const note = () => contact.el.querySelector<HTMLElement>('.contact-too-long');
+    const shown = () => (note() && !note()!.hidden ? note()!.textContent : null);
+    // Letters outside the basic plane count once, as the dashboard counts them.
+    message.value = '😀'.repeat(MAX_MESSAGE_CHARS);
+    $(contact, '.send-message').click();
+    expect(platform.requests).toHaveLength(1);
+    message.value += '!';
+    message.dispatchEvent(new Event('input'));
+    expect(shown()).toBe(MESSAGE_TOO_LONG);
+    expect(message.getAttribute('aria-describedby')).toBe(note()!.id);
+    $(contact, '.send-message').click();
+    expect(platform.requests).toHaveLength(1);
+    expect(message.value).toHaveLength(2 * MAX_MESSAGE_CHARS + 1);
+    message.value = message.value.slice(2);
+    message.dispatchEvent(new Event('input'));
+    expect(shown()).toBeNull();
+    $(contact, '.send-message').click();
+    expect(platform.requests).toHaveLength(2);
+  });
+
   it.each<[string, (p: FakePlatform) => void]>([
     ['a server error', (p) => p.reply('send_message.php', 500, '{}')],
     ['a reply that is not JSON', (p) => p.reply('send_message.php', 200, '<html>')],
@@ -393,10 +417,26 @@ describe('about, contact, notifications and personal details', () => {
     expect(about.el.querySelector('.about-text p *')).toBeNull();
   });
 
-  it('notifications sets its colours; its buttons and own tab bar open their screens', () => {
+  it.each([
+    ['in a browser, which cannot receive push, says so', false, [NO_PUSH_HERE]],
+    ['in the phone app offers them as they are', true, []],
+  ])('notifications %s', (_, push, said) => {
+    setup({}, push);
+    const screen = open('/notifications/');
+    const notes = [...screen.el.querySelectorAll('.notifications-not-here')];
+    expect(notes.map((n) => n.textContent)).toEqual(said);
+    expect(notes.every((n) => n.nextElementSibling === $(screen, '.notifications-enable'))).toBe(
+      true,
+    );
+  });
+
+  it('notifications sets its colours; its buttons and own tab bar open their screens', async () => {
     const screen = open('/notifications/');
     expect(platform.statusBar.at(-1)).toEqual(['#3E12DB', 'white']);
     $(screen, '.notifications-enable').click();
+    await flush();
+    $(screen, '.notifications-time').dispatchEvent(new Event('submit', { cancelable: true }));
+    await flush();
     expect(current().name).toBe('profile');
     const opened = [...screen.el.querySelectorAll<HTMLElement>('.own-tab')].map((tab) => {
       tab.click();

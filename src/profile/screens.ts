@@ -18,9 +18,24 @@ import notificationsLayout from '../pages/notifications.html?raw';
 import { chooseAvatar, chooseAvatar2 } from './avatar';
 import { PROFILE_CHART } from './chart';
 import { bindSend } from './contact';
+import { bindDataCard } from './data';
 import { fillPersonalDetails, submitPersonalDetails } from './details';
+import { bindNotificationsScreen, bindReminderCard } from './reminderCard';
 
 export const MAIL_SUBJECT = 'Message from the Hushgrove app';
+
+export const NO_PUSH_HERE =
+  'Notifications and the nightly reminder come only in the Hushgrove phone app; this browser can’t receive them.';
+
+/** In a browser the screen says plainly that it cannot notify, above its button. */
+function sayNoPushHere(screen: Screen): void {
+  const button = screen.el.querySelector('.notifications-enable');
+  if (!button) return;
+  const note = screen.el.ownerDocument.createElement('p');
+  note.className = 'notifications-lead notifications-not-here';
+  note.textContent = NO_PUSH_HERE;
+  button.before(note);
+}
 
 /** Goes back to the profile, rebuilt, from whatever screen calls it. */
 export function backTest9a(app: App): void {
@@ -66,6 +81,8 @@ export function profileScreens(app: App): ScreenDef[] {
     app.avatarRefresh();
     tapAll(screen, '.avatar-pick-2', () => void chooseAvatar2(app));
     bindForwardLinks(app.shell, screen);
+    bindDataCard(app, screen, (selector, fn) => tapAll(screen, selector, fn));
+    bindReminderCard(app, screen);
     // Account creation is otherwise unreachable; offer it until an account exists.
     const offer = screen.el.querySelector<HTMLElement>('.profile-create-account');
     if (offer) offer.hidden = app.store.text(keys.accountGuid) !== '';
@@ -115,10 +132,12 @@ export function profileScreens(app: App): ScreenDef[] {
   };
 
   const notificationsCreated: Hook = (screen) => {
+    if (!app.platform.pushOffered) sayNoPushHere(screen);
     app.shell.setStatusBar(ACCOUNT_BLUE, 'white');
     app.avatarRefresh();
     bindBack(app, screen);
     bindForwardLinks(app.shell, screen);
+    bindNotificationsScreen(app, screen);
   };
 
   // The account-creation screen's avatar row picks the avatar too.

@@ -8,6 +8,7 @@ import { onTap, onTouchTap } from '../shell/input';
 import type { Screen } from '../shell/shell';
 import { keys } from '../store/store';
 import { bindSwipeToClose } from '../shell/swipe';
+import { markWhenTall } from '../shell/tallPopup';
 
 export const FEELING_COUNT = 5;
 /** How far a finger must pull the popup down to close it. */
@@ -98,6 +99,8 @@ export function setUpCheckIn(
     if (e.key === 'Escape') close();
   });
   bindSwipeToClose(popup, close);
+  const inner = popup.querySelector<HTMLElement>('.feedback-inner');
+  if (inner) markWhenTall(inner);
 
   if (shouldAsk(store.get(keys.dayFeedbackScore(slot)))) show();
   return {

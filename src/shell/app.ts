@@ -4,6 +4,7 @@
  */
 import { createDashboard, requests, type Dashboard, type Requests } from '../dashboard/client';
 import type { Platform, Settings } from '../platform/types';
+import { askToKeepOnFirstEntry } from '../store/keep';
 import { createStore, keys, type Store } from '../store/store';
 import { registerChrome } from './chrome';
 import { createShell, type Shell } from './shell';
@@ -28,6 +29,7 @@ export interface App {
 export function createApp(platform: Platform, view: HTMLElement): App {
   const doc = view.ownerDocument;
   const store = createStore(platform.storage);
+  askToKeepOnFirstEntry(store, platform.keeping);
   const shell = createShell(platform, view);
   const dashboard = createDashboard(platform.http, () => platform.settings());
   const api = requests(dashboard, store, () => platform.device().platform);

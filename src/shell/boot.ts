@@ -1,43 +1,181 @@
 /**
- * The load phase: builds the app, registers the screens it is given, resets
- * the play state, puts the home screen in the main view (screens must be
- * registered before one can open), hides the tab bar with its launch
- * pictures, and hands over to start-up, which attaches the document-wide
- * input handlers and waits for the ready event.
+ * The load phase: builds the app, makes the screens known (each group's
+ * code and styles are fetched only when one of its screens first opens),
+ * resets the play state, hides the tab bar, and puts the first screen in the
+ * main view. That screen is decided from the store alone, before anything
+ * is drawn: All Pods for a returning user, coming in with the first frame,
+ * and the home screen for anyone else. Start-up's ready phase waits for it.
+ * The tab pictures' launch state is set when the hidden tab bar first shows.
  */
 import type { Platform } from '../platform/types';
+import type { ScreenName } from '../screenNames';
 import { keys } from '../store/store';
 import { createApp, type App } from './app';
 import { applyTabPictures, launchTabPictures, STATUS_BLUE, TAB_ENTRIES } from './chrome';
 import { onTap } from './input';
 import type { ScreenDef } from './shell';
-import { startUp, type StartUpHandlers } from './startup';
+import { tellSettingsRefused } from './settingsNotice';
+import { attachInputHandlers, onDeviceReady, type StartUpHandlers } from './startup';
+import { tellStorageTrouble } from './storageNotice';
 
-/** What the entry module passes in: the app's screens and start-up's handlers. */
-export interface Wiring {
-  /** Every screen of the app, registered in this order. */
+/** What a group of screens brings once loaded. */
+export interface ScreenModule {
   screens(app: App): ScreenDef[];
-  handlers(app: App): StartUpHandlers;
+  /** The controls start-up binds document-wide; the group holding the home screen gives them. */
+  handlers?(app: App): StartUpHandlers;
 }
 
-export function boot(platform: Platform, doc: Document, wiring: Wiring): App {
+export interface ScreenGroup {
+  /** The screens whose opening loads the group. */
+  names: readonly ScreenName[];
+  /** Synchronous where the group is already at hand (tests). */
+  load(): ScreenModule | Promise<ScreenModule>;
+}
+
+/** What the entry module passes in: the app's screens, in groups. */
+export interface Wiring {
+  groups: readonly ScreenGroup[];
+  /**
+   * Runs once the first screen is in the view, whichever screen that is: for
+   * what must work from launch though its screens may never be opened (the
+   * nightly reminder's plans and taps).
+   */
+  startUp?(app: App): void;
+}
+
+export interface BootOptions {
+  /** Runs `fn` once the page has painted what it holds itself; at once when absent. */
+  afterFirstFrame?(fn: () => void): void;
+}
+
+export const FIRST_RUN_PATH = '/';
+export const RETURNING_PATH = '/all-pods/';
+
+export function boot(
+  platform: Platform,
+  doc: Document,
+  wiring: Wiring,
+  options: BootOptions = {},
+): App {
   const root = doc.getElementById('app');
   const view = doc.getElementById('view-home');
   if (!root || !view) throw new Error('the page has no app root');
   const app = createApp(platform, view);
   app.shell.setStatusBar(...STATUS_BLUE);
-  for (const def of wiring.screens(app)) app.shell.register(def);
+  let handlers: StartUpHandlers | undefined;
+  const loaders = wiring.groups.map((group) =>
+    once(group.load, (m: ScreenModule) => {
+      for (const def of m.screens(app)) app.shell.register(def);
+      if (m.handlers && !handlers) handlers = m.handlers(app);
+    }),
+  );
+  for (const name of new Set(wiring.groups.flatMap((g) => g.names))) {
+    const mine = loaders.filter((_, i) => wiring.groups[i]?.names.includes(name));
+    app.shell.registerLater([name], () => {
+      const waiting = mine.map((load) => load()).filter((p) => p !== undefined);
+      return waiting.length ? Promise.all(waiting).then(() => undefined) : undefined;
+    });
+  }
   // No day pod counts as playing when a screen first opens.
   app.store.set(keys.playState, '0');
-  app.shell.openInitial('/');
-  doc.querySelector('.first-paint')?.remove();
+  tellStorageTrouble(app.store, doc);
+  tellSettingsRefused(platform, doc);
+  const returning = app.store.flag(keys.accountActive);
   app.shell.hideBar('toolbar-bottom', false);
   app.shell.hideBar('toolbar-custom', false);
-  applyTabPictures(doc, launchTabPictures());
+  // The launch pictures show from the first entrance's start until the tab rule
+  // sets them at its end; set earlier, the hidden bar would fetch them for
+  // nothing. All Pods coming in at once sets them by the rule itself.
+  if (!returning) {
+    let first = true;
+    app.shell.onEntering(() => {
+      if (first) applyTabPictures(doc, launchTabPictures());
+      first = false;
+    });
+  }
   for (const entry of TAB_ENTRIES) {
     const tab = doc.getElementById(entry.pictureId)?.closest('.tab-link');
     if (tab) onTap(tab, () => app.shell.openForward(entry.path));
   }
-  startUp(app, wiring.handlers(app));
+  attachInputHandlers(
+    doc,
+    forwardTo(() => handlers),
+  );
+
+  const path = returning ? RETURNING_PATH : FIRST_RUN_PATH;
+  const openFirst = () => {
+    app.shell.openInitial(path, returning);
+    doc.querySelector('.first-paint')?.remove();
+    platform.onReady(() =>
+      onDeviceReady(
+        app,
+        forwardTo(() => handlers),
+      ),
+    );
+    wiring.startUp?.(app);
+  };
+  // The page's own first frame (the product name) paints before the home screen's load work.
+  const start = () => (returning ? openFirst() : (options.afterFirstFrame ?? run)(openFirst));
+  const loading = app.shell.prepare(returning ? 'all-pods' : 'home');
+  if (!loading) start();
+  else
+    loading.then(start, () =>
+      platform.alert({ title: 'Hushgrove', message: APP_LOAD_FAILED, button: 'OK' }, () =>
+        doc.defaultView?.location.reload(),
+      ),
+    );
   return app;
+}
+
+/** Shown when the first screen's part of the app could not be fetched; closing it tries again. */
+export const APP_LOAD_FAILED =
+  'Hushgrove could not finish opening. Please check your connection; it will try again.';
+
+const run = (fn: () => void) => fn();
+
+/**
+ * Loads and fills once: undefined once filled, the pending load while it
+ * runs; a failed load is tried again by the next call.
+ */
+function once<M>(
+  load: () => M | Promise<M>,
+  fill: (m: M) => void,
+): () => Promise<void> | undefined {
+  let done = false;
+  let running: Promise<void> | undefined;
+  return () => {
+    if (done) return undefined;
+    if (running) return running;
+    const loaded = load();
+    if (!(loaded instanceof Promise)) {
+      done = true;
+      fill(loaded);
+      return undefined;
+    }
+    running = loaded.then(
+      (m) => {
+        done = true;
+        fill(m);
+      },
+      (e: unknown) => {
+        running = undefined;
+        throw e;
+      },
+    );
+    return running;
+  };
+}
+
+/** Start-up's handlers, passed on to the loaded group's once it has given them. */
+function forwardTo(get: () => StartUpHandlers | undefined): StartUpHandlers {
+  return {
+    slideNext: (el) => get()?.slideNext(el),
+    slidePrev: (el) => get()?.slidePrev(el),
+    showText: () => get()?.showText(),
+    emailStep: () => get()?.emailStep(),
+    submitAccountForm: () => get()?.submitAccountForm(),
+    toggleSelfSelect: (el) => get()?.toggleSelfSelect(el),
+    attachSlideChange: (home) => get()?.attachSlideChange(home),
+    openIntroPopup: (home) => get()?.openIntroPopup(home),
+  };
 }

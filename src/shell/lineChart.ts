@@ -1,6 +1,6 @@
 /**
  * Line charts, drawn by the charting library, which is loaded only when a
- * screen that draws a chart opens so the first screen never pays for it.
+ * chart's area first comes into view, so no screen pays for it before.
  *
  * The horizontal axis has one position per label, the first at the left
  * edge of the plot and the last at its right edge. Values take the
@@ -45,11 +45,30 @@ function loadLibrary(): Promise<ChartClass> {
   return loading;
 }
 
-/** Draws into `container`, replacing any chart drawn there before. */
+/**
+ * Resolves true once `el` is in view (at once where the browser cannot tell),
+ * false once it has left the page without having come into view.
+ */
+function inView(el: HTMLElement): Promise<boolean> {
+  const Observer = el.ownerDocument.defaultView?.IntersectionObserver;
+  if (!Observer) return Promise.resolve(true);
+  return new Promise((resolve) => {
+    const observer = new Observer((entries) => {
+      const seen = entries.some((e) => e.isIntersecting);
+      if (!seen && el.isConnected) return;
+      observer.disconnect();
+      resolve(seen);
+    });
+    observer.observe(el);
+  });
+}
+
+/** Draws into `container` once it is in view, replacing any chart drawn there before. */
 export async function drawLineChart(
   container: HTMLElement,
   spec: LineChartSpec,
 ): Promise<DrawnChart | undefined> {
+  if (!(await inView(container))) return undefined;
   const Chart = await loadLibrary();
   if (!container.isConnected) return undefined;
   const holder = container as { hgChart?: DrawnChart };
@@ -64,6 +83,11 @@ export async function drawLineChart(
   container.replaceChildren(canvas);
   // With fixed axis bounds the library clips at the plot's edges; leave room for whole points there.
   const overflow = spec.pointRadius + POINT_BORDER;
+  // Axis text takes the colour and size of the card's own text, so it follows the appearance and the text size.
+  const style = container.ownerDocument.defaultView?.getComputedStyle(container);
+  const ink = style?.color || '#666';
+  const rgb = /\d+\s*,\s*\d+\s*,\s*\d+/.exec(ink)?.[0] ?? '0, 0, 0';
+  const font = { size: Math.round(parseFloat(style?.fontSize ?? '') || 12) };
   const chart = new Chart(canvas, {
     type: 'line',
     data: {
@@ -103,14 +127,19 @@ export async function drawLineChart(
           min: 0,
           max: Math.max(0, positions - 1),
           grid: { display: false },
-          ticks: { display: spec.labels.some((l) => l !== '') },
+          ticks: { display: spec.labels.some((l) => l !== ''), color: ink, font },
         },
         y: {
           display: true,
           min: spec.yMin,
           max: spec.yMax,
-          grid: { color: 'rgba(0, 0, 0, 0.07)' },
-          ticks: { display: spec.yTicks, ...(spec.yStep ? { stepSize: spec.yStep } : {}) },
+          grid: { color: `rgba(${rgb}, 0.1)` },
+          ticks: {
+            display: spec.yTicks,
+            color: ink,
+            font,
+            ...(spec.yStep ? { stepSize: spec.yStep } : {}),
+          },
         },
       },
     },

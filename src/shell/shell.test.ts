@@ -6,7 +6,7 @@ import { keys } from '../store/store';
 import { chromeRows, testApp } from '../test-support/app';
 import type { App } from './app';
 import { launchTabPictures, tabPictures, TAB_ENTRIES } from './chrome';
-import { TRANSITION_MS, type Screen } from './shell';
+import { SCREEN_LOAD_FAILED, TRANSITION_MS, type Screen } from './shell';
 import { resolveRoute } from './routes';
 
 /** The screens' own chrome rows, on stub screens that log their hooks. */
@@ -140,6 +140,36 @@ describe('shell navigation', () => {
     expect(bars.every((b) => b.classList.contains('bar-hidden'))).toBe(true);
     app.shell.showBar('navbar');
     expect(bars.some((b) => b.classList.contains('bar-hidden'))).toBe(false);
+  });
+});
+
+describe('screens loaded when first opened', () => {
+  it('opens once the load is in, only for the latest opening; a failed load says so and is tried again', async () => {
+    const { platform: p, app: a } = testApp({ ownDocument: true, stubs: ['home', 'mini'] });
+    let fail = true;
+    let loads = 0;
+    a.shell.registerLater(['all-pods', 'play'], () => {
+      loads++;
+      if (fail) return Promise.reject(new Error('offline'));
+      return Promise.resolve().then(() => {
+        for (const name of ['all-pods', 'play'] as const) a.shell.register({ name, layout: '' });
+      });
+    });
+    expect(a.shell.openForward('/all-pods/')).toBeUndefined();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(p.alerts.map((x) => x.message)).toEqual([SCREEN_LOAD_FAILED]);
+    expect(a.shell.current()?.name).toBe('home');
+    fail = false;
+    a.shell.openForward('/all-pods/');
+    // Opened meanwhile: it wins over the opening still waiting for its load.
+    a.shell.openForward('/mini/');
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(a.shell.historyPaths()).toEqual(['/', '/mini/']);
+    a.shell.openForward('/play/3/');
+    expect(a.shell.current()?.path).toBe('/play/3/');
+    expect(loads).toBe(2);
   });
 });
 

@@ -47,11 +47,25 @@ export interface ScreenDef {
 
 export interface Shell {
   register(def: ScreenDef): void;
+  /**
+   * Screens whose definitions `load` registers when one of them is first
+   * opened, so a screen's code and styles arrive only with it. `load` keeps
+   * a load in flight to itself; one that fails is tried again by the next opening.
+   */
+  registerLater(names: readonly ScreenName[], load: () => void | Promise<void>): void;
+  /** Loads the named screen's definition if it is still to come; undefined once it is there. */
+  prepare(name: ScreenName): Promise<void> | undefined;
   onCreated(name: ScreenName, hook: Hook): void;
   onShown(name: ScreenName, hook: Hook): void;
   onShownAll(hook: Hook): void;
-  /** The main view's first screen at launch: built with its created hooks, without an entrance. */
-  openInitial(path: string): Screen | undefined;
+  /** Runs at the start of every entrance, as the tab bar is shown. */
+  onEntering(hook: Hook): void;
+  /**
+   * The main view's first screen at launch: built with its created hooks,
+   * without an entrance; with `entered`, it counts as come in at once, in
+   * the first frame: the tab bar shows and its shown hooks run before it paints.
+   */
+  openInitial(path: string, entered?: boolean): Screen | undefined;
   openForward(path: string): Screen | undefined;
   /** The new screen takes the place of the one on view and of its history entry. */
   openInPlace(path: string): Screen | undefined;
@@ -78,10 +92,18 @@ interface Defs {
   discarded: Hook[];
 }
 
+/** Shown to the user when a screen's part of the app could not be fetched. */
+export const SCREEN_LOAD_FAILED =
+  'This screen could not be opened just now. Please check your connection and try again.';
+
 export function createShell(platform: Platform, view: HTMLElement, log = console.warn): Shell {
   const doc = view.ownerDocument;
   const defs = new Map<ScreenName, Defs>();
+  const later = new Map<ScreenName, () => Promise<void> | undefined>();
+  // Only the latest opening waits for a load; anything opened since wins over it.
+  let openings = 0;
   const shownAll: Hook[] = [];
+  const entering: Hook[] = [];
   let stack: Screen[] = [];
   const pages = view.querySelector<HTMLElement>('.pages') ?? view;
 
@@ -148,6 +170,7 @@ export function createShell(platform: Platform, view: HTMLElement, log = console
   const enter = (screen: Screen, direction: 'forward' | 'back' | 'none', leaving: Screen[]) => {
     // The tab bar is shown at the start of every entrance.
     setBar('toolbar-bottom', false);
+    runHooks(entering, screen);
     for (const s of stack) s.el.classList.toggle('page-current', s === screen);
     screen.el.classList.add(`page-enter-${direction}`);
     for (const old of leaving) old.el.classList.add('page-leaving');
@@ -186,11 +209,23 @@ export function createShell(platform: Platform, view: HTMLElement, log = console
 
   const open = (
     path: string,
-    mode: 'initial' | 'forward' | 'place' | 'back',
+    mode: 'initial' | 'entered' | 'forward' | 'place' | 'back',
   ): Screen | undefined => {
     const route = resolveRoute(path);
     if (!route) {
       log(`Hushgrove: no screen for the path ${JSON.stringify(path)}`);
+      return undefined;
+    }
+    const opening = ++openings;
+    const loading = later.get(route.name)?.();
+    if (loading) {
+      loading.then(
+        () => void (opening === openings && open(path, mode)),
+        () => {
+          if (opening !== openings) return;
+          platform.alert({ title: 'Hushgrove', message: SCREEN_LOAD_FAILED, button: 'OK' });
+        },
+      );
       return undefined;
     }
     if (!defs.has(route.name)) {
@@ -201,7 +236,7 @@ export function createShell(platform: Platform, view: HTMLElement, log = console
     const d = defsOf(route.name);
     const before = stack.slice();
     const current = stack[stack.length - 1];
-    if (mode === 'forward' || mode === 'initial') {
+    if (mode === 'forward' || mode === 'initial' || mode === 'entered') {
       stack.push(screen);
     } else if (mode === 'place') {
       stack = current ? [...stack.slice(0, -1), screen] : [screen];
@@ -229,6 +264,15 @@ export function createShell(platform: Platform, view: HTMLElement, log = console
       screen.el.classList.add('page-current');
       return screen;
     }
+    if (mode === 'entered') {
+      setBar('toolbar-bottom', false, false);
+      runHooks(entering, screen);
+      screen.el.classList.add('page-current');
+      runHooks(shownAll, screen);
+      runHooks(d.shown, screen);
+      if (screen.alive) focusScreen(screen);
+      return screen;
+    }
     enter(screen, mode === 'back' ? 'back' : mode === 'forward' ? 'forward' : 'none', leaving);
     return screen;
   };
@@ -247,10 +291,24 @@ export function createShell(platform: Platform, view: HTMLElement, log = console
       d.shown.push(...(def.shown ?? []));
       d.discarded.push(...(def.discarded ?? []));
     },
+    registerLater(names, load) {
+      const run = () => {
+        const loading = load();
+        if (loading) return loading.then(settle);
+        settle();
+        return undefined;
+      };
+      const settle = () => {
+        for (const name of names) if (later.get(name) === run) later.delete(name);
+      };
+      for (const name of names) later.set(name, run);
+    },
+    prepare: (name) => later.get(name)?.(),
     onCreated: (name, hook) => void defsOf(name).created.push(hook),
     onShown: (name, hook) => void defsOf(name).shown.push(hook),
     onShownAll: (hook) => void shownAll.push(hook),
-    openInitial: (path) => open(path, 'initial'),
+    onEntering: (hook) => void entering.push(hook),
+    openInitial: (path, entered) => open(path, entered ? 'entered' : 'initial'),
     openForward: (path) => open(path, 'forward'),
     openInPlace: (path) => open(path, 'place'),
     backWithReload: (path) => open(path, 'back'),

@@ -1,18 +1,14 @@
 // @vitest-environment happy-dom
 import { spawnSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
-import { flush, type FakePlatform } from '../platform/fake';
-import { bootedApp, testApp } from '../test-support/app';
+import { createFakePlatform, flush, type FakePlatform } from '../platform/fake';
+import { bootedApp } from '../test-support/app';
+import { ownPage } from '../test-support/page';
 import type { App } from './app';
+import { APP_LOAD_FAILED, boot, type ScreenModule, type Wiring } from './boot';
+import { TAB_ENTRIES } from './chrome';
 import type { Screen } from './shell';
-import {
-  attachInputHandlers,
-  daysActiveText,
-  pushOptions,
-  RETURNING_FALLBACK_MS,
-  startUp,
-  type StartUpHandlers,
-} from './startup';
+import { attachInputHandlers, daysActiveText, type StartUpHandlers } from './startup';
 
 /** Records every call in one log, so order across the bridge and the handlers shows. */
 function recordingHandlers(log: string[]): StartUpHandlers & { popupOn: Screen[] } {
@@ -38,111 +34,200 @@ interface Launch {
   app: App;
   log: string[];
   handlers: ReturnType<typeof recordingHandlers>;
-  allPodsBuilt: () => number;
+  /** Screens built, by name, in order. */
+  built: string[];
+  /** Groups asked for, in order. */
+  loaded: string[];
 }
 
-/** A launch up to the ready event: home on view, start-up attached, the bridge's calls logged. */
+const EMPTY = '<div class="page-content"></div>';
+
+/**
+ * A launch of the app on the fake bridge with two small groups of screens
+ * (onboarding: home and welcome; programme: All Pods), the bridge's calls
+ * and start-up's handlers logged. `lazy` groups arrive by promise, as in the page.
+ */
 function launch(
-  opts: { store?: Record<string, string>; connection?: string; ready?: boolean } = {},
+  opts: {
+    store?: Record<string, string>;
+    connection?: string;
+    ready?: boolean;
+    lazy?: boolean;
+    settings?: null;
+  } = {},
 ): Launch {
   const log: string[] = [];
-  const wrap = <K extends 'hideSplash' | 'setStatusBar' | 'registerPush' | 'connectionType'>(
-    p: FakePlatform,
-    name: K,
-  ) => {
+  const built: string[] = [];
+  const loaded: string[] = [];
+  const p = createFakePlatform({
+    store: opts.store,
+    connection: opts.connection,
+    today: '2026-03-14',
+    ...(opts.settings === null ? { settings: null } : {}),
+  });
+  for (const name of ['hideSplash', 'setStatusBar', 'registerPush', 'connectionType'] as const) {
     const original = p[name] as (...a: unknown[]) => unknown;
     (p as unknown as Record<string, unknown>)[name] = (...args: unknown[]) => {
       log.push(name);
       return original(...args);
     };
-  };
-  let built = 0;
-  const { platform: p, app } = testApp({
-    store: opts.store,
-    connection: opts.connection,
-    today: '2026-03-14',
-    ready: false,
-    ownDocument: true,
-    tabButtons: false,
-    adjust: (p) => {
-      for (const name of ['hideSplash', 'setStatusBar', 'registerPush', 'connectionType'] as const)
-        wrap(p, name);
-    },
-    screens: () => [
-      { name: 'home', layout: '<div class="page-content"></div>' },
-      { name: 'welcome', layout: '<div class="page-content"></div>' },
-      {
-        name: 'all-pods',
-        layout: '<div class="page-content"></div>',
-        created: [() => void built++],
-      },
-    ],
-  });
+  }
   const handlers = recordingHandlers(log);
-  startUp(app, handlers);
+  const screen = (name: 'home' | 'welcome' | 'all-pods') => ({
+    name,
+    layout: EMPTY,
+    created: [() => void built.push(name)],
+    shown: [() => void log.push(`shown:${name}`)],
+  });
+  const group = (name: string, m: ScreenModule) => () => {
+    loaded.push(name);
+    return opts.lazy ? Promise.resolve(m) : m;
+  };
+  const wiring: Wiring = {
+    groups: [
+      {
+        names: ['home', 'welcome'],
+        load: group('onboarding', {
+          screens: () => [screen('home'), screen('welcome')],
+          handlers: () => handlers,
+        }),
+      },
+      { names: ['all-pods'], load: group('programme', { screens: () => [screen('all-pods')] }) },
+    ],
+  };
+  const app = boot(p, ownPage().doc, wiring);
   if (opts.ready !== false) p.fireReady();
-  return { p, app, log, handlers, allPodsBuilt: () => built };
+  return { p, app, log, handlers, built, loaded };
 }
 
 const requestLine = (p: FakePlatform) => p.requests.map((r) => `${r.path}?${r.query}`);
 const token = 'T0KEN-test-0123456789abcdefghi';
 
-const settingsWithPush = {
-  dashboardUrl: 'https://dash.test/',
-  token,
-  supportEmail: 'help@hushgrove.test',
-  pushEndpoint: 'https://push.test/endpoint',
-};
+const tabBarHidden = (app: App) =>
+  app.doc.querySelector('.toolbar-bottom')?.classList.contains('bar-hidden');
+const tabPicture = (app: App, i: number) =>
+  app.doc.getElementById(TAB_ENTRIES[i]!.pictureId)?.getAttribute('src');
 
 describe('load phase', () => {
-  it('puts home on view with the tab bar hidden and play-state reset, and routes only on the ready event', () => {
-    const t = bootedApp({
-      store: { account_active: 'true', 'play-state': '1' },
-      connection: 'none',
-      ready: false,
-    });
-    const { platform: p, app: booted } = t;
-    const tabs = t.page.tabs;
-    expect(booted.shell.historyPaths()).toEqual(['/']);
-    expect(booted.store.get('play-state')).toBe('0');
-    expect(tabs.classList.contains('bar-hidden')).toBe(true);
-    expect(p.statusBar).toEqual([['#0f06d1', 'white']]);
-    expect(p.splashHidden).toBe(0);
+  it('the whole app: home for a new user; All Pods come in at once for a returning one, offline or not', () => {
+    for (const connection of ['none', 'wifi']) {
+      const t = bootedApp({
+        store: { account_active: 'true', 'play-state': '1' },
+        connection,
+        ready: false,
+      });
+      const { app } = t;
+      // Before the ready event: All Pods on view, entered (its shown hooks ran), nothing else built.
+      expect(app.shell.held().map((s) => s.name)).toEqual(['all-pods']);
+      expect(app.store.get('play-state')).toBe('0');
+      expect(tabBarHidden(app)).toBe(false);
+      expect(tabPicture(app, 1)).toBe(TAB_ENTRIES[1]!.active);
+      expect(t.page.doc.querySelector('[data-name="home"], .carousel')).toBeNull();
+      expect(t.platform.splashHidden).toBe(0);
+      t.platform.fireReady();
+      expect(t.platform.splashHidden).toBe(1);
+      expect(app.shell.held().map((s) => s.name)).toEqual(['all-pods']);
+    }
+    const first = bootedApp({ ready: false });
+    expect(first.app.shell.historyPaths()).toEqual(['/']);
+    expect(first.platform.statusBar).toEqual([['#0f06d1', 'white']]);
+    expect(tabBarHidden(first.app)).toBe(true);
+    // The hidden bar fetches no picture; the launch pictures show from the first entrance's start.
+    expect(tabPicture(first.app, 4)).toBeFalsy();
+    first.app.shell.openForward('/welcome/');
+    expect(tabPicture(first.app, 4)).toBe(TAB_ENTRIES[4]!.active);
+    first.settle();
+    expect(tabPicture(first.app, 4)).toBe(TAB_ENTRIES[4]!.resting);
+  });
+
+  it.each([false, true])(
+    "decides from the store before drawing; only the first screen's group is asked for (arriving later: %s)",
+    async (lazy) => {
+      const returning = launch({ lazy, store: { account_active: 'true' }, ready: false });
+      returning.p.fireReady();
+      if (lazy) {
+        // Nothing drawn and no ready phase until the group is there.
+        expect(returning.app.shell.current()).toBeUndefined();
+        expect(returning.log).toEqual(['setStatusBar']);
+        await flush();
+      }
+      expect(returning.built).toEqual(['all-pods']);
+      expect(returning.loaded).toEqual(['programme']);
+      // Entered before the ready phase's first step.
+      expect(returning.log.slice(0, 3)).toEqual(['setStatusBar', 'shown:all-pods', 'registerPush']);
+      const first = launch({ lazy });
+      await flush();
+      expect(first.built).toEqual(['home']);
+      expect(first.loaded).toEqual(['onboarding']);
+      // Home has no entrance at launch.
+      expect(first.log).not.toContain('shown:home');
+    },
+  );
+
+  it('a first screen whose part cannot be fetched says so, and the launch goes no further', async () => {
+    const p = createFakePlatform({ store: { account_active: 'true' } });
     p.fireReady();
-    expect(p.splashHidden).toBe(1);
-    expect(booted.shell.historyPaths()).toEqual(['/all-pods/']);
+    const wiring: Wiring = {
+      groups: [{ names: ['all-pods'], load: () => Promise.reject(new Error('offline')) }],
+    };
+    const app = boot(p, ownPage().doc, wiring);
+    await flush();
+    expect(app.shell.current()).toBeUndefined();
+    expect(p.alerts.map((a) => a.message)).toEqual([APP_LOAD_FAILED]);
+    expect(p.splashHidden).toBe(0);
   });
 });
 
 describe('ready phase', () => {
-  it('runs push, slide change, splash, status bar and routing in that order, and only on the ready event', () => {
-    const l = launch({ ready: false });
-    expect(l.log).toEqual([]);
-    expect(l.p.requests).toEqual([]);
-    l.p.fireReady();
-    expect(l.log).toEqual([
-      'registerPush',
-      'attachSlideChange:home',
-      'hideSplash',
-      'setStatusBar',
-      'connectionType',
-      'openIntroPopup:home',
-    ]);
-    expect(l.p.statusBar).toEqual([['#0f06d1', 'white']]);
-  });
+  it.each([
+    [
+      'a new user online',
+      {},
+      [
+        'setStatusBar',
+        'registerPush',
+        'attachSlideChange:home',
+        'hideSplash',
+        'setStatusBar',
+        'connectionType',
+        'openIntroPopup:home',
+      ],
+    ],
+    [
+      'a returning user',
+      { account_active: 'true' },
+      [
+        'setStatusBar',
+        'shown:all-pods',
+        'registerPush',
+        'hideSplash',
+        'setStatusBar',
+        'connectionType',
+      ],
+    ],
+  ])(
+    '%s: push, slide change, splash, status bar and the connection, in order, on the ready event',
+    (_, store, order) => {
+      const l = launch({ ready: false, store });
+      expect(l.p.requests).toEqual([]);
+      l.p.fireReady();
+      expect(l.log).toEqual(order);
+      expect(l.p.statusBar.at(-1)).toEqual(['#0f06d1', 'white']);
+    },
+  );
 
   it('a failing splash step stops the guarded steps after it, and nothing escapes', () => {
-    const l = launch({ ready: false, store: { account_active: 'true' }, connection: 'none' });
+    const l = launch({ ready: false });
     l.p.hideSplash = () => {
       throw new Error('no splash plugin');
     };
     expect(() => l.p.fireReady()).not.toThrow();
-    expect(l.p.statusBar).toEqual([]);
-    expect(l.app.shell.current()?.name).toBe('home');
+    expect(l.p.statusBar).toEqual([['#0f06d1', 'white']]);
+    expect(l.handlers.popupOn).toEqual([]);
   });
 
-  it('a failing push registration or slide-change rule still hides the splash and routes', () => {
-    const l = launch({ ready: false, store: { account_active: 'true' }, connection: 'none' });
+  it('a failing push registration or slide-change rule still hides the splash and opens the popup', () => {
+    const l = launch({ ready: false });
     l.p.registerPush = () => {
       throw new Error('push plugin missing');
     };
@@ -151,21 +236,7 @@ describe('ready phase', () => {
     };
     l.p.fireReady();
     expect(l.p.splashHidden).toBe(1);
-    expect(l.app.shell.current()?.name).toBe('all-pods');
-  });
-
-  it.each([
-    ['ios', { ios: { alert: 'true', badge: 'true', sound: 'true' } }],
-    ['android', { android: {} }],
-    ['windows', { windows: {} }],
-    ['browser', { browser: { pushServiceURL: 'https://push.test/endpoint' } }],
-  ])('registers for push on %s with its own options', (platform, options) => {
-    expect(pushOptions(platform, { ...settingsWithPush })).toEqual(options);
-    const l = launch({ ready: false });
-    l.p.device = () => ({ platform, uuid: 'u-1' });
-    l.p.settings = () => settingsWithPush;
-    l.p.fireReady();
-    expect(l.p.pushRegistrations.map((r) => r.options)).toEqual([options]);
+    expect(l.handlers.popupOn.map((s) => s.name)).toEqual(['home']);
   });
 });
 
@@ -207,7 +278,7 @@ describe('push registration handler', () => {
   });
 });
 
-type Outcome = 'reply' | 'error status' | 'no user' | 'not JSON' | 'rejected' | 'slow';
+type Outcome = 'reply' | 'error status' | 'no user' | 'not JSON' | 'rejected' | 'none yet';
 
 describe('routing', () => {
   it.each([
@@ -219,7 +290,7 @@ describe('routing', () => {
       connection: c.connection,
       store: c.active ? { account_active: c.active } : {},
     });
-    expect(l.app.shell.current()?.name).toBe(c.screen);
+    expect(l.built).toEqual([c.screen]);
     expect(l.app.shell.historyPaths()).toEqual([c.screen === 'home' ? '/' : '/all-pods/']);
     expect(l.p.requests).toEqual([]);
     expect(l.handlers.popupOn).toEqual([]);
@@ -245,8 +316,7 @@ describe('routing', () => {
       expect(l.handlers.popupOn.map((s) => s.name)).toEqual(['home']);
       expect(l.handlers.popupOn[0]).toBe(l.app.shell.current());
       expect(l.p.requests).toEqual([]);
-      l.p.clock.advance(RETURNING_FALLBACK_MS * 2);
-      expect(l.app.shell.current()?.name).toBe('home');
+      expect(l.loaded).toEqual(['onboarding']);
     },
   );
 
@@ -256,10 +326,10 @@ describe('routing', () => {
     { outcome: 'no user', days: undefined },
     { outcome: 'not JSON', days: undefined },
     { outcome: 'rejected', days: undefined },
-    { outcome: 'slow', days: undefined },
+    { outcome: 'none yet', days: undefined },
   ];
   it.each(['wifi', 'unknown'].flatMap((connection) => outcomes.map((o) => ({ connection, ...o }))))(
-    'returning user on $connection, api.php $outcome: All Pods opens once, in place',
+    'returning user on $connection, api.php $outcome: All Pods from the start, the day count written when it comes',
     async (c) => {
       const l = launch({
         connection: c.connection,
@@ -269,65 +339,28 @@ describe('routing', () => {
         `validate_existing_session?token=${token}&uuid=device-uuid-1&type=browser&push_token=null`,
         `api.php?token=${token}&user_guid=g-1`,
       ]);
-      expect(l.app.shell.current()?.name).toBe('home');
-      expect(l.handlers.popupOn).toEqual([]);
-      // The device check's reply leads nowhere.
+      const allPods = l.app.shell.current();
+      expect(allPods?.name).toBe('all-pods');
       l.p.reply('validate_existing_session', 200, '{"user":{"days_active":99}}');
-      await flush();
-      expect(l.app.shell.current()?.name).toBe('home');
       if (c.outcome === 'reply') l.p.reply('api.php', 200, '{"user":{"days_active":12}}');
       if (c.outcome === 'error status') l.p.reply('api.php', 500, '{"user":{"days_active":12}}');
       if (c.outcome === 'no user') l.p.reply('api.php', 200, '{"error":"unknown account"}');
       if (c.outcome === 'not JSON') l.p.reply('api.php', 200, '<html>Bad gateway</html>');
       if (c.outcome === 'rejected') l.p.requests[1]!.reject(new Error('timed out'));
       await flush();
-      if (c.outcome === 'slow') {
-        l.p.clock.advance(RETURNING_FALLBACK_MS - 1);
-        expect(l.app.shell.current()?.name).toBe('home');
-        l.p.clock.advance(1);
-      }
-      expect(l.app.shell.current()?.name).toBe('all-pods');
-      expect(l.app.shell.historyPaths()).toEqual(['/all-pods/']);
       expect(l.app.store.get('account_days_active')).toBe(c.days);
-      if (c.outcome === 'slow') {
-        // The late reply only writes the day count.
-        l.p.reply('api.php', 200, '{"user":{"days_active":"30"}}');
-        await flush();
-        expect(l.app.store.get('account_days_active')).toBe('30');
-      }
-      l.p.clock.advance(RETURNING_FALLBACK_MS * 2);
-      await flush();
-      expect(l.allPodsBuilt()).toBe(1);
-      expect(l.p.clock.live()).toBe(0);
+      expect(l.app.shell.current()).toBe(allPods);
+      expect(l.app.shell.historyPaths()).toEqual(['/all-pods/']);
+      expect(l.built).toEqual(['all-pods']);
+      expect(l.loaded).toEqual(['programme']);
+      expect(l.handlers.popupOn).toEqual([]);
+      expect(l.p.alerts).toEqual([]);
     },
   );
 
-  it('a returning user who has left the home screen before the fallback is left where they are', async () => {
-    const l = launch({ store: { account_active: 'true' } });
-    l.app.shell.openForward('/welcome/');
-    l.p.clock.advance(RETURNING_FALLBACK_MS);
-    expect(l.app.shell.current()?.name).toBe('welcome');
-    l.p.reply('api.php', 200, '{"user":{"days_active":4}}');
-    await flush();
-    expect(l.app.shell.current()?.name).toBe('welcome');
-    expect(l.allPodsBuilt()).toBe(0);
-    expect(l.app.store.get('account_days_active')).toBe('4');
-  });
-
-  it('a returning user without usable settings reaches All Pods at once', () => {
-    const { platform: p, app } = testApp({
-      settings: null,
-      store: { account_active: 'true' },
-      ready: false,
-      ownDocument: true,
-      screens: () => [
-        { name: 'home', layout: '' },
-        { name: 'all-pods', layout: '' },
-      ],
-    });
-    startUp(app, recordingHandlers([]));
-    p.fireReady();
-    expect(app.shell.current()?.name).toBe('all-pods');
+  it('a returning user without usable settings is on All Pods all the same', () => {
+    const l = launch({ settings: null, store: { account_active: 'true' } });
+    expect(l.app.shell.current()?.name).toBe('all-pods');
   });
 });
 

@@ -1,25 +1,22 @@
 /**
  * Start-up after the load phase: the document-wide input handlers, attached
  * once, and the ready phase, which registers for push messages, attaches the
- * carousel's slide-change rule, hides the splash screen and routes.
+ * carousel's slide-change rule, hides the splash screen and checks the
+ * connection.
  *
- * Routing: a returning user (`account_active` exactly "true") always reaches
- * All Pods. Offline it opens at once. Online the device check and the day
- * count go out together, and All Pods opens once, on whichever comes first:
- * the day count's reply, its failure, or RETURNING_FALLBACK_MS after
- * sending; a later reply only writes the day count. Anyone else stays on the
- * home screen, where the introduction popup opens when there is a network.
+ * A returning user (`account_active` exactly "true") is on All Pods already:
+ * the load phase put it there from the store. Online, the device check and
+ * the day count go out together and the day count's reply is written when
+ * it comes; nothing waits for it, since no screen reads it to decide a
+ * route. Anyone else is on the home screen, where the introduction popup
+ * opens when there is a network.
  */
-import type { PushOptions, Settings } from '../platform/types';
 import { ROOT_SCREEN } from '../screenNames';
 import { keys } from '../store/store';
 import type { App } from './app';
 import { STATUS_BLUE } from './chrome';
 import { delegate } from './input';
 import type { Screen } from './shell';
-
-/** How long a returning user may wait on the home screen for the dashboard. */
-export const RETURNING_FALLBACK_MS = 5000;
 
 /**
  * The controls start-up binds document-wide at load, so they serve screens
@@ -45,11 +42,6 @@ export interface StartUpHandlers {
   openIntroPopup(home: Screen): void;
 }
 
-export function startUp(app: App, handlers: StartUpHandlers): void {
-  attachInputHandlers(app.doc, handlers);
-  app.platform.onReady(() => onDeviceReady(app, handlers));
-}
-
 /** Delegated from the document, so they serve screens opened later; call once per document. */
 export function attachInputHandlers(doc: Document, h: StartUpHandlers): void {
   delegate(doc, 'touchstart', '.slide-next', (el) => h.slideNext(el));
@@ -60,22 +52,6 @@ export function attachInputHandlers(doc: Document, h: StartUpHandlers): void {
   delegate(doc, 'tap', '.toggle-self-select', (el) => h.toggleSelfSelect(el));
 }
 
-/** Each platform takes only its own options. */
-export function pushOptions(platformName: string, settings: Settings | null): PushOptions {
-  switch (platformName.toLowerCase()) {
-    case 'ios':
-      return { ios: { alert: 'true', badge: 'true', sound: 'true' } };
-    case 'android':
-      return { android: {} };
-    case 'windows':
-      return { windows: {} };
-    case 'browser':
-      return { browser: { pushServiceURL: settings?.pushEndpoint ?? '' } };
-    default:
-      return {};
-  }
-}
-
 const homeScreen = (app: App): Screen | undefined =>
   app.shell.held().find((s) => s.name === ROOT_SCREEN);
 
@@ -83,7 +59,7 @@ export function onDeviceReady(app: App, handlers: StartUpHandlers): void {
   const { platform, store } = app;
   // Neither step may keep the splash screen up or the user from their route.
   try {
-    platform.registerPush(pushOptions(platform.device().platform, platform.settings()), {
+    platform.registerPush({
       registration(id) {
         const device = platform.device();
         store.set(keys.pushDevicePlatform, device.platform);
@@ -113,17 +89,13 @@ export function onDeviceReady(app: App, handlers: StartUpHandlers): void {
 
 export function checkConnection(app: App, handlers: StartUpHandlers): void {
   try {
-    const { platform, store, shell } = app;
+    const { platform, store } = app;
     const online = platform.connectionType() !== 'none';
-    const returning = store.flag(keys.accountActive);
-    if (!online) {
-      if (returning) shell.openInPlace('/all-pods/');
+    if (store.flag(keys.accountActive)) {
+      if (online) tellDashboard(app);
       return;
     }
-    if (returning) {
-      returningOnline(app);
-      return;
-    }
+    if (!online) return;
     store.set(keys.startDate, platform.today());
     const home = homeScreen(app);
     if (home) handlers.openIntroPopup(home);
@@ -132,24 +104,14 @@ export function checkConnection(app: App, handlers: StartUpHandlers): void {
   }
 }
 
-function returningOnline(app: App): void {
-  const { platform, store, shell, api } = app;
-  let settled = false;
-  const openAllPods = () => {
-    if (settled) return;
-    settled = true;
-    platform.timers.cancel(fallback);
-    // A user who has already moved on by themselves is left where they are.
-    if (shell.current()?.name !== ROOT_SCREEN) return;
-    shell.openInPlace('/all-pods/');
-  };
-  const fallback = platform.timers.after(RETURNING_FALLBACK_MS, openAllPods);
+/** A returning user's device check and day count; a failed request changes nothing. */
+function tellDashboard(app: App): void {
+  const { platform, store, api } = app;
   api.validateExistingSession(platform.device().uuid);
   api.accountDayCount((reply) => {
     const days = daysActiveText(reply);
     if (days !== undefined) store.set(keys.accountDaysActive, days);
-    openAllPods();
-  }, openAllPods);
+  });
 }
 
 /**

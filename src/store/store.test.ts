@@ -52,16 +52,50 @@ describe('device store', () => {
     expect(createStore(backend).get(keys.activeDayPlayId)).toBe('12');
   });
 
-  it('keeps a refused write for this run and logs once', () => {
+  it('keeps a refused write for this run, says it was not kept, and clears that once the key is kept', () => {
     const backend = new FakeBackend();
-    backend.refuse = true;
     const log = vi.fn();
     const store = createStore(backend, log);
+    const heard: [string, boolean][] = [];
+    const stop = store.watchKept((key, kept) => heard.push([key, kept]));
+    store.set(keys.journalText(1), 'kept');
+    backend.refuse = true;
     store.set(keys.journalText(1), 'first');
     store.set(keys.journalText(2), 'second');
     expect(store.get(keys.journalText(1))).toBe('first');
     expect(store.get(keys.journalText(2))).toBe('second');
+    expect(backend.data.get('zazozada_text_1')).toBe('kept');
+    expect([store.kept(keys.journalText(1)), store.kept(keys.journalText(3))]).toEqual([
+      false,
+      true,
+    ]);
     expect(log).toHaveBeenCalledTimes(1);
+    backend.refuse = false;
+    store.set(keys.journalText(1), 'again');
+    expect(store.kept(keys.journalText(1))).toBe(true);
+    expect(store.kept(keys.journalText(2))).toBe(false);
+    stop();
+    store.set(keys.journalText(2), 'unheard');
+    expect(heard).toEqual([
+      ['zazozada_text_1', true],
+      ['zazozada_text_1', false],
+      ['zazozada_text_2', false],
+      ['zazozada_text_1', true],
+    ]);
+  });
+
+  it('on a device that keeps nothing, works from memory and never calls a write kept', () => {
+    const backend = new FakeBackend({ account_active: 'true' });
+    backend.durable = false;
+    const store = createStore(backend);
+    const heard = vi.fn();
+    store.watchKept(heard);
+    expect(store.durable).toBe(false);
+    expect(store.get(keys.accountActive)).toBeUndefined();
+    store.set(keys.journalText(1), 'only tonight');
+    expect(store.text(keys.journalText(1))).toBe('only tonight');
+    expect(store.kept(keys.journalText(1))).toBe(false);
+    expect(heard).not.toHaveBeenCalled();
   });
 
   it('composes key families with the plain decimal number', () => {

@@ -1,60 +1,31 @@
 /**
  * The device store: the app's only persistent state, a map of text keys to
- * text values. Every key the app uses is named here and nowhere else.
+ * text values. The keys and what each may hold are in `keys.ts`; the store
+ * passes them on, so the rest of the app imports both from here.
  *
  * Reads and writes are synchronous: the whole store is held in memory,
  * loaded from the backend at boot, and every write goes through to the
- * backend at once. A write the backend refuses keeps the value for this run.
+ * backend at once. A write the backend refuses keeps the value for this run,
+ * and the store says so: `kept` answers for the latest write of a key, and
+ * `watchKept` hears every write's outcome, so nothing looks saved that is not.
  */
 import type { KeyValueBackend } from '../platform/types';
+import type { Key } from './keys';
 
-type Slot = number | string;
-
-export const keys = {
-  accountActive: 'account_active',
-  accountFirstName: 'account_first_name',
-  accountLastName: 'account_last_name',
-  accountEmailAddress: 'account_email_address',
-  accountGender: 'account_gender',
-  accountDobD: 'account_dob_d',
-  accountDobM: 'account_dob_m',
-  accountDobY: 'account_dob_y',
-  accountGuid: 'account_guid',
-  accountHash: 'account_hash',
-  welcomeHasShown: 'welcome_has_shown',
-  pushDevicePlatform: 'push_device_platform',
-  pushDeviceToken: 'push_device_token',
-  pushDeviceUuid: 'push_device_uuid',
-  startDate: 'start_date',
-  accountDaysActive: 'account_days_active',
-  activeDayPlayId: 'active_day_play_id',
-  activeWeekPlayId: 'active_week_play_id',
-  playState: 'play-state',
-  preventWelcomeOverride: 'prevent-welcome-override',
-  activeDayPlayMiniId: 'active_day_play_mini_id',
-  miniPlayState: 'mini-play-state',
-  minisprigPlayedFull: 'minisprig_played_full',
-  suppressFlicker: 'suppress-flicker',
-  introPodPlaying: 'intro_pod_playing',
-  windowZazozadaShown: 'window_zazozada_shown',
-  activeZazozadaWeekId: 'active_zazozada_week_id',
-  avatarUrl: 'avatar_url',
-  dayPlayed: (n: Slot) => `day_${n}_audio_played` as const,
-  dayPlayedFull: (n: Slot) => `day_${n}_audio_played_full` as const,
-  dayFeedbackScore: (n: Slot) => `day_${n}_feedback_score` as const,
-  dayFeedbackSet: (n: Slot) => `day_${n}_feedback_set` as const,
-  journalText: (w: Slot) => `zazozada_text_${w}` as const,
-} as const;
-
-type Fixed = {
-  [K in keyof typeof keys]: (typeof keys)[K] extends string ? (typeof keys)[K] : never;
-}[keyof typeof keys];
-type Family = {
-  [K in keyof typeof keys]: (typeof keys)[K] extends (n: Slot) => infer R ? R : never;
-}[keyof typeof keys];
-
-/** Every key the registry can name. */
-export type Key = Fixed | Family;
+export {
+  allKeys,
+  fitsRule,
+  keyEntry,
+  keys,
+  keysOf,
+  NOTE_MAX,
+  registry,
+  type Key,
+  type KeyEntry,
+  type KeyInfo,
+  type Scope,
+  type ValueRule,
+} from './keys';
 
 export interface Store {
   /** The stored text, or undefined when the key was never written. */
@@ -70,6 +41,23 @@ export interface Store {
   numOr(key: Key, fallback: number): number;
   /** Display: the text as it is, absent as empty. */
   text(key: Key): string;
+  /**
+   * Writes and removes several keys as one step (undefined removes): when the
+   * device refuses any of it, every key is put back as it was and this throws.
+   */
+  replace(changes: ReadonlyMap<Key, string | undefined>): void;
+  /** Calls `fn` after every write made through `set`. */
+  watch(fn: (key: Key, value: string) => void): void;
+  /** False when the device keeps nothing: every write lasts only for this run. */
+  readonly durable: boolean;
+  /**
+   * Whether the latest write of the key in this run reached the device's
+   * storage (a write still on its way counts as kept until it is refused).
+   * True for a key not written in this run; always false when not durable.
+   */
+  kept(key: Key): boolean;
+  /** Hears whether each write was kept, once that is known; returns the way to stop. */
+  watchKept(fn: (key: Key, kept: boolean) => void): () => void;
 }
 
 export function createStore(
@@ -84,22 +72,79 @@ export function createStore(
     data = new Map();
   }
   let refusedLogged = false;
+  const refused = new Set<string>();
+  const keptWatchers = new Set<(key: Key, kept: boolean) => void>();
+  const settle = (key: Key, kept: boolean) => {
+    if (kept) refused.delete(key);
+    else refused.add(key);
+    for (const fn of [...keptWatchers]) fn(key, kept);
+  };
+  // A backend that stores later reports each outcome itself.
+  const later = backend.durable && backend.onSettled !== undefined;
+  backend.onSettled?.((key, kept) => settle(key as Key, kept));
+  const watchers: ((key: Key, value: string) => void)[] = [];
   const get = (key: Key) => data.get(key);
+  const put = (key: Key, value: string | undefined) => {
+    if (value === undefined) {
+      data.delete(key);
+      backend.remove(key);
+    } else {
+      data.set(key, value);
+      backend.write(key, value);
+    }
+  };
   return {
     get,
     set(key, value) {
       const text = typeof value === 'number' ? String(value) : value;
       data.set(key, text);
-      try {
-        backend.write(key, text);
-      } catch {
-        if (!refusedLogged) {
-          refusedLogged = true;
-          log(
-            'Hushgrove: the device refused to store data; changes are kept until the app closes.',
-          );
+      if (backend.durable) {
+        let kept = true;
+        try {
+          backend.write(key, text);
+        } catch {
+          kept = false;
+          if (!refusedLogged) {
+            refusedLogged = true;
+            log(
+              'Hushgrove: the device refused to store data; changes are kept until the app closes.',
+            );
+          }
         }
+        if (!kept || !later) settle(key, kept);
       }
+      for (const fn of watchers) fn(key, text);
+    },
+    replace(changes) {
+      const before = new Map([...changes.keys()].map((k) => [k, data.get(k)] as const));
+      const done: Key[] = [];
+      try {
+        for (const [key, value] of changes) {
+          if (data.get(key) === value) continue;
+          done.push(key);
+          put(key, value);
+        }
+      } catch (e) {
+        for (const key of done.reverse()) {
+          try {
+            put(key, before.get(key));
+          } catch {
+            // Memory is put back even where the device refuses again.
+            const old = before.get(key);
+            if (old === undefined) data.delete(key);
+            else data.set(key, old);
+          }
+        }
+        throw e;
+      }
+      if (backend.durable && !later) for (const key of done) settle(key, true);
+    },
+    watch: (fn) => void watchers.push(fn),
+    durable: backend.durable,
+    kept: (key) => backend.durable && !refused.has(key),
+    watchKept(fn) {
+      keptWatchers.add(fn);
+      return () => void keptWatchers.delete(fn);
     },
     is: (key, text) => get(key) === text,
     flag: (key) => get(key) === 'true',

@@ -2,13 +2,18 @@
  * The app for unit and DOM tests: the fake platform, the page, the app on
  * it and the screens a test asks for, with the gestures tests give.
  */
+import { journalScreens } from '../journal/screens';
 import { minisScreens } from '../minis/screens';
+import { onboardingHandlers } from '../onboarding/handlers';
+import { onboardingScreens } from '../onboarding/screens';
 import { createFakePlatform, type FakeAudio, type FakePlatform } from '../platform/fake';
+import { profileScreens } from '../profile/screens';
+import { startReminders } from '../profile/reminder';
 import { programmeScreens } from '../programme/screens';
 import type { ScreenName } from '../screenNames';
-import { wiring } from '../screens';
+import { GROUP_SCREENS } from '../screens';
 import { createApp, type App } from '../shell/app';
-import { boot } from '../shell/boot';
+import { boot, type Wiring } from '../shell/boot';
 import { TRANSITION_MS, type Screen, type ScreenDef } from '../shell/shell';
 import { buildPage, ownPage, type TestPage } from './page';
 
@@ -98,6 +103,30 @@ function helpers(app: App, platform: FakePlatform, page: TestPage): TestApp {
   return t;
 }
 
+/** The app's wiring with every group at hand, so a test's app boots in one go. */
+export const eagerWiring: Wiring = {
+  groups: [
+    {
+      names: GROUP_SCREENS.onboarding,
+      load: () => ({ screens: onboardingScreens, handlers: onboardingHandlers }),
+    },
+    { names: GROUP_SCREENS.programme, load: () => ({ screens: programmeScreens }) },
+    { names: GROUP_SCREENS.minis, load: () => ({ screens: minisScreens }) },
+    { names: GROUP_SCREENS.journal, load: () => ({ screens: journalScreens }) },
+    { names: GROUP_SCREENS.profile, load: () => ({ screens: profileScreens }) },
+  ],
+  startUp: startReminders,
+};
+
+/** Every screen definition of the app, as the groups give them. */
+export function allScreens(app: App): ScreenDef[] {
+  return eagerWiring.groups.flatMap((g) => {
+    const m = g.load();
+    if (m instanceof Promise) throw new Error('a test group loads synchronously');
+    return m.screens(app);
+  });
+}
+
 /**
  * An app on the fake platform in the test runner's document, with the given
  * screens and stubs registered and the home path opened (register a `home`
@@ -136,7 +165,7 @@ export function bootedApp(
   const page = ownPage(tabButtons);
   const platform = createFakePlatform(fake);
   adjust?.(platform);
-  const app = boot(platform, page.doc, wiring);
+  const app = boot(platform, page.doc, eagerWiring);
   if (ready) platform.fireReady();
   return helpers(app, platform, page);
 }
@@ -144,7 +173,7 @@ export function bootedApp(
 /** The chrome row of every screen, as the app's own definitions give it. */
 export function chromeRows(): Map<ScreenName, ScreenDef['chrome']> {
   const { app } = testApp({ ownDocument: true, open: false });
-  return new Map(wiring.screens(app).map((def) => [def.name, def.chrome]));
+  return new Map(allScreens(app).map((def) => [def.name, def.chrome]));
 }
 
 /** The programme and mini screens on a store where no pod plays, as the player tests use them. */

@@ -4,8 +4,9 @@
  * critical violation; text that axe cannot judge (on gradients) is measured
  * against the pixels under it. Three journeys, each on one page, walk the
  * screens in turn (a step names the screen or popup it leaves on view) and
- * check on the way that popups and dialogs take focus and give it back. Two
- * more journeys go by keyboard alone.
+ * check on the way that popups and dialogs take focus and give it back. Each
+ * journey runs in the light and in the dark appearance. Two more journeys go
+ * by keyboard alone.
  */
 import AxeBuilder from '@axe-core/playwright';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
@@ -210,6 +211,8 @@ const journeys: Journey[] = [
           await waitForScreen(page, 'all-pods');
           await tab(page, 5);
           await waitForScreen(page, 'profile');
+          // The chart is drawn once its area comes into view.
+          await on(page, '.line-chart').scrollIntoViewIfNeeded();
           await on(page, '.line-chart canvas').waitFor();
         },
       },
@@ -515,10 +518,13 @@ const keyboardJourneys: {
 ];
 
 describe('accessibility audit', () => {
-  it.concurrent.for(journeys)(
-    '$title: no serious or critical violation',
-    async ({ storage, steps }, { expect }) => {
+  it.concurrent.for(
+    (['light', 'dark'] as const).flatMap((scheme) => journeys.map((j) => ({ ...j, scheme }))),
+  )(
+    '$title, $scheme: no serious or critical violation',
+    async ({ storage, steps, scheme }, { expect }) => {
       const { page, context, errors } = await h.page(storage ? { storage } : {});
+      await page.emulateMedia({ colorScheme: scheme });
       const findings: Finding[] = [];
       for (const step of steps) {
         await step.run(page, context);

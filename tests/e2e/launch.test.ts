@@ -1,11 +1,11 @@
 /**
  * Launch routing in Chromium against the embedded dashboard: a first launch
  * online, and a returning user with the dashboard up, down, hanging, and
- * with no network at all.
+ * with no network at all, who starts on All Pods every time.
  */
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { currentScreen, startHarness, waitForScreen, type Harness } from './harness';
+import { currentScreen, startHarness, type Harness } from './harness';
 
 let h: Harness;
 beforeAll(async () => {
@@ -53,56 +53,86 @@ describe('launch', () => {
     },
   );
 
-  it('returning user with the dashboard up reaches All Pods with the day count written', async () => {
-    const { page, errors } = await h.page({ storage: { account_active: 'true' } });
-    const sent = dashboardPaths(page);
-    await page.goto(h.url);
-    await waitForScreen(page, 'all-pods');
-    expect(await stored(page, 'account_days_active')).toBe('0');
-    expect(sent.sort()).toEqual(['api.php', 'validate_existing_session']);
-    expect(errors).toEqual([]);
-  });
-
-  it('returning user with the dashboard unreachable reaches All Pods', async () => {
-    const { page } = await h.page({ storage: { account_active: 'true' } });
-    await page.route('**/dashboard/**', (r) => r.abort());
-    await page.goto(h.url);
-    await waitForScreen(page, 'all-pods');
-    expect(await stored(page, 'account_days_active')).toBeNull();
-  });
-
-  it('returning user whose dashboard never answers reaches All Pods after the wait', async () => {
-    const { page } = await h.page({ storage: { account_active: 'true' } });
-    // Left unanswered: the request hangs.
-    await page.route('**/dashboard/**', () => undefined);
-    await page.goto(h.url);
-    await waitForScreen(page, 'all-pods', 15_000);
-  });
-
-  it('returning user with no network reaches All Pods and sends nothing', async () => {
-    const { page, context } = await h.page({ storage: { account_active: 'true' } });
-    await page.goto(h.url);
-    await waitForScreen(page, 'all-pods');
-    // The installed app opens offline from its worker's cache.
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-      if (!navigator.serviceWorker.controller) {
-        await new Promise((r) =>
-          navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }),
-        );
+  it.each(['up', 'unreachable', 'hanging', 'offline'] as const)(
+    'a returning user with the dashboard %s starts on All Pods and never sees the home screen',
+    async (dashboard) => {
+      const { page, context, errors } = await h.page({ storage: { account_active: 'true' } });
+      if (dashboard === 'offline') await installedThenOffline(page, context);
+      await context.addInitScript(WATCH_FOR_HOME);
+      if (dashboard === 'unreachable') await page.route('**/dashboard/**', (r) => r.abort());
+      // Left unanswered: the requests hang.
+      if (dashboard === 'hanging') await page.route('**/dashboard/**', () => undefined);
+      const sent = dashboardPaths(page);
+      const fetched: string[] = [];
+      page.on('request', (r) => fetched.push(new URL(r.url()).pathname));
+      if (dashboard === 'offline') await page.reload();
+      else await page.goto(h.url);
+      await page.locator(AT_REST).waitFor();
+      if (dashboard === 'up') {
+        await page.waitForFunction(() => localStorage.getItem('account_days_active') !== null);
+        expect(await stored(page, 'account_days_active')).toBe('0');
+      } else if (dashboard !== 'offline') {
+        expect(await stored(page, 'account_days_active')).toBeNull();
       }
-    });
-    await context.setOffline(true);
-    // The emulated offline state does not reach navigator.onLine of the reloaded document; a phone's does.
-    await context.addInitScript(() =>
-      Object.defineProperty(Navigator.prototype, 'onLine', {
-        configurable: true,
-        get: () => false,
-      }),
-    );
-    const sent = dashboardPaths(page);
-    await page.reload();
-    await waitForScreen(page, 'all-pods');
-    expect(sent).toEqual([]);
-  });
+      expect(sent).toEqual(dashboard === 'offline' ? [] : ['validate_existing_session', 'api.php']);
+      // The first screen drawn was All Pods, and nothing of the home screen was built or fetched.
+      expect(await page.evaluate(() => (window as unknown as Watch).__firstScreen)).toBe(
+        'all-pods',
+      );
+      expect(await page.evaluate(() => (window as unknown as Watch).__homeSeen)).toBe(false);
+      expect(fetched.filter((f) => /carousel|intro|onboarding/.test(f))).toEqual([]);
+      expect(errors).toEqual([]);
+    },
+  );
 });
+
+const AT_REST = '.page.page-current[data-name="all-pods"]:not([class*="page-enter-"])';
+
+interface Watch {
+  __homeSeen: boolean;
+  __firstScreen: string | null;
+}
+
+/** Notes the first screen put in the page and whether the home screen or a carousel ever appeared. */
+const WATCH_FOR_HOME = () => {
+  const w = window as unknown as Watch;
+  w.__homeSeen = false;
+  w.__firstScreen = null;
+  new MutationObserver((records) => {
+    for (const r of records)
+      for (const node of r.addedNodes) {
+        if (!(node instanceof Element)) continue;
+        const page = node.matches('.page[data-name]')
+          ? node
+          : node.querySelector('.page[data-name]');
+        w.__firstScreen ??= page?.getAttribute('data-name') ?? null;
+        if (
+          node.matches('[data-name="home"], .carousel') ||
+          node.querySelector('[data-name="home"], .carousel')
+        )
+          w.__homeSeen = true;
+      }
+  }).observe(document, { childList: true, subtree: true });
+};
+
+/** Opens the app once so its worker holds it, then takes the phone offline. */
+async function installedThenOffline(page: Page, context: BrowserContext): Promise<void> {
+  await page.goto(h.url);
+  await page.locator(AT_REST).waitFor();
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) {
+      await new Promise((r) =>
+        navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }),
+      );
+    }
+  });
+  await context.setOffline(true);
+  // The emulated offline state does not reach navigator.onLine of the reloaded document; a phone's does.
+  await context.addInitScript(() =>
+    Object.defineProperty(Navigator.prototype, 'onLine', {
+      configurable: true,
+      get: () => false,
+    }),
+  );
+}

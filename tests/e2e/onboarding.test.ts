@@ -50,7 +50,7 @@ describe('first start', () => {
     await page.getByRole('button', { name: 'Read the article' }).click();
     const article = page.getByRole('dialog', { name: 'An overview' });
     await article.waitFor();
-    await article.getByRole('button', { name: 'Close' }).click();
+    await article.getByRole('button', { name: 'Close', exact: true }).click();
     await article.waitFor({ state: 'detached' });
 
     // The next control moves the carousel to the email slide and fades there.

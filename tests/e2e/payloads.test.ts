@@ -326,6 +326,31 @@ describe('markup and script payloads', () => {
     }
     await expectInert(page, w, 'personal details');
 
+    // The data card: the file made from these values is refused on the way back in,
+    // since start_date holds no date; nothing leaves the page and nothing runs.
+    const sent: string[] = [];
+    page.on('request', (r) => {
+      if (!r.url().startsWith(h.url) || r.url().includes('/dashboard/')) sent.push(r.url());
+    });
+    await tab(page, 5, 'profile');
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      on(page, '.data-export').click(),
+    ]);
+    await page.locator('.hg-dialog-button').click();
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      on(page, '.data-import').click(),
+    ]);
+    await chooser.setFiles((await download.path()) as string);
+    await expect(page.locator('.hg-dialog-message').textContent()).resolves.toBe(
+      'Part of this file is damaged, so nothing was changed.',
+    );
+    await page.locator('.hg-dialog-button').click();
+    expect(await stored(page, 'zazozada_text_1')).toBe(IMG);
+    await expectInert(page, w, 'profile data card');
+    expect(sent.filter((u) => !/^(blob|data):/.test(u))).toEqual([]);
+
     for (const [path, screen] of [
       ['/contact/', 'contact'],
       ['/about/', 'about'],

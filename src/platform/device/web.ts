@@ -1,14 +1,14 @@
-import { DEVICE_ID_KEY } from '../store/web';
+import { DEVICE_ID_KEY, siteStorage } from '../store/web';
 import type { Platform } from '../types';
 
 /** An id of the browser's own, kept beside the store so it survives reloads. */
 function deviceUuid(win: Window): string {
+  const storage = siteStorage(win);
   try {
-    const storage = win.localStorage;
-    const known = storage.getItem(DEVICE_ID_KEY);
+    const known = storage?.getItem(DEVICE_ID_KEY);
     if (known) return known;
     const id = win.crypto.randomUUID();
-    storage.setItem(DEVICE_ID_KEY, id);
+    storage?.setItem(DEVICE_ID_KEY, id);
     return id;
   } catch {
     return win.crypto.randomUUID();

@@ -1,17 +1,38 @@
-import type { AlertOptions, Platform } from '../types';
+import type { AlertOptions, ConfirmOptions, Platform } from '../types';
 
 export interface FakeAlert extends AlertOptions {
   close(): void;
 }
 
-export interface FakeDialog extends Pick<Platform, 'alert'> {
+export interface FakeConfirm extends ConfirmOptions {
+  /** Answers as the person would: true for the `ok` button. */
+  answer(ok: boolean): void;
+}
+
+export interface FakeDialog extends Pick<Platform, 'alert' | 'confirm'> {
   /** Alerts up now, oldest first; `close` dismisses one as its button would. */
   alerts: FakeAlert[];
+  /** Questions up now, oldest first. */
+  confirms: FakeConfirm[];
 }
 
 export function fakeDialog(p: FakeDialog): FakeDialog {
   return {
     alerts: [],
+    confirms: [],
+    confirm(options) {
+      return new Promise<boolean>((resolve) => {
+        const entry: FakeConfirm = {
+          ...options,
+          answer(ok) {
+            const i = p.confirms.indexOf(entry);
+            if (i >= 0) p.confirms.splice(i, 1);
+            resolve(ok);
+          },
+        };
+        p.confirms.push(entry);
+      });
+    },
     alert(options, onClose) {
       const entry: FakeAlert = {
         ...options,

@@ -1,12 +1,28 @@
 import type { DialogPlugin as DialogApi } from '@capacitor/dialog';
 import type { Platform } from '../types';
-import { showAlertDialog } from './web';
+import { showAlertDialog, showConfirmDialog } from './web';
 
-export type DialogPlugin = Pick<DialogApi, 'alert'>;
+export type DialogPlugin = Pick<DialogApi, 'alert' | 'confirm'>;
 
 /** The phone's own alert; where it fails to show, the in-app one stands in. */
-export function nativeDialog(plugin: DialogPlugin, doc: Document): Pick<Platform, 'alert'> {
+export function nativeDialog(
+  plugin: DialogPlugin,
+  doc: Document,
+): Pick<Platform, 'alert' | 'confirm'> {
   return {
+    async confirm(options) {
+      try {
+        const { value } = await plugin.confirm({
+          title: options.title,
+          message: options.message,
+          okButtonTitle: options.ok,
+          cancelButtonTitle: options.cancel,
+        });
+        return value;
+      } catch {
+        return showConfirmDialog(doc, options);
+      }
+    },
     alert(options, onClose) {
       plugin
         .alert({ title: options.title, message: options.message, buttonTitle: options.button })

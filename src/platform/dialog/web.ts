@@ -1,7 +1,30 @@
-import type { AlertOptions, Platform } from '../types';
+import type { AlertOptions, ConfirmOptions, Platform } from '../types';
 
 /** The in-app alert: a Material-style dialog with one button. */
 export function showAlertDialog(doc: Document, options: AlertOptions, onClose?: () => void): void {
+  showDialog(doc, options.title, options.message, [options.button], () => onClose?.());
+}
+
+/** The in-app question: the same dialog with a button that changes nothing and one that goes ahead. */
+export function showConfirmDialog(doc: Document, options: ConfirmOptions): Promise<boolean> {
+  return new Promise((resolve) =>
+    showDialog(doc, options.title, options.message, [options.cancel, options.ok], (i) =>
+      resolve(i === 1),
+    ),
+  );
+}
+
+/**
+ * The dialog: its buttons in order, the last one focused; `onClose` gets the
+ * chosen button's index, or 0 (the first, the one that changes nothing) on Escape.
+ */
+function showDialog(
+  doc: Document,
+  titleText: string,
+  messageText: string,
+  labels: readonly string[],
+  onClose: (chosen: number) => void,
+): void {
   const previous = doc.activeElement as HTMLElement | null;
   const scrim = doc.createElement('div');
   scrim.className = 'hg-dialog-scrim';
@@ -13,11 +36,11 @@ export function showAlertDialog(doc: Document, options: AlertOptions, onClose?: 
   const title = doc.createElement('h2');
   title.className = 'hg-dialog-title';
   title.id = `${id}-title`;
-  title.textContent = options.title;
+  title.textContent = titleText;
   const message = doc.createElement('div');
   message.className = 'hg-dialog-message';
   message.id = `${id}-message`;
-  for (const [i, para] of options.message.split('\n\n').entries()) {
+  for (const [i, para] of messageText.split('\n\n').entries()) {
     const p = doc.createElement('p');
     p.textContent = para;
     if (i > 0) p.className = 'hg-dialog-gap';
@@ -27,11 +50,14 @@ export function showAlertDialog(doc: Document, options: AlertOptions, onClose?: 
   dialog.setAttribute('aria-describedby', message.id);
   const actions = doc.createElement('div');
   actions.className = 'hg-dialog-actions';
-  const button = doc.createElement('button');
-  button.type = 'button';
-  button.className = 'hg-dialog-button';
-  button.textContent = options.button;
-  actions.append(button);
+  const buttons = labels.map((label) => {
+    const button = doc.createElement('button');
+    button.type = 'button';
+    button.className = 'hg-dialog-button';
+    button.textContent = label;
+    actions.append(button);
+    return button;
+  });
   dialog.append(title, message, actions);
   scrim.append(dialog);
   // While a dialog is up, the app behind it takes neither focus nor pointer.
@@ -41,7 +67,7 @@ export function showAlertDialog(doc: Document, options: AlertOptions, onClose?: 
     app.dataset.dialogInert = '1';
   }
   let closed = false;
-  const close = () => {
+  const close = (chosen: number) => {
     if (closed) return;
     closed = true;
     scrim.remove();
@@ -50,16 +76,19 @@ export function showAlertDialog(doc: Document, options: AlertOptions, onClose?: 
       delete app.dataset.dialogInert;
     }
     if (previous && previous.isConnected) previous.focus();
-    onClose?.();
+    onClose(chosen);
   };
-  button.addEventListener('click', close);
+  buttons.forEach((button, i) => button.addEventListener('click', () => close(i)));
   dialog.addEventListener('keydown', (e) => {
-    if (e.key === 'Escape') close();
+    if (e.key === 'Escape') close(0);
   });
   doc.body.append(scrim);
-  button.focus();
+  buttons[buttons.length - 1]?.focus();
 }
 
-export function webDialog(doc: Document): Pick<Platform, 'alert'> {
-  return { alert: (options, onClose) => showAlertDialog(doc, options, onClose) };
+export function webDialog(doc: Document): Pick<Platform, 'alert' | 'confirm'> {
+  return {
+    alert: (options, onClose) => showAlertDialog(doc, options, onClose),
+    confirm: (options) => showConfirmDialog(doc, options),
+  };
 }

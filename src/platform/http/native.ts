@@ -1,5 +1,6 @@
 import type { CapacitorHttp } from '@capacitor/core';
 import type { Platform } from '../types';
+import { byteLength, MAX_REPLY_BYTES, ReplyTooLarge } from './limit';
 
 export type HttpPlugin = Pick<typeof CapacitorHttp, 'request'>;
 
@@ -22,11 +23,11 @@ export function nativeHttp(plugin: HttpPlugin, win: Window): Pick<Platform, 'htt
               timer = win.setTimeout(() => reject(new Error('timed out')), timeoutMs);
             }),
           ]);
-          const body: unknown = reply.data;
-          return {
-            status: reply.status,
-            body: typeof body === 'string' ? body : body == null ? '' : JSON.stringify(body),
-          };
+          const data: unknown = reply.data;
+          const body = typeof data === 'string' ? data : data == null ? '' : JSON.stringify(data);
+          // The phone's stack hands over the body whole; a reply over the cap still fails.
+          if (byteLength(body) > MAX_REPLY_BYTES) throw new ReplyTooLarge();
+          return { status: reply.status, body };
         } finally {
           win.clearTimeout(timer);
         }

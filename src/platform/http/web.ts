@@ -1,4 +1,5 @@
 import type { Platform } from '../types';
+import { readCapped } from './limit';
 
 export function webHttp(win: Window): Pick<Platform, 'http'> {
   return {
@@ -14,7 +15,7 @@ export function webHttp(win: Window): Pick<Platform, 'http'> {
             credentials: 'omit',
             cache: 'no-store',
           });
-          return { status: reply.status, body: await reply.text() };
+          return { status: reply.status, body: await readCapped(reply, () => abort.abort()) };
         } finally {
           win.clearTimeout(timer);
         }

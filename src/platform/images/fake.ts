@@ -1,4 +1,5 @@
 import type { PickedImage, Platform } from '../types';
+import { isCopyOf } from './web';
 
 const PRIVATE = 'file:///private/';
 
@@ -31,6 +32,21 @@ export function fakeImages(p: FakeImages): FakeImages {
         // Like the real bridges: only its own addresses are shown.
         if (!address.startsWith(PRIVATE)) return undefined;
         return address.replace(PRIVATE, 'blob:private/');
+      },
+      async read(address) {
+        if (!address.startsWith(PRIVATE)) return undefined;
+        const held = p.privateFiles.get(address.slice(PRIVATE.length));
+        return held instanceof Blob ? held : undefined;
+      },
+      async save(data, name) {
+        if (p.copyRefusal) throw new Error('copy refused');
+        p.privateFiles.set(name, data);
+        return PRIVATE + name;
+      },
+      async removeCopies(stem) {
+        for (const name of [...p.privateFiles.keys()]) {
+          if (isCopyOf(stem, name)) p.privateFiles.delete(name);
+        }
       },
     },
   };

@@ -1,10 +1,16 @@
 import { Directory, type FilesystemPlugin } from '@capacitor/filesystem';
 import type { CameraPlugin } from '@capacitor/camera';
+import { base64ToBytes, bytesToBase64 } from '../files/bytes';
+import { isCancel } from '../files/native';
 import type { Images, PickedImage, Platform } from '../types';
+import { isCopyOf } from './web';
 
 export interface ImagesPlugins {
   camera: Pick<CameraPlugin, 'pickImages'>;
-  filesystem: Pick<FilesystemPlugin, 'writeFile' | 'getUri' | 'stat'>;
+  filesystem: Pick<
+    FilesystemPlugin,
+    'writeFile' | 'getUri' | 'stat' | 'readFile' | 'readdir' | 'deleteFile'
+  >;
   /** Turns a native file address into one the web view can load. */
   convertFileSrc(path: string): string;
 }
@@ -50,18 +56,7 @@ function mimeOf(format: string | undefined): string | undefined {
 }
 
 async function blobToBase64(blob: Blob): Promise<string> {
-  const bytes = new Uint8Array(await blob.arrayBuffer());
-  let binary = '';
-  const chunk = 0x8000;
-  for (let i = 0; i < bytes.length; i += chunk) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + chunk));
-  }
-  return btoa(binary);
-}
-
-function isCancel(e: unknown): boolean {
-  const text = e instanceof Error ? e.message : String((e as { message?: unknown })?.message ?? e);
-  return /cancel/i.test(text);
+  return bytesToBase64(new Uint8Array(await blob.arrayBuffer()));
 }
 
 /**
@@ -72,6 +67,17 @@ function isCancel(e: unknown): boolean {
  */
 function dataDirectoryImages(p: ImagesPlugins, win: Window): Images {
   const generation = new Map<string, number>();
+  const save = async (blob: Blob, name: string) => {
+    const data = await blobToBase64(blob);
+    const written = await p.filesystem.writeFile({ path: name, data, directory: Directory.Data });
+    generation.set(name, (generation.get(name) ?? 0) + 1);
+    return written.uri;
+  };
+  /** The file name of one of the bridge's own file addresses; undefined for anything else. */
+  const ownName = (address: string) =>
+    address.startsWith('file:') || address.startsWith('/')
+      ? lastSegment(address) || undefined
+      : undefined;
   return {
     async pick() {
       let chosen;
@@ -99,15 +105,34 @@ function dataDirectoryImages(p: ImagesPlugins, win: Window): Images {
       if (!source) throw new Error('the picture has no address');
       const reply = await win.fetch(source);
       if (!reply.ok) throw new Error(`the picture could not be read (${reply.status})`);
-      const data = await blobToBase64(await reply.blob());
-      const written = await p.filesystem.writeFile({ path: name, data, directory: Directory.Data });
-      generation.set(name, (generation.get(name) ?? 0) + 1);
-      return written.uri;
+      return save(await reply.blob(), name);
+    },
+    save: (data, name) => save(data, name),
+    async read(address) {
+      const name = ownName(address);
+      if (!name) return undefined;
+      try {
+        const file = await p.filesystem.readFile({ path: name, directory: Directory.Data });
+        const data = file.data;
+        if (data instanceof Blob) return data;
+        const bytes = base64ToBytes(data);
+        return bytes ? new Blob([bytes]) : undefined;
+      } catch {
+        return undefined;
+      }
+    },
+    async removeCopies(stem) {
+      const { files } = await p.filesystem.readdir({ path: '', directory: Directory.Data });
+      for (const file of files) {
+        if (file.type === 'file' && isCopyOf(stem, file.name)) {
+          await p.filesystem.deleteFile({ path: file.name, directory: Directory.Data });
+          generation.set(file.name, (generation.get(file.name) ?? 0) + 1);
+        }
+      }
     },
     async resolve(address) {
       // Only the bridge's own file addresses are shown; anything else in the store is not a picture of ours.
-      if (!address.startsWith('file:') && !address.startsWith('/')) return undefined;
-      const name = lastSegment(address);
+      const name = ownName(address);
       if (!name) return undefined;
       try {
         await p.filesystem.stat({ path: name, directory: Directory.Data });

@@ -1,15 +1,16 @@
-import type { Platform, PushHandlers, PushOptions } from '../types';
+import type { Platform, PushHandlers } from '../types';
 
-export interface FakePush extends Pick<Platform, 'registerPush'> {
+export interface FakePush extends Pick<Platform, 'registerPush' | 'pushOffered'> {
   /** Each registration asked for; the test answers through its handlers. */
-  pushRegistrations: { options: PushOptions; handlers: PushHandlers }[];
+  pushRegistrations: { handlers: PushHandlers }[];
 }
 
-export function fakePush(p: FakePush): FakePush {
+export function fakePush(p: FakePush, offered = true): FakePush {
   return {
+    pushOffered: offered,
     pushRegistrations: [],
-    registerPush(options, handlers) {
-      p.pushRegistrations.push({ options, handlers });
+    registerPush(handlers) {
+      p.pushRegistrations.push({ handlers });
     },
   };
 }

@@ -6,10 +6,11 @@ export type PushPlugin = Pick<
   'addListener' | 'removeAllListeners' | 'requestPermissions' | 'register'
 >;
 
-export function nativePush(plugin: PushPlugin): Pick<Platform, 'registerPush'> {
+export function nativePush(plugin: PushPlugin): Pick<Platform, 'registerPush' | 'pushOffered'> {
   return {
-    registerPush(_options, handlers) {
-      // The iOS alert, badge and sound options are the shell's push configuration.
+    pushOffered: true,
+    registerPush(handlers) {
+      // Alert, badge and sound on iOS are the shell's push configuration (capacitor.config.ts).
       void (async () => {
         await plugin.removeAllListeners();
         await plugin.addListener('registration', (t) => handlers.registration(t.value));

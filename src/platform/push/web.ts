@@ -1,18 +1,14 @@
 import type { Platform } from '../types';
 
-export function webPush(win: Window): Pick<Platform, 'registerPush'> {
-  const nav = win.navigator;
+/**
+ * Push messages come only in the phone app. A browser would need a
+ * subscription made with the dashboard's own key and a sender on the
+ * dashboard, neither of which exists, so the browser registers nothing and
+ * says so where notifications are offered.
+ */
+export function webPush(): Pick<Platform, 'registerPush' | 'pushOffered'> {
   return {
-    registerPush(options, handlers) {
-      // Without a push endpoint, or without an existing subscription, registration never answers.
-      const endpoint = options.browser?.pushServiceURL;
-      if (!endpoint || !('serviceWorker' in nav)) return;
-      void nav.serviceWorker.ready
-        .then((reg) => reg.pushManager?.getSubscription())
-        .then((sub) => {
-          if (sub) handlers.registration(sub.endpoint);
-        })
-        .catch((e) => handlers.error(e));
-    },
+    pushOffered: false,
+    registerPush: () => undefined,
   };
 }

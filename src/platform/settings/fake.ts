@@ -7,9 +7,10 @@ export const FAKE_SETTINGS: Settings = {
   pushEndpoint: '',
 };
 
-/** Null stands for a run without usable settings. */
+/** Null stands for a run without usable settings; 'refused' for a settings file refused. */
 export function fakeSettings(
-  settings: Settings | null = FAKE_SETTINGS,
-): Pick<Platform, 'settings'> {
-  return { settings: () => settings };
+  settings: Settings | null | 'refused' = FAKE_SETTINGS,
+): Pick<Platform, 'settings' | 'settingsRefused'> {
+  const refused = settings === 'refused';
+  return { settings: () => (refused ? null : settings), settingsRefused: () => refused };
 }

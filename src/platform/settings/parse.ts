@@ -2,8 +2,8 @@ import type { Settings } from '../types';
 
 /**
  * Checks a settings document and resolves a relative dashboard address
- * against the page. The base address must be https; only localhost and
- * 127.0.0.1 may use http, since a password travels in one request.
+ * against the page. The base address must be https; only a loopback
+ * address (this machine) may use http, since a password travels in one request.
  * Returns the reason when the document cannot be used.
  */
 export function parseSettings(raw: unknown, pageUrl: string): Settings | string {
@@ -22,9 +22,8 @@ export function parseSettings(raw: unknown, pageUrl: string): Settings | string 
   } catch {
     return 'dashboardUrl is not an address';
   }
-  const local = url.hostname === 'localhost' || url.hostname === '127.0.0.1';
-  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && local)) {
-    return 'dashboardUrl must use https (http only for localhost)';
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && isLoopback(url.hostname))) {
+    return 'dashboardUrl must use https (http only for a loopback address)';
   }
   let base = url.href;
   if (!base.endsWith('/')) base += '/';
@@ -34,4 +33,12 @@ export function parseSettings(raw: unknown, pageUrl: string): Settings | string 
     supportEmail: text('supportEmail') ?? '',
     pushEndpoint: text('pushEndpoint') ?? '',
   };
+}
+
+/** localhost, 127.0.0.0/8 or [::1], as the address parser writes them. */
+export function isLoopback(hostname: string): boolean {
+  const host = hostname.toLowerCase();
+  if (host === 'localhost' || host === 'localhost.' || host === '[::1]') return true;
+  const quad = /^127\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/.exec(host);
+  return quad !== null && quad.slice(1).every((n) => Number(n) <= 255);
 }

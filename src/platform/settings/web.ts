@@ -13,8 +13,9 @@ export async function readSettingsFile(
   /** How the file is named in the console message. */
   label: string,
   init?: RequestInit,
-): Promise<Settings | null> {
+): Promise<Settings | null | 'refused'> {
   const pageUrl = win.document.baseURI;
+  let read = false;
   try {
     const reply = await Promise.race([
       win.fetch(new URL('settings.json', pageUrl), init),
@@ -23,6 +24,7 @@ export async function readSettingsFile(
       ),
     ]);
     if (!reply.ok) throw new Error(`status ${reply.status}`);
+    read = true;
     const parsed = parseSettings(await reply.json(), pageUrl);
     if (typeof parsed === 'string') throw new Error(parsed);
     return parsed;
@@ -30,7 +32,9 @@ export async function readSettingsFile(
     console.error(
       `Hushgrove: the ${label} could not be used (${(e as Error).message}); requests to the dashboard will not be sent.`,
     );
-    return null;
+    // A file that arrived but is unusable is a setting to tell the user of;
+    // one that did not arrive is the network's doing.
+    return read ? 'refused' : null;
   }
 }
 
@@ -39,10 +43,12 @@ export function webSettings(
   win: Window,
   label: string,
   init?: RequestInit,
-): Pick<Platform, 'settings'> & { loaded: Promise<void> } {
+): Pick<Platform, 'settings' | 'settingsRefused'> & { loaded: Promise<void> } {
   let settings: Settings | null = null;
+  let refused = false;
   const loaded = readSettingsFile(win, label, init).then((s) => {
-    settings = s;
+    refused = s === 'refused';
+    settings = s === 'refused' ? null : s;
   });
-  return { settings: () => settings, loaded };
+  return { settings: () => settings, settingsRefused: () => refused, loaded };
 }

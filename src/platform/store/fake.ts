@@ -1,18 +1,26 @@
 import type { KeyValueBackend, Platform } from '../types';
 
-/** Durable pairs in a map; `refuse` makes every write throw, as a full disk would. */
+/**
+ * Durable pairs in a map; `refuse` makes every write throw, as a full disk
+ * would; `durable` false stands for a browser that keeps nothing.
+ */
 export class FakeBackend implements KeyValueBackend {
   data = new Map<string, string>();
   refuse = false;
+  durable = true;
   constructor(initial: Record<string, string> = {}) {
     for (const [k, v] of Object.entries(initial)) this.data.set(k, v);
   }
   load() {
-    return new Map(this.data);
+    return this.durable ? new Map(this.data) : new Map<string, string>();
   }
   write(key: string, value: string) {
-    if (this.refuse) throw new Error('QuotaExceededError');
-    this.data.set(key, value);
+    if (this.refuse) throw new DOMException('the quota has been exceeded', 'QuotaExceededError');
+    if (this.durable) this.data.set(key, value);
+  }
+  remove(key: string) {
+    if (this.refuse) throw new DOMException('the quota has been exceeded', 'QuotaExceededError');
+    if (this.durable) this.data.delete(key);
   }
 }
 

@@ -8,7 +8,7 @@
 import type { PreferencesPlugin } from '@capacitor/preferences';
 import type { KeyValueBackend } from '../types';
 
-export type StorePlugin = Pick<PreferencesPlugin, 'keys' | 'get' | 'set'>;
+export type StorePlugin = Pick<PreferencesPlugin, 'keys' | 'get' | 'set' | 'remove'>;
 
 export interface PreferencesBackend extends KeyValueBackend {
   /** Resolves once every write made so far has reached native preferences. */
@@ -32,30 +32,46 @@ export async function hydratePreferences(
     if (value !== null && value !== undefined) loaded.set(key, value);
   });
 
-  const pending = new Map<string, string>();
+  // A null value is a removal.
+  const pending = new Map<string, string | null>();
+  const listeners: ((key: string, kept: boolean) => void)[] = [];
+  const settled = (key: string, kept: boolean) => {
+    for (const fn of listeners) fn(key, kept);
+  };
   let draining: Promise<void> | null = null;
   let failureLogged = false;
   const drain = async () => {
     while (pending.size > 0) {
-      const [key, value] = pending.entries().next().value as [string, string];
+      const [key, value] = pending.entries().next().value as [string, string | null];
       pending.delete(key);
       try {
-        await prefs.set({ key, value });
+        if (value === null) await prefs.remove({ key });
+        else await prefs.set({ key, value });
+        // A newer value already queued speaks for the key when it settles.
+        if (!pending.has(key)) settled(key, true);
       } catch (e) {
         if (!failureLogged) {
           failureLogged = true;
           log(`Hushgrove: the phone refused to store data (${(e as Error)?.message ?? e}).`);
         }
+        settled(key, false);
       }
     }
     draining = null;
   };
 
   return {
+    durable: true,
     load: () => new Map(loaded),
+    onSettled: (fn) => void listeners.push(fn),
     write(key, value) {
       pending.delete(key);
       pending.set(key, value);
+      draining ??= drain();
+    },
+    remove(key) {
+      pending.delete(key);
+      pending.set(key, null);
       draining ??= drain();
     },
     flushed: () => draining ?? Promise.resolve(),

@@ -6,6 +6,6 @@ export function todayLocal(now: Date = new Date()): string {
   return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
 }
 
-export function webToday(): Pick<Platform, 'today'> {
-  return { today: () => todayLocal() };
+export function webToday(): Pick<Platform, 'today' | 'localTime'> {
+  return { today: () => todayLocal(), localTime: () => new Date() };
 }

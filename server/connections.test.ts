@@ -1,0 +1,147 @@
+import { request } from 'node:http';
+import { connect, type Socket } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startServer, type RunningServer } from './app';
+import { makeDist, type Fixture } from './test-support';
+
+let fx: Fixture;
+let srv: RunningServer;
+
+const HEADERS_TIMEOUT_MS = 800;
+
+beforeAll(async () => {
+  fx = makeDist();
+  srv = await startServer({
+    port: 0,
+    dbPath: ':memory:',
+    distDir: fx.dist,
+    quiet: true,
+    limits: {
+      headersTimeoutMs: HEADERS_TIMEOUT_MS,
+      requestTimeoutMs: 2 * HEADERS_TIMEOUT_MS,
+      keepAliveTimeoutMs: HEADERS_TIMEOUT_MS,
+      maxConnectionsPerAddress: 1000,
+    },
+  });
+});
+afterAll(async () => {
+  await srv.close();
+  fx.remove();
+});
+
+interface Held {
+  socket: Socket;
+  /** Everything the server sent. */
+  received: () => string;
+  /** Resolves when the server has closed its side. */
+  ended: Promise<void>;
+}
+
+/**
+ * A client that never closes its own side, as a hostile one would not: only
+ * the server can release the connection.
+ */
+function hold(port: number, send: string | undefined): Promise<Held> {
+  return new Promise((resolve) => {
+    const socket = connect({ host: '127.0.0.1', port, allowHalfOpen: true });
+    let text = '';
+    const ended = new Promise<void>((done) => {
+      socket.on('end', done);
+      socket.on('close', () => done());
+    });
+    socket.on('error', () => undefined);
+    socket.on('data', (chunk: Buffer) => (text += chunk.toString('latin1')));
+    const held = { socket, received: () => text, ended };
+    socket.on('connect', () => {
+      if (send !== undefined) socket.write(send);
+      resolve(held);
+    });
+    socket.on('close', () => resolve(held));
+  });
+}
+
+/** Waits until the server holds no more than `n` connections. */
+const serverHolds = (s: RunningServer, n: number) =>
+  vi.waitFor(async () => expect(await s.connections()).toBeLessThanOrEqual(n), {
+    timeout: 20_000,
+    interval: 20,
+  });
+
+/** A plain GET from another loopback address, so the first address's cap does not apply. */
+function getFromElsewhere(port: number, path: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      { host: '127.0.0.2', port, path, localAddress: '127.0.0.2', agent: false },
+      (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.statusCode ?? 0));
+      },
+    );
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('connections', () => {
+  it('releases slow, silent and malformed connections once answered, and still answers others', async () => {
+    const kinds: [send: string | undefined, status: string][] = [
+      [undefined, '408'],
+      ['GET /index.html HTTP/1.1\r\nHost: x\r\nX-Slow: ', '408'],
+      ['\u0001\u0002 not http at all\r\n\r\n', '400'],
+    ];
+    const started = performance.now();
+    const held: { status: string; conn: Held }[] = [];
+    for (let i = 0; i < 300; i++) {
+      const [send, status] = kinds[i % kinds.length]!;
+      held.push({ status, conn: await hold(srv.port, send) });
+    }
+    expect(await getFromElsewhere(srv.port, '/index.html')).toBe(200);
+
+    await Promise.all(held.map((h) => h.conn.ended));
+    for (const h of held) expect(h.conn.received().slice(0, 12)).toBe(`HTTP/1.1 ${h.status}`);
+    // Answered is not enough: a socket left half-open would still count here.
+    await serverHolds(srv, 0);
+    console.log(
+      `300 slow or malformed connections released after ${(performance.now() - started).toFixed(0)} ms (headers time-out ${HEADERS_TIMEOUT_MS} ms)`,
+    );
+    for (const h of held) h.conn.socket.destroy();
+    expect(await getFromElsewhere(srv.port, '/index.html')).toBe(200);
+  }, 30_000);
+
+  it('releases a kept-alive connection left idle', async () => {
+    const conn = await hold(srv.port, 'GET /index.html HTTP/1.1\r\nHost: x\r\n\r\n');
+    await conn.ended;
+    expect(conn.received()).toMatch(/^HTTP\/1\.1 200 /);
+    await serverHolds(srv, 0);
+    conn.socket.destroy();
+  });
+
+  it('closes connections over the per-address cap at once, and serves other addresses', async () => {
+    const capped = await startServer({
+      port: 0,
+      dbPath: ':memory:',
+      distDir: fx.dist,
+      quiet: true,
+      limits: { maxConnectionsPerAddress: 5 },
+    });
+    try {
+      const kept = await Promise.all(Array.from({ length: 5 }, () => hold(capped.port, undefined)));
+      const over = await hold(capped.port, 'GET /index.html HTTP/1.1\r\nHost: x\r\n\r\n');
+      await over.ended;
+      expect(over.received()).toBe('');
+      expect(await getFromElsewhere(capped.port, '/index.html')).toBe(200);
+      // A freed place is taken again.
+      kept[0]!.socket.destroy();
+      await serverHolds(capped, 4);
+      const next = await hold(
+        capped.port,
+        'GET / HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n',
+      );
+      await next.ended;
+      expect(next.received()).toMatch(/^HTTP\/1\.1 200 /);
+      for (const k of [...kept, over, next]) k.socket.destroy();
+    } finally {
+      await capped.close();
+    }
+  });
+});

@@ -1,0 +1,187 @@
+import { request } from 'node:http';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startServer, type RunningServer } from './app';
+import { resolveLimits, type Limits } from './limits';
+import { dashPath, FIXTURE_TOKEN, makeDist, RATES_OFF, type Fixture } from './test-support';
+
+let fx: Fixture;
+beforeAll(() => {
+  fx = makeDist();
+});
+afterAll(() => fx.remove());
+
+interface Reply {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: string;
+}
+
+/** A GET from the given loopback address. */
+function getFrom(srv: RunningServer, from: string, path: string): Promise<Reply> {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      { host: from, port: srv.port, path, localAddress: from, agent: false },
+      (res) => {
+        let body = '';
+        res.on('data', (c: Buffer) => (body += c.toString()));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
+      },
+    );
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+const account = (n: number) => ({
+  token: FIXTURE_TOKEN,
+  first_name: 'Ada',
+  last_name: 'Quill',
+  email_address: `ada-${n}-${Math.random()}@example.org`,
+  password: 'c0rrect-Horse-battery',
+  location_granted: 'no',
+  gender: 'female',
+  dob_d: '7',
+  dob_m: '11',
+  dob_y: '1984',
+});
+
+const serve = (limits: Partial<Limits>) =>
+  startServer({ port: 0, dbPath: ':memory:', distDir: fx.dist, quiet: true, limits });
+
+describe('request rates', () => {
+  let srv: RunningServer;
+  beforeAll(async () => {
+    srv = await serve({
+      rates: {
+        'api-app.php': { perAddress: { points: 2, seconds: 600 }, perToken: null },
+        'send_message.php': { perAddress: null, perToken: { points: 2, seconds: 600 } },
+        'record_consumption.php': { perAddress: { points: 3, seconds: 600 }, perToken: null },
+      },
+    });
+  });
+  afterAll(() => srv.close());
+
+  const table = async (t: 'accounts' | 'messages' | 'pod_starts') =>
+    Number((await srv.db.all<{ n: number }>(`SELECT COUNT(*) AS n FROM ${t}`))[0]?.n);
+
+  it.each([
+    ['api-app.php', 2, 'accounts', account, true],
+    ['send_message.php', 2, 'messages', () => ({ token: FIXTURE_TOKEN, message: 'hi' }), false],
+    [
+      'record_consumption.php',
+      3,
+      'pod_starts',
+      () => ({ token: FIXTURE_TOKEN, uuid: 'd', day_id: '2' }),
+      true,
+    ],
+  ] as const)(
+    '%s: %i allowed, then 429 with Retry-After and nothing stored',
+    async (route, allowed, t, params, perAddress) => {
+      // A wrong token is refused as before and uses up nothing.
+      const wrong = await getFrom(
+        srv,
+        '127.0.0.1',
+        dashPath(route, { ...params(0), token: 'x'.repeat(30) }),
+      );
+      expect(wrong.status).toBe(403);
+      for (let i = 0; i < allowed; i++) {
+        expect((await getFrom(srv, '127.0.0.1', dashPath(route, params(i)))).status).toBe(200);
+      }
+      const before = await table(t);
+      const over = await getFrom(srv, '127.0.0.1', dashPath(route, params(99)));
+      expect(over.status).toBe(429);
+      expect(JSON.parse(over.body)).toEqual({ error: 'too many requests' });
+      const wait = Number(over.headers['retry-after']);
+      expect(Number.isInteger(wait) && wait >= 1 && wait <= 600).toBe(true);
+      expect(over.headers['access-control-allow-origin']).toBe('*');
+      expect(await table(t)).toBe(before);
+      // Another address has its own allowance only where the limit is per address.
+      const elsewhere = await getFrom(srv, '127.0.0.2', dashPath(route, params(100)));
+      expect(elsewhere.status).toBe(perAddress ? 200 : 429);
+      // Reads are never limited.
+      const read = await getFrom(
+        srv,
+        '127.0.0.1',
+        dashPath('api.php', { token: FIXTURE_TOKEN, user_guid: 'null' }),
+      );
+      expect(read.status).toBe(200);
+    },
+  );
+});
+
+describe('limits from the environment', () => {
+  it('reads figures and rates, and turns a rate off', () => {
+    const l = resolveLimits({
+      HG_HEADERS_TIMEOUT_MS: '2000',
+      HG_REQUEST_TIMEOUT_MS: '4000',
+      HG_MAX_CONNECTIONS_PER_ADDRESS: '0',
+      HG_RATE_ACCOUNTS: '5/60,40/1',
+      HG_RATE_MESSAGES: 'off',
+      HG_RATE_REPORTS: '7/10',
+    });
+    expect(l).toMatchObject({
+      headersTimeoutMs: 2000,
+      requestTimeoutMs: 4000,
+      maxConnectionsPerAddress: 0,
+    });
+    expect(l.rates['api-app.php']).toEqual({
+      perAddress: { points: 5, seconds: 60 },
+      perToken: { points: 40, seconds: 1 },
+    });
+    expect(l.rates['send_message.php']).toEqual({ perAddress: null, perToken: null });
+    expect(l.rates['record_consumption.php'].perToken).toEqual({ points: 7, seconds: 10 });
+    // The caller wins over the environment.
+    expect(resolveLimits({ HG_MAX_CONNECTIONS: '9' }, { maxConnections: 3 }).maxConnections).toBe(
+      3,
+    );
+  });
+
+  it.each([
+    { HG_MAX_CONNECTIONS: 'many' },
+    { HG_RATE_ACCOUNTS: '5 per minute' },
+    { HG_RATE_ACCOUNTS: '0/60' },
+    { HG_HEADERS_TIMEOUT_MS: '5000', HG_REQUEST_TIMEOUT_MS: '1000' },
+  ])('refuses %j', (env) => {
+    expect(() => resolveLimits(env)).toThrow();
+  });
+});
+
+describe('sign-ups beside reads', () => {
+  it('keeps pages and audio from queueing behind password hashing', async () => {
+    const srv = await serve({ rates: RATES_OFF });
+    try {
+      const read = async () => {
+        const t = performance.now();
+        const page = await getFrom(srv, '127.0.0.1', '/assets/app-3f9a1c.js');
+        const audio = await getFrom(srv, '127.0.0.1', '/dashboard/live_audio/day_1_audio.m4a');
+        expect([page.status, audio.status]).toEqual([200, 200]);
+        return performance.now() - t;
+      };
+      const baseline: number[] = [];
+      for (let i = 0; i < 10; i++) baseline.push(await read());
+
+      let done = 0;
+      const signups = Array.from({ length: 24 }, (_, i) =>
+        getFrom(srv, '127.0.0.1', dashPath('api-app.php', account(i))).then((r) => {
+          done++;
+          return r.status;
+        }),
+      );
+      // Once one sign-up is through, the rest are waiting for a hashing thread.
+      await Promise.race(signups);
+      const doneBefore = done;
+      const during = await read();
+      const doneDuring = done - doneBefore;
+      expect(await Promise.all(signups)).toEqual(Array(24).fill(200));
+
+      const median = [...baseline].sort((a, b) => a - b)[5]!;
+      console.log(
+        `page + audio read: ${median.toFixed(1)} ms alone, ${during.toFixed(1)} ms with ${24 - doneBefore} sign-ups queued; ${doneDuring} sign-ups finished meanwhile`,
+      );
+      // Queued behind the hashes, the read would wait for most of them to finish.
+      expect(doneDuring).toBeLessThan(8);
+    } finally {
+      await srv.close();
+    }
+  }, 60_000);
+});

@@ -1,0 +1,205 @@
+/**
+ * What keeps one client from starving the rest: connection time-outs and
+ * caps, and request rates for the paths that write or hash. Every figure can
+ * be set in the environment or by the caller (tests use short time-outs).
+ */
+import type { Server, ServerOptions } from 'node:http';
+import type { Socket } from 'node:net';
+import { RateLimiterMemory, RateLimiterRes } from 'rate-limiter-flexible';
+import { HttpError } from './http';
+
+/** At most `points` requests in each window of `seconds`. */
+export interface Rate {
+  points: number;
+  seconds: number;
+}
+
+/** null turns that limit off. */
+export interface RouteRates {
+  perAddress: Rate | null;
+  perToken: Rate | null;
+}
+
+export const LIMITED_ROUTES = [
+  'api-app.php',
+  'send_message.php',
+  'record_consumption.php',
+] as const;
+export type LimitedRoute = (typeof LIMITED_ROUTES)[number];
+
+export interface Limits {
+  /** Time to receive a request's headers. */
+  headersTimeoutMs: number;
+  /** Time to receive a whole request. */
+  requestTimeoutMs: number;
+  /** How long an idle kept-alive connection waits for its next request. */
+  keepAliveTimeoutMs: number;
+  /** A connection with no traffic either way for this long is closed. */
+  idleTimeoutMs: number;
+  maxConnections: number;
+  /** 0: no cap (behind a proxy every client shares its address). */
+  maxConnectionsPerAddress: number;
+  rates: Record<LimitedRoute, RouteRates>;
+}
+
+export const DEFAULT_LIMITS: Limits = {
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 30_000,
+  keepAliveTimeoutMs: 5_000,
+  idleTimeoutMs: 60_000,
+  maxConnections: 4096,
+  maxConnectionsPerAddress: 64,
+  rates: {
+    'api-app.php': {
+      perAddress: { points: 20, seconds: 600 },
+      perToken: { points: 30, seconds: 1 },
+    },
+    'send_message.php': {
+      perAddress: { points: 10, seconds: 600 },
+      perToken: { points: 50, seconds: 1 },
+    },
+    'record_consumption.php': {
+      perAddress: { points: 120, seconds: 60 },
+      perToken: { points: 500, seconds: 1 },
+    },
+  },
+};
+
+const NUMBER_ENV: Record<Exclude<keyof Limits, 'rates'>, string> = {
+  headersTimeoutMs: 'HG_HEADERS_TIMEOUT_MS',
+  requestTimeoutMs: 'HG_REQUEST_TIMEOUT_MS',
+  keepAliveTimeoutMs: 'HG_KEEP_ALIVE_TIMEOUT_MS',
+  idleTimeoutMs: 'HG_IDLE_TIMEOUT_MS',
+  maxConnections: 'HG_MAX_CONNECTIONS',
+  maxConnectionsPerAddress: 'HG_MAX_CONNECTIONS_PER_ADDRESS',
+};
+
+const RATE_ENV: Record<LimitedRoute, string> = {
+  'api-app.php': 'HG_RATE_ACCOUNTS',
+  'send_message.php': 'HG_RATE_MESSAGES',
+  'record_consumption.php': 'HG_RATE_REPORTS',
+};
+
+export function isLimited(route: string): route is LimitedRoute {
+  return (LIMITED_ROUTES as readonly string[]).includes(route);
+}
+
+function parseRate(text: string, name: string): Rate | null {
+  if (text === '0' || text === 'off') return null;
+  const m = /^(\d+)\/(\d+)$/.exec(text);
+  if (!m || Number(m[1]) < 1 || Number(m[2]) < 1) {
+    throw new Error(`${name} must be "<requests>/<seconds>,<requests>/<seconds>" or off`);
+  }
+  return { points: Number(m[1]), seconds: Number(m[2]) };
+}
+
+/** The environment over the defaults, the caller over both. Throws on a malformed value. */
+export function resolveLimits(env: NodeJS.ProcessEnv, overrides: Partial<Limits> = {}): Limits {
+  const out: Limits = { ...DEFAULT_LIMITS, rates: { ...DEFAULT_LIMITS.rates } };
+  for (const [key, name] of Object.entries(NUMBER_ENV) as [keyof typeof NUMBER_ENV, string][]) {
+    const raw = env[name];
+    if (raw === undefined || raw === '') continue;
+    if (!/^\d+$/.test(raw)) throw new Error(`${name} must be a whole number, not "${raw}"`);
+    out[key] = Number(raw);
+  }
+  for (const route of LIMITED_ROUTES) {
+    const name = RATE_ENV[route];
+    const raw = env[name];
+    if (raw === undefined || raw === '') continue;
+    const [address = '', token = address] = raw.split(',');
+    out.rates[route] = { perAddress: parseRate(address, name), perToken: parseRate(token, name) };
+  }
+  const { rates, ...rest } = overrides;
+  Object.assign(out, rest);
+  if (rates) out.rates = { ...out.rates, ...rates };
+  if (out.headersTimeoutMs < 1 || out.requestTimeoutMs < out.headersTimeoutMs) {
+    throw new Error('the request time-out must be at least the headers time-out, and both above 0');
+  }
+  return out;
+}
+
+function limiter(rate: Rate | null, prefix: string): RateLimiterMemory | null {
+  return rate
+    ? new RateLimiterMemory({ keyPrefix: prefix, points: rate.points, duration: rate.seconds })
+    : null;
+}
+
+export interface RequestRates {
+  /**
+   * Counts one request to a limited route, or throws 429 with Retry-After.
+   * Only requests with the right token count; the others are refused anyway.
+   */
+  take(route: string, address: string, token: string): Promise<void>;
+}
+
+export function requestRates(limits: Limits): RequestRates {
+  const pairs = new Map(
+    LIMITED_ROUTES.map((route) => [
+      route as string,
+      [
+        limiter(limits.rates[route].perAddress, `${route}:a`),
+        limiter(limits.rates[route].perToken, `${route}:t`),
+      ] as const,
+    ]),
+  );
+  return {
+    async take(route, address, token) {
+      const pair = pairs.get(route);
+      if (!pair) return;
+      const [byAddress, byToken] = pair;
+      try {
+        await byAddress?.consume(address);
+        await byToken?.consume(token);
+      } catch (e) {
+        if (!(e instanceof RateLimiterRes)) throw e;
+        const seconds = Math.max(1, Math.ceil(e.msBeforeNext / 1000));
+        throw new HttpError(429, 'too many requests', { 'Retry-After': String(seconds) });
+      }
+    },
+  };
+}
+
+/** The time-outs, for createServer. */
+export function serverTimeouts(limits: Limits): ServerOptions {
+  return {
+    headersTimeout: limits.headersTimeoutMs,
+    requestTimeout: limits.requestTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    // How often Node looks for requests past their time-out: a fraction of the shortest.
+    connectionsCheckingInterval: Math.max(
+      20,
+      Math.min(1000, Math.floor(limits.headersTimeoutMs / 4)),
+    ),
+  };
+}
+
+/**
+ * Caps on a listener. A connection over the per-address cap is closed at
+ * once, before it can hold a descriptor or a parser for long.
+ */
+export function guardConnections(server: Server, limits: Limits): void {
+  server.maxConnections = limits.maxConnections;
+  // No 'timeout' listener: Node destroys an idle socket itself.
+  server.setTimeout(limits.idleTimeoutMs);
+  const cap = limits.maxConnectionsPerAddress;
+  if (cap <= 0) return;
+  const open = new Map<string, number>();
+  server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress;
+    if (address === undefined) {
+      socket.destroy();
+      return;
+    }
+    const n = (open.get(address) ?? 0) + 1;
+    if (n > cap) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, n);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left <= 0) open.delete(address);
+      else open.set(address, left);
+    });
+  });
+}

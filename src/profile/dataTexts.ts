@@ -1,0 +1,97 @@
+/**
+ * What "Your data" says: its messages and dialogs, the data file's name and
+ * the few words that sum up what a file holds.
+ */
+import type { KeepState } from '../platform/types';
+import type { Key } from '../store/store';
+import { carriedKeys, type DataContents } from './dataFile';
+
+export const KEEP_TEXTS: Readonly<Record<KeepState, string>> = {
+  kept: "This browser keeps Hushgrove's storage, even when space runs low.",
+  'not-kept':
+    'This browser may clear its storage when space runs low. Export your data now and then to keep a copy.',
+  unknown:
+    "This browser doesn't say whether it keeps its storage. Export your data now and then to keep a copy.",
+  app: 'Your data is kept by the app on this phone.',
+};
+
+export const TEXTS = {
+  exported: (name: string) =>
+    `Your data is in ${name}. Keep it somewhere safe: it holds your journal.`,
+  exportedNoPicture: (name: string) =>
+    `Your data is in ${name}, all but your picture, which is too large to go in the file. Keep it somewhere safe: it holds your journal.`,
+  exportFailed: "Your data couldn't be put in a file. Nothing was changed; please try again.",
+  unreadable: "That file couldn't be read, so nothing was changed.",
+  importTitle: 'Import my data',
+  importAsk: (summary: string, date: string) =>
+    `Your notes, feelings, progress, details and picture on this phone will be replaced by the ones in the file from ${date}: ${summary}.\n\nWhat is on this phone now can't be brought back.`,
+  importOk: 'Replace',
+  imported: (summary: string) => `Your data is back: ${summary}.`,
+  importedForNow: (summary: string) =>
+    `Your data is back for now: ${summary}. This browser isn't letting Hushgrove keep anything, so it will be gone when you close the app.`,
+  importRefused:
+    "Your phone didn't take the file, so nothing was changed. Free some space, then try again.",
+  pictureRefused:
+    "Your phone didn't take the picture in the file, so nothing was changed. Please try again.",
+  deleteTitle: 'Delete my data',
+  deleteAsk:
+    'This removes from this phone your journal notes, feelings, progress through the 28 days, personal details and picture, and its link to your account.\n\nIt cannot be undone. To keep a copy, export your data first.',
+  deleteOk: 'Delete',
+  deleteRefused: "Your phone didn't allow the change, so nothing was deleted. Please try again.",
+  pictureStays:
+    "Everything was deleted except your picture, which the phone wouldn't remove. Delete your data again to remove it.",
+  reminderStays:
+    "Everything was deleted, but the phone wouldn't cancel the nightly reminder. Turn off notifications for Hushgrove in your phone's settings, or delete your data again.",
+  cancel: 'Cancel',
+};
+
+/** "hushgrove-YYYY-MM-DD.json", on the device's local date. */
+export function dataFileName(today: string): string {
+  return `hushgrove-${today}.json`;
+}
+
+const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
+
+/** What a file holds, in a few words: "3 notes, 12 feelings, 9 pods heard, your details, a picture". */
+export function summarise(contents: DataContents): string {
+  const names = [...contents.values.entries()];
+  const count = (name: string, keep: (v: string) => boolean = () => true) =>
+    names.filter(([k, v]) => keyName(k) === name && keep(v)).length;
+  const notes = count('journalText', (v) => v !== '');
+  const feelings = count('dayFeedbackScore', (v) => v !== '0');
+  const heard = count('dayPlayedFull', (v) => v === 'true');
+  const details = names.some(
+    ([k, v]) => keyName(k).startsWith('account') && keyName(k) !== 'accountActive' && v !== '',
+  );
+  const parts = [
+    plural(notes, 'note', 'notes'),
+    plural(feelings, 'feeling', 'feelings'),
+    plural(heard, 'pod heard', 'pods heard'),
+  ];
+  if (details) parts.push('your details');
+  parts.push(contents.avatar ? 'a picture' : 'no picture');
+  return parts.join(', ');
+}
+
+const entryNames = new Map(carriedKeys().map((e) => [e.key as string, e.name as string]));
+const keyName = (key: Key): string => entryNames.get(key) ?? '';
+
+/** "22 December 2026" for "2026-12-22". */
+export function longDate(date: string): string {
+  const [y, m, d] = date.split('-').map(Number);
+  const months = [
+    'January',
+    'February',
+    'March',
+    'April',
+    'May',
+    'June',
+    'July',
+    'August',
+    'September',
+    'October',
+    'November',
+    'December',
+  ];
+  return `${d} ${months[(m ?? 1) - 1]} ${y}`;
+}

@@ -1,0 +1,94 @@
+// @vitest-environment happy-dom
+import { describe, expect, it, vi } from 'vitest';
+import { bootedApp, type TestApp } from '../test-support/app';
+import { showNotice } from './notice';
+import { SETTINGS_REFUSED } from './settingsNotice';
+import { TRANSITION_MS } from './shell';
+import { CHANGE_NOT_KEPT, NOTHING_KEPT } from './storageNotice';
+
+/** What the user has in front of them: each notice's role and text. */
+const notices = (doc: Document) =>
+  [...doc.querySelectorAll('.notices > .notice')].map((el) => [
+    el.getAttribute('role'),
+    el.querySelector('.notice-text')?.textContent,
+  ]);
+
+const ok = (doc: Document) => doc.querySelector<HTMLButtonElement>('.notice .notice-ok')!;
+
+describe('a notice', () => {
+  it('is one per name, announced, and gone with OK, which runs its dismiss once', () => {
+    document.body.replaceChildren();
+    const onDismiss = vi.fn();
+    const first = showNotice(document, { name: 'a', message: 'one', onDismiss });
+    showNotice(document, { name: 'a', message: 'one, again' });
+    showNotice(document, { name: 'b', message: 'two', urgency: 'alert', dismissible: false });
+    expect(notices(document)).toEqual([
+      ['status', 'one, again'],
+      ['alert', 'two'],
+    ]);
+    expect(document.querySelectorAll('.notice-ok')).toHaveLength(1);
+    ok(document).click();
+    ok(document)?.click();
+    expect(onDismiss).toHaveBeenCalledTimes(1);
+    expect(first.showing()).toBe(false);
+    expect(notices(document)).toEqual([['alert', 'two']]);
+  });
+});
+
+/** A journal note typed and left for its autosave to write. */
+function writeNote(t: TestApp, week: number, text: string) {
+  t.app.shell.openForward('/my-sprigs/');
+  t.platform.clock.advance(TRANSITION_MS + 1);
+  const area = t.current().el.querySelector<HTMLTextAreaElement>(`#my_sprigs_data_text_${week}`)!;
+  area.value = text;
+  area.dispatchEvent(new Event('input', { bubbles: true }));
+  t.platform.clock.advance(1000);
+}
+
+describe('the storage notices', () => {
+  it('a browser that keeps nothing still opens the app, says so once, and works from memory', () => {
+    const t = bootedApp({
+      store: { window_zazozada_shown: 'true' },
+      adjust: (p) => void (p.backend.durable = false),
+    });
+    expect(t.current().name).toBe('home');
+    expect(notices(t.page.doc)).toEqual([['status', NOTHING_KEPT]]);
+    writeNote(t, 1, 'tonight only');
+    expect(t.app.store.text('zazozada_text_1')).toBe('tonight only');
+    expect(notices(t.page.doc)).toHaveLength(1);
+  });
+
+  it('a refused note is told once a spell, stays after more refusals, and goes once it is kept', () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const t = bootedApp({ store: { window_zazozada_shown: 'true' } });
+    const doc = t.page.doc;
+    expect(notices(doc)).toEqual([]);
+    t.platform.backend.refuse = true;
+    writeNote(t, 1, 'a hard day');
+    expect(notices(doc)).toEqual([['alert', CHANGE_NOT_KEPT]]);
+    ok(doc).click();
+    writeNote(t, 1, 'a hard day, then calm');
+    expect(notices(doc)).toEqual([]);
+
+    // A new spell, after the note was kept, is told again; another key kept does not end it.
+    t.platform.backend.refuse = false;
+    writeNote(t, 1, 'calm');
+    t.platform.backend.refuse = true;
+    writeNote(t, 2, 'week two');
+    expect(notices(doc)).toEqual([['alert', CHANGE_NOT_KEPT]]);
+    t.platform.backend.refuse = false;
+    t.app.store.set('active_zazozada_week_id', 2);
+    expect(notices(doc)).toHaveLength(1);
+    writeNote(t, 2, 'week two, kept');
+    expect(notices(doc)).toEqual([]);
+    expect(t.platform.backend.data.get('zazozada_text_2')).toBe('week two, kept');
+  });
+
+  it('settings the app refused are told at ready; usable ones tell nothing', () => {
+    const refused = bootedApp({ settings: 'refused', ready: false });
+    expect(notices(refused.page.doc)).toEqual([]);
+    refused.platform.fireReady();
+    expect(notices(refused.page.doc)).toEqual([['status', SETTINGS_REFUSED]]);
+    expect(notices(bootedApp().page.doc)).toEqual([]);
+  });
+});
