@@ -2,7 +2,8 @@ import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
-import { defineConfig, transformWithEsbuild, type Plugin, type ResolvedConfig } from 'vite';
+import { build as bundle } from 'esbuild';
+import { defineConfig, type Plugin, type ResolvedConfig } from 'vite';
 import { compression } from 'vite-plugin-compression2';
 
 const WORKER_SOURCE = 'src/sw.ts';
@@ -60,27 +61,33 @@ function offlineWorker(): Plugin {
               .digest(),
           );
       }
-      const source = readFileSync(resolve(config.root, WORKER_SOURCE), 'utf8');
-      const built = await transformWithEsbuild(source, WORKER_SOURCE, {
-        loader: 'ts',
+      // Bundled, since the worker uses library modules of its own.
+      const built = await bundle({
+        entryPoints: [resolve(config.root, WORKER_SOURCE)],
+        bundle: true,
+        write: false,
         format: 'iife',
         target: 'es2020',
         minify: true,
+        logLevel: 'silent',
         define: {
           __HG_PRECACHE__: JSON.stringify(files),
           __HG_CACHE_VERSION__: JSON.stringify(version.digest('hex').slice(0, 16)),
+          // The library modules log in development builds only.
+          'process.env.NODE_ENV': '"production"',
         },
       });
+      const code = built.outputFiles[0]?.text ?? '';
       // Written after the compression plugin saw the bundle, so its copies are made here.
       const worker = join(outDir, WORKER_FILE);
-      writeFileSync(worker, built.code);
+      writeFileSync(worker, code);
       writeFileSync(
         `${worker}.br`,
-        brotliCompressSync(built.code, {
+        brotliCompressSync(code, {
           params: { [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY },
         }),
       );
-      writeFileSync(`${worker}.gz`, gzipSync(built.code, { level: zlib.Z_BEST_COMPRESSION }));
+      writeFileSync(`${worker}.gz`, gzipSync(code, { level: zlib.Z_BEST_COMPRESSION }));
     },
   };
 }

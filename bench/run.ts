@@ -556,7 +556,12 @@ async function main() {
       try {
         const p = await playback(browser, server.url);
         const egg = await eggFloorBusy(browser, server.url);
-        row('main thread busy while a pod plays', pct(p.busy), '1 %', p.busy <= 0.01);
+        row(
+          'main thread busy while a pod plays',
+          pct(p.busy),
+          '1 %, below the floor',
+          p.busy <= 0.01 && p.busy < egg,
+        );
         row('  floor: the egg alone, repainted every 50 ms', pct(egg), '', null);
         row('  pod player above that floor', pct(p.busy - egg), '', null);
         const { first, tenth, fiftieth } = p;

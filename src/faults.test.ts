@@ -36,6 +36,7 @@ interface Run {
   $<E extends HTMLElement = HTMLElement>(selector: string): E;
   tap(el: Element): void;
   press(el: Element): void;
+  periods(): number[];
   tab(path: string): void;
   data(): Record<string, string>;
 }
@@ -55,6 +56,7 @@ function launch(store: Record<string, string>): Run {
     $: t.q,
     tap: t.tap,
     press: (el) => t.press(el),
+    periods: t.periods,
     tab(path) {
       const entry = TAB_ENTRIES.find((e) => e.path === path);
       const button = entry && doc.getElementById(entry.pictureId)?.closest('.tab-link');
@@ -82,7 +84,7 @@ function type(field: HTMLInputElement | HTMLSelectElement, value: string): void 
 const isPlaying = (r: Run) =>
   r.app.store.is(keys.playState, '1') &&
   r.p.audios.some((a) => !a.paused) &&
-  [...r.p.clock.periods()].sort((a, b) => a - b).join() === '50,1000';
+  r.periods().join() === '50,1000';
 
 /** From All Pods (through the Pods tab if elsewhere), opens slot 1 and starts its pod. */
 function playSlotOne(r: Run): void {
@@ -90,7 +92,7 @@ function playSlotOne(r: Run): void {
   r.tap(r.$('#day-1-icon'));
   r.settle();
   expect(r.current().path).toBe('/play/1/');
-  r.press(r.$('#play_icon_base'));
+  r.tap(r.$('#play_icon_base'));
   r.p.lastAudio().emit('progress');
   expect(isPlaying(r)).toBe(true);
 }

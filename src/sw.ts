@@ -5,16 +5,21 @@
  * without a network and the minis play offline. Each new build gets a new
  * cache; the old ones go when the new worker takes over.
  *
- * Only those files are ever answered or stored. Dashboard replies, streamed
- * day pods and requests to other origins are left to the network and never
- * reach a cache. The settings file is asked of the network first, so a
- * change of the dashboard address arrives; the stored copy answers when the
- * network does not.
+ * Besides those, the day pods the player has started are kept, so tonight's
+ * pod plays without a network: when the player's audio first asks for a day
+ * pod, the whole file is fetched once more behind it and stored in a cache of
+ * its own, which outlives new builds and holds the last three pods started
+ * (the one started longest ago goes first). Nothing else of the dashboard's
+ * replies is stored, and no other request to another origin is touched. The
+ * settings file is asked of the network first, so a change of the dashboard
+ * address arrives; the stored copy answers when the network does not.
  *
- * A media element asks for byte ranges, and the cache holds whole files, so
+ * A media element asks for byte ranges, and the caches hold whole files, so
  * ranges are cut from the stored file here.
  */
-export {};
+import { CacheExpiration } from 'workbox-expiration';
+import { createPartialResponse } from 'workbox-range-requests';
+import { KEPT_PODS_CACHE } from './platform/keptPods/web';
 
 declare const self: ServiceWorkerGlobalScope;
 /** Paths relative to the worker's scope, written in at build time. */
@@ -24,6 +29,11 @@ declare const __HG_CACHE_VERSION__: string;
 
 const PREFIX = 'hushgrove-';
 const CACHE = `${PREFIX}${__HG_CACHE_VERSION__}`;
+/** The day pods kept for the night; the page reads it to mark them. */
+const PODS = KEPT_PODS_CACHE;
+const PODS_KEPT = 3;
+const DAY_POD = /\/live_audio\/day_\d+_audio\.m4a$/;
+const pods = new CacheExpiration(PODS, { maxEntries: PODS_KEPT });
 const SETTINGS = 'settings.json';
 const START = 'index.html';
 /** Below the app's own wait for the settings file, so the stored copy still arrives in time. */
@@ -63,7 +73,7 @@ self.addEventListener('activate', (event) => {
   event.waitUntil(
     (async () => {
       for (const name of await caches.keys()) {
-        if (name.startsWith(PREFIX) && name !== CACHE) await caches.delete(name);
+        if (name.startsWith(PREFIX) && name !== CACHE && name !== PODS) await caches.delete(name);
       }
       await self.clients.claim();
     })(),
@@ -74,6 +84,11 @@ self.addEventListener('fetch', (event) => {
   const request = event.request;
   if (request.method !== 'GET') return;
   const url = new URL(request.url);
+  // The dashboard may live on another origin; its day pods are the one thing of it kept.
+  if (DAY_POD.test(url.pathname) && !url.search) {
+    dayPod(event, url.href);
+    return;
+  }
   if (url.origin !== self.location.origin || !url.href.startsWith(scope())) return;
   if (url.pathname.includes('/live_audio/')) return;
   const key = url.origin + url.pathname;
@@ -107,6 +122,58 @@ self.addEventListener('fetch', (event) => {
   if (isPrecached(key)) event.respondWith(fromCache(request, key));
 });
 
+/** Answers a day pod from its kept copy, or from the network while keeping it if the player asked. */
+function dayPod(event: FetchEvent, key: string): void {
+  const request = event.request;
+  let after: Promise<unknown> = Promise.resolve();
+  const reply = (async () => {
+    const kept = await caches.open(PODS).then((cache) => cache.match(key));
+    if (kept) {
+      after = pods.updateTimestamp(key);
+      return ranged(request, kept, 'audio/mp4');
+    }
+    if (request.destination === 'audio') after = keepPod(key);
+    return fetch(request);
+  })();
+  event.respondWith(reply);
+  event.waitUntil(
+    reply
+      .then(
+        () => after,
+        () => after,
+      )
+      .catch(() => undefined),
+  );
+}
+
+const keeping = new Set<string>();
+
+/** Fetches the whole pod once and stores it; a pod that arrives short or refused is not kept. */
+async function keepPod(key: string): Promise<void> {
+  if (keeping.has(key)) return;
+  keeping.add(key);
+  try {
+    const reply = await fetch(key, { mode: 'cors', credentials: 'omit' });
+    if (reply.status !== 200) return;
+    const body = await reply.blob();
+    const length = Number(reply.headers.get('content-length') ?? NaN);
+    if (Number.isFinite(length) && body.size !== length) return;
+    const cache = await caches.open(PODS);
+    await cache.put(
+      key,
+      new Response(body, {
+        headers: { 'Content-Type': 'audio/mp4', 'Content-Length': String(body.size) },
+      }),
+    );
+    await pods.updateTimestamp(key);
+    await pods.expireEntries();
+  } catch {
+    // No pod kept this time; it streams as before and is kept at a later start.
+  } finally {
+    keeping.delete(key);
+  }
+}
+
 async function settingsReply(network: Promise<Response>, key: string): Promise<Response> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const late = new Promise<'late'>((resolve) => {
@@ -124,54 +191,25 @@ async function settingsReply(network: Promise<Response>, key: string): Promise<R
 async function fromCache(request: Request, key: string): Promise<Response> {
   const stored = await caches.match(key, { cacheName: CACHE });
   if (!stored) return fetch(request);
-  const range = request.headers.get('range');
   const ext = key.slice(key.lastIndexOf('.') + 1).toLowerCase();
   const type = TYPES[ext];
-  if (!range && !type) return stored;
-  return sliced(
-    stored,
-    range,
-    type ?? stored.headers.get('content-type') ?? 'application/octet-stream',
-  );
+  if (!request.headers.has('range') && !type) return stored;
+  return ranged(request, stored, type ?? stored.headers.get('content-type'));
 }
 
-type Range = { start: number; end: number } | 'unsatisfiable' | null;
-
-/** One `bytes=` range against a file of `size` bytes; null serves the whole file. */
-function parseRange(header: string, size: number): Range {
-  const m = /^bytes=\s*(\d*)\s*-\s*(\d*)\s*$/.exec(header.trim());
-  if (!m) return null;
-  const [, from = '', to = ''] = m;
-  if (from === '' && to === '') return null;
-  if (from === '') {
-    const suffix = Number(to);
-    if (suffix === 0 || size === 0) return 'unsatisfiable';
-    return { start: Math.max(0, size - suffix), end: size - 1 };
-  }
-  const start = Number(from);
-  if (to !== '' && Number(to) < start) return null;
-  if (start >= size) return 'unsatisfiable';
-  return { start, end: to === '' ? size - 1 : Math.min(Number(to), size - 1) };
-}
-
-async function sliced(stored: Response, range: string | null, type: string): Promise<Response> {
+/** The stored file, or the byte range asked of it, with its media type and sizes. */
+async function ranged(request: Request, stored: Response, type: string | null): Promise<Response> {
   const body = await stored.blob();
-  const size = body.size;
-  const headers = new Headers({ 'Content-Type': type, 'Accept-Ranges': 'bytes' });
-  const wanted = range === null ? null : parseRange(range, size);
-  if (wanted === 'unsatisfiable') {
-    headers.set('Content-Range', `bytes */${size}`);
+  const headers = new Headers({ 'Accept-Ranges': 'bytes', 'Content-Length': String(body.size) });
+  if (type) headers.set('Content-Type', type);
+  const whole = new Response(body, { status: 200, headers });
+  if (!request.headers.has('range')) return whole;
+  const part = await createPartialResponse(request, whole);
+  // A range wholly past the end comes back empty rather than refused; every range that can be met has a byte.
+  if (part.status === 416 || part.headers.get('content-length') === '0') {
+    headers.set('Content-Range', `bytes */${body.size}`);
+    headers.delete('Content-Length');
     return new Response(null, { status: 416, statusText: 'Range Not Satisfiable', headers });
   }
-  if (wanted === null) {
-    headers.set('Content-Length', String(size));
-    return new Response(body, { status: 200, headers });
-  }
-  headers.set('Content-Range', `bytes ${wanted.start}-${wanted.end}/${size}`);
-  headers.set('Content-Length', String(wanted.end - wanted.start + 1));
-  return new Response(body.slice(wanted.start, wanted.end + 1, type), {
-    status: 206,
-    statusText: 'Partial Content',
-    headers,
-  });
+  return part;
 }

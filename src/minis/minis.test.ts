@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { programmeApp, type TestApp } from '../test-support/app';
 import { glyphOf } from '../shell/glyphs';
+import { shownAngle } from '../player/egg';
 
 function onMini(n: number, store: Record<string, string> = {}): TestApp {
   const t = programmeApp(store);
@@ -29,13 +30,13 @@ describe('mini player', () => {
     expect(t.q('.navbar-mini').style.backgroundColor).toBe(colour);
     expect(t.platform.statusBar.at(-1)).toEqual([colour, 'white']);
     expect(t.q('#play_length_mini').textContent).toBe(length);
-    t.press(t.q('#play_icon_base_mini'));
+    t.tap(t.q('#play_icon_base_mini'));
     expect(t.audio().src).toBe(file);
   });
 
   it('a number outside 1..4 sets nothing and never throws; it plays the mini chosen last', () => {
     const t = onMini(2);
-    t.press(t.q('#play_icon_base_mini'));
+    t.tap(t.q('#play_icon_base_mini'));
     t.press(t.q('.mini-back'));
     t.settle();
     t.platform.statusBar.length = 0;
@@ -48,14 +49,14 @@ describe('mini player', () => {
     expect(t.q('#day_mini_text').textContent).toBe('');
     expect(t.q('.navbar-mini').style.backgroundColor).toBe('');
     expect(t.platform.statusBar).toEqual([]);
-    t.press(t.q('#play_icon_base_mini'));
+    t.tap(t.q('#play_icon_base_mini'));
     expect(t.audio().src).toBe('audio/RETHINK.m4a');
   });
 
-  it('starts with stop-circle at once, sends nothing, and steps its gradient every 100 ms from 225', () => {
+  it('starts with stop-circle at once, sends nothing, steps its gradient every 100 ms from 225, and a stop keeps its place', () => {
     const t = onMini(1);
     t.settle();
-    t.press(t.q('#play_icon_base_mini'));
+    t.tap(t.q('#play_icon_base_mini'));
     expect([
       control(t),
       t.app.store.get('mini-play-state'),
@@ -63,33 +64,47 @@ describe('mini player', () => {
       t.periods(),
     ]).toEqual(['stop-circle', '1', [], [100, 1000]]);
     t.platform.clock.advance(1000);
-    expect(t.q('#egg-mini-1-play').style.backgroundImage).toMatch(
-      /^linear-gradient\(215deg, #0f06d1, .*#7ce1ff 92%\)$/,
+    const egg = t.q('#egg-mini-1-play');
+    expect(egg.querySelector<HTMLElement>('.egg-turn')?.style.backgroundImage).toMatch(
+      /^linear-gradient\(180deg, #0f06d1, .*#7ce1ff 92%\)$/,
     );
-    t.press(t.q('#play_icon_base_mini'));
-    expect([control(t), t.app.store.get('mini-play-state'), t.audio().paused, t.periods()]).toEqual(
-      ['play-circle', '0', true, []],
-    );
+    const a = t.audio();
+    a.currentTime = 61;
+    t.tap(t.q('#play_icon_base_mini'));
+    expect([
+      control(t),
+      t.app.store.get('mini-play-state'),
+      a.paused,
+      t.periods(),
+      shownAngle(egg),
+    ]).toEqual(['play-circle', '0', true, [], 215]);
+    t.tap(t.q('#play_icon_base_mini'));
+    expect([t.audio(), a.paused, a.currentTime, t.platform.media?.playing]).toEqual([
+      a,
+      false,
+      61,
+      true,
+    ]);
   });
 
   it('at its end marks a mini heard and returns to the list, where the next mini runs at the normal pace', () => {
     const t = onMini(3);
     t.settle();
-    t.press(t.q('#play_icon_base_mini'));
+    t.tap(t.q('#play_icon_base_mini'));
     t.audio().emit('ended');
     expect([t.app.store.get('minisprig_played_full'), t.periods()]).toEqual(['true', []]);
     t.settle();
     expect(t.current().name).toBe('mini');
     t.tap(t.q('.mini-card-4 .mini-play'));
     t.settle();
-    t.press(t.q('#play_icon_base_mini'));
+    t.tap(t.q('#play_icon_base_mini'));
     expect(t.periods()).toEqual([100, 1000]);
   });
 
   it('Back returns to the list and the next All Pods leaves the status bar as it finds it, once', () => {
     const t = onMini(2);
     t.settle();
-    t.press(t.q('#play_icon_base_mini'));
+    t.tap(t.q('#play_icon_base_mini'));
     const a = t.audio();
     t.press(t.q('.mini-back'));
     expect([

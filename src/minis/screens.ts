@@ -73,7 +73,7 @@ export function minisScreens(app: App): ScreenDef[] {
     if (!control || !egg || !slider) return;
     player.attach(
       screen,
-      { control, egg, slider, back: el('.mini-back') },
+      { control, egg, slider, back: el('.mini-back'), message: el('.play-message') },
       {
         source: () => {
           selected = miniOf(store.get(keys.activeDayPlayMiniId)) ?? selected;

@@ -10,6 +10,7 @@ import { createFakePlatform, type FakePlatform } from './fake';
 import { createNativePlatform } from './native';
 import { fakePlugins, fakePreferences } from './nativePlugins.fake';
 import type { AlertOptions, MediaSessionInfo, Platform, Position } from './types';
+import { KEPT_PODS_CACHE } from './keptPods/web';
 import { createWebPlatform } from './web';
 
 const SETTINGS = {
@@ -38,7 +39,10 @@ interface Bridge {
   /** Answers the pending request; null leaves it unanswered. */
   answerRequest(reply: { status: number; body: string }): void;
   cancelPick(): Promise<void>;
-  pressSystem(action: 'play' | 'pause'): void;
+  /** A press on the system controls; `seekto` carries the second sought. */
+  pressSystem(action: 'play' | 'pause' | 'seekto', seconds?: number): void;
+  /** The offline worker keeps this day pod, as it does once one is fetched whole. */
+  keepPod(url: string): void;
   /** The reminders pending on the device, soonest first. */
   pendingReminders(): { id: number; at: number; slot: number; body: string }[];
   tapReminder(id: number): void;
@@ -83,7 +87,12 @@ const fakeKind: Kind = {
       async cancelPick() {
         p.picks.shift()?.resolve(null);
       },
-      pressSystem: (action) => (action === 'play' ? p.media?.onPlay() : p.media?.onPause()),
+      pressSystem(action, seconds = 0) {
+        if (action === 'play') p.media?.onPlay();
+        else if (action === 'pause') p.media?.onPause();
+        else p.media?.onSeek?.(seconds);
+      },
+      keepPod: (url) => void p.kept.push(url),
       pendingReminders: () =>
         p.pendingReminders.map(({ id, at, slot, body }) => ({ id, at: at.getTime(), slot, body })),
       tapReminder: (id) => p.tapReminder(id),
@@ -100,9 +109,15 @@ function stubPage() {
     serveSettings: () => serve(),
     requests: [] as { resolve(r: Response): void }[],
     mails: [] as string[],
-    handlers: new Map<string, () => void>(),
+    handlers: new Map<string, ((d: MediaSessionActionDetails) => void) | null>(),
     positions: [] as { ok: PositionCallback; fail: PositionErrorCallback }[],
+    kept: [] as string[],
   };
+  // Cache Storage as the offline worker leaves it: one cache of kept pods, once one is kept.
+  vi.stubGlobal('caches', {
+    has: async (name: string) => name === KEPT_PODS_CACHE && page.kept.length > 0,
+    open: async () => ({ keys: async () => page.kept.map((u) => new Request(u)) }),
+  });
   vi.stubGlobal(
     'fetch',
     vi.fn((input: RequestInfo | URL, init?: RequestInit) => {
@@ -135,7 +150,8 @@ function stubPage() {
     value: {
       metadata: null,
       playbackState: 'none',
-      setActionHandler: (name: string, fn: () => void) => page.handlers.set(name, fn),
+      setActionHandler: (name: string, fn: ((d: MediaSessionActionDetails) => void) | null) =>
+        page.handlers.set(name, fn),
     },
   });
   vi.stubGlobal(
@@ -157,6 +173,7 @@ function pageBridge(platform: Platform, page: ReturnType<typeof stubPage>) {
     platform,
     until: realTime,
     mailsOpened: () => page.mails.map(mailOf),
+    keepPod: (url: string) => void page.kept.push(url),
     setOnline(online: boolean) {
       vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(online);
     },
@@ -169,7 +186,8 @@ function pageBridge(platform: Platform, page: ReturnType<typeof stubPage>) {
     answerRequest(reply: { status: number; body: string }) {
       page.requests.shift()?.resolve(new Response(reply.body, { status: reply.status }));
     },
-    pressSystem: (action: 'play' | 'pause') => page.handlers.get(action)?.(),
+    pressSystem: (action: MediaSessionAction, seconds?: number) =>
+      page.handlers.get(action)?.({ action, seekTime: seconds }),
     pendingReminders: () => [],
     tapReminder() {},
   };
@@ -271,7 +289,7 @@ const nativeKind: Kind = {
           ?.resolve({ status: reply.status, data: reply.body, headers: {}, url: '' }),
       async cancelPick() {},
       // Android's lock screen: the plugin's notification, not the web view's API.
-      pressSystem: (action) => fake.media.press(action),
+      pressSystem: (action, seconds) => fake.media.press(action, seconds),
       pendingReminders: () =>
         [...fake.notes.pending.values()]
           .map((n) => ({
@@ -463,9 +481,26 @@ describe.each([fakeKind, webKind, nativeKind])('the $name', (kind) => {
     b.platform.mediaSession(session);
     b.pressSystem('pause');
     b.pressSystem('play');
+    // Without a seek handler the system's seek goes nowhere.
+    b.pressSystem('seekto', 9);
+    b.platform.mediaSession({
+      ...session,
+      position: { duration: 960, position: 12 },
+      onSeek: (s) => pressed.push(`seek ${s}`),
+    });
+    b.pressSystem('seekto', 300);
     b.platform.mediaSession(null);
     b.pressSystem('play');
-    expect(pressed).toEqual(['pause', 'play']);
+    b.pressSystem('seekto', 40);
+    expect(pressed).toEqual(['pause', 'play', 'seek 300']);
+  });
+
+  it('names the day pods kept on the device, none until one is kept', async () => {
+    await expect(b.platform.keptPods()).resolves.toEqual([]);
+    b.keepPod('https://dash.test/live_audio/day_3_audio.m4a');
+    await expect(b.platform.keptPods()).resolves.toEqual([
+      'https://dash.test/live_audio/day_3_audio.m4a',
+    ]);
   });
 
   it('keeps only the latest plan of reminders, hands a tap its slot, and in a browser takes none and asks nothing', async () => {

@@ -15,6 +15,7 @@ import { fakeFiles, type FakeFiles } from './files/fake';
 import { fakeHttp, type FakeHttp } from './http/fake';
 import { fakeImages, type FakeImages } from './images/fake';
 import { fakeKeeping, type FakeKeeping } from './keeping/fake';
+import { fakeKeptPods, type FakeKeptPods } from './keptPods/fake';
 import { fakeMail, type FakeMail } from './mail/fake';
 import { fakeMediaSession, type FakeMediaSession } from './mediaSession/fake';
 import { fakeNetwork, type FakeNetwork } from './network/fake';
@@ -54,6 +55,7 @@ export interface FakePlatform
     FakeKeeping,
     FakeNetwork,
     FakeMediaSession,
+    FakeKeptPods,
     FakeReminders,
     FakeToday {
   /** Opens the ready gate, as the settings and the page being read would. */
@@ -97,6 +99,7 @@ export function createFakePlatform(
     ...fakeToday(p, opts.today),
     ...fakeSettings(opts.settings),
     ...fakeMediaSession(p),
+    ...fakeKeptPods(p),
     ...fakeReminders(p),
   };
   return Object.assign(p, parts);

@@ -548,7 +548,7 @@ describe('a pod on an Android phone', () => {
 
   it('pauses on an interruption where it is, shows the play control, and ends the service on Back', () => {
     const { t, media, focus, control } = dayPlayerOnAndroid();
-    t.press(t.q('#play_icon_base'));
+    t.tap(t.q('#play_icon_base'));
     const audio = t.audio();
     audio.emit('progress');
     audio.currentTime = 312.5;
@@ -573,7 +573,7 @@ describe('a pod on an Android phone', () => {
 
   it('ends the service when the pod ends', () => {
     const { t, media } = dayPlayerOnAndroid();
-    t.press(t.q('#play_icon_base'));
+    t.tap(t.q('#play_icon_base'));
     t.audio().emit('ended');
     expect([media.shown.state, media.shown.starts]).toEqual(['none', 1]);
   });

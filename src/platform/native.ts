@@ -35,6 +35,7 @@ import { nativeHttp, type HttpPlugin } from './http/native';
 import { nativeImages, type ImagesPlugins } from './images/native';
 import { nativeKeeping } from './keeping/native';
 import { webMail } from './mail/web';
+import { webKeptPods } from './keptPods/web';
 import {
   nativeMediaSession,
   type AudioFocusPlugin,
@@ -133,5 +134,7 @@ export async function createNativePlatform(
     ...settings,
     ...nativeMediaSession(win, p),
     ...nativeReminders(p.notifications),
+    // The web view's worker keeps the pods where it runs one; elsewhere none is kept.
+    ...webKeptPods(win),
   };
 }

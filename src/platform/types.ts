@@ -46,7 +46,13 @@ export interface KeyValueBackend {
   onSettled?(fn: (key: string, kept: boolean) => void): void;
 }
 
-export type AudioEventName = 'progress' | 'loadedmetadata' | 'ended' | 'error';
+/**
+ * `progress`: audio data has arrived (or playback began from data held);
+ * `playing`: playback is under way; `waiting`: it halted for want of data;
+ * `pause`: it paused, whoever asked (the app or the system).
+ */
+export type AudioEventName =
+  'progress' | 'loadedmetadata' | 'ended' | 'error' | 'pause' | 'playing' | 'waiting';
 
 export interface AudioHandle {
   /** Resolves when playback starts; rejects when refused or interrupted. */
@@ -261,6 +267,8 @@ export interface Platform {
   /** Updates the system media controls; null clears them. */
   mediaSession(session: MediaSessionInfo | null): void;
   reminders: Reminders;
+  /** Addresses of the day pods kept on the device to play without a network. */
+  keptPods(): Promise<string[]>;
 }
 
 export interface MediaSessionInfo {

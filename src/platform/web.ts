@@ -12,6 +12,7 @@ import { webFiles } from './files/web';
 import { webHttp } from './http/web';
 import { webImages } from './images/web';
 import { webKeeping } from './keeping/web';
+import { webKeptPods } from './keptPods/web';
 import { webMail } from './mail/web';
 import { webMediaSession } from './mediaSession/web';
 import { webNetwork } from './network/web';
@@ -61,5 +62,6 @@ export function createWebPlatform(win: Window = window): Platform {
     ...settings,
     ...webMediaSession(win),
     ...webReminders(),
+    ...webKeptPods(win),
   };
 }

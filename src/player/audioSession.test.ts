@@ -18,6 +18,9 @@ function fixture(make: (src: string) => FakeAudio = (src) => new FakeAudio(src))
     durationKnown: (s) => heard.push(`duration ${s}`),
     ended: () => heard.push('ended'),
     failed: () => heard.push('failed'),
+    paused: () => heard.push('paused'),
+    playing: () => heard.push('playing'),
+    waiting: () => heard.push('waiting'),
   };
   const session = createAudioSession(
     {
@@ -32,6 +35,16 @@ function fixture(make: (src: string) => FakeAudio = (src) => new FakeAudio(src))
   return { session, audio: (i: number) => audios[i] as FakeAudio, heard };
 }
 
+const EVENTS = [
+  'progress',
+  'loadedmetadata',
+  'error',
+  'pause',
+  'playing',
+  'waiting',
+  'ended',
+] as const;
+
 describe('audio session', () => {
   it('opens one pod at a time from its beginning and passes on its events', () => {
     const { session, audio, heard } = fixture();
@@ -41,8 +54,16 @@ describe('audio session', () => {
     expect(audio(0).paused).toBe(false);
     audio(0).currentTime = 42;
     audio(0).duration = 300.5;
-    for (const e of ['progress', 'loadedmetadata', 'error', 'ended'] as const) audio(0).emit(e);
-    expect(heard).toEqual(['progress', 'duration 300.5', 'failed', 'ended']);
+    for (const e of EVENTS) audio(0).emit(e);
+    expect(heard).toEqual([
+      'progress',
+      'duration 300.5',
+      'failed',
+      'paused',
+      'playing',
+      'waiting',
+      'ended',
+    ]);
     expect(session.position()).toBe(42);
     session.seek(90);
     expect(audio(0).currentTime).toBe(90);
@@ -57,7 +78,7 @@ describe('audio session', () => {
     const { session, audio, heard } = fixture((src) => new LingeringAudio(src));
     session.load('a.m4a');
     session.load('b.m4a');
-    for (const e of ['progress', 'loadedmetadata', 'error', 'ended'] as const) audio(0).emit(e);
+    for (const e of EVENTS) audio(0).emit(e);
     session.release();
     audio(1).emit('ended');
     expect(heard).toEqual([]);

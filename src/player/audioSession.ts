@@ -1,8 +1,7 @@
 /**
  * The audio session: the one audio element a player has at a time, and its
- * events. Opening a pod drops the one before, so every start plays from the
- * beginning; events reach the player only from the pod now open, never from
- * one already dropped.
+ * events. Opening a pod drops the one before; events reach the player only
+ * from the pod now open, never from one already dropped.
  */
 import type { AudioHandle, AudioFacility } from '../platform/types';
 
@@ -14,6 +13,12 @@ export interface AudioEvents {
   ended(): void;
   /** The pod cannot be loaded: no network, a missing file. */
   failed(): void;
+  /** Playback paused, whoever asked for it. */
+  paused(): void;
+  /** Playback is under way. */
+  playing(): void;
+  /** Playback halted for want of data. */
+  waiting(): void;
 }
 
 export interface AudioSession {
@@ -28,6 +33,10 @@ export interface AudioSession {
   play(): void;
   /** Pauses the pod open; returns what went wrong, or null. */
   pause(): unknown;
+  /** Whether the pod open is paused (true when none is). */
+  isPaused(): boolean;
+  /** Length in seconds; NaN while unknown or none is open. */
+  duration(): number;
   /** Position in seconds; NaN while none is open. */
   position(): number;
   seek(seconds: number): void;
@@ -68,6 +77,18 @@ export function createAudioSession(playback: AudioFacility, events: AudioEvents)
         'loadedmetadata',
         current(() => events.durationKnown(a.getDuration())),
       );
+      a.on(
+        'pause',
+        current(() => events.paused()),
+      );
+      a.on(
+        'playing',
+        current(() => events.playing()),
+      );
+      a.on(
+        'waiting',
+        current(() => events.waiting()),
+      );
     },
     play() {
       audio?.play().catch(() => undefined);
@@ -80,6 +101,8 @@ export function createAudioSession(playback: AudioFacility, events: AudioEvents)
         return e ?? new Error('The pod could not be stopped.');
       }
     },
+    isPaused: () => audio?.isPaused() ?? true,
+    duration: () => (audio ? audio.getDuration() : NaN),
     position: () => (audio ? audio.getCurrentTime() : NaN),
     seek(seconds) {
       audio?.setCurrentTime(seconds);

@@ -3,7 +3,7 @@
  * The spinner is the loading stage, between a start and the first audio data.
  */
 import { glyphOf, setGlyph } from '../shell/glyphs';
-import { onTouchStart } from '../shell/input';
+import { onTouchTap } from '../shell/input';
 
 export type ControlState = 'play-circle' | 'spinner' | 'stop-circle';
 
@@ -13,9 +13,10 @@ const LABELS: Record<ControlState, string> = {
   'stop-circle': 'Stop',
 };
 
-export function showControl(control: HTMLElement, state: ControlState): void {
+/** `label` names what the control does when it differs from the glyph's usual meaning. */
+export function showControl(control: HTMLElement, state: ControlState, label?: string): void {
   setGlyph(control, state);
-  control.setAttribute('aria-label', LABELS[state]);
+  control.setAttribute('aria-label', label ?? LABELS[state]);
   control.setAttribute('aria-busy', state === 'spinner' ? 'true' : 'false');
 }
 
@@ -28,7 +29,7 @@ export function quietControl(control: HTMLElement): void {
   control.removeAttribute('aria-busy');
 }
 
-/** The play control acts as the finger touches it. */
+/** The play control acts on a tap, so a scroll that starts on it leaves the pod alone. */
 export function onControlTouch(control: HTMLElement, act: () => void): void {
-  onTouchStart(control, act);
+  onTouchTap(control, act);
 }

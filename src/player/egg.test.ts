@@ -2,7 +2,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../platform/fake';
-import { animationStep, createEggAnimation, type Sweep } from './egg';
+import { advance, animationStep, createEggAnimation, shownAngle, type Sweep } from './egg';
 
 describe('animation step', () => {
   it.each<[Sweep, Sweep]>([
@@ -76,45 +76,67 @@ describe('egg animation', () => {
     stepMs: 50,
     gradient: (a: number) => `linear-gradient(${a}deg, red, blue)`,
   };
+  const turning = (el: HTMLElement) => el.querySelector<HTMLElement>('.egg-turn')?.dataset.turning;
 
-  it('paints only the egg on view, one degree a step, and carries the angle over a stop', () => {
+  it('turns only the egg on view, one degree a step, and carries the angle over a stop', () => {
     const clock = new FakeClock();
     const first = document.createElement('div');
     const second = document.createElement('div');
     let onView: HTMLElement | undefined = first;
     const egg = createEggAnimation(clock, look, () => onView);
     egg.draw();
-    expect(first.style.backgroundImage).toBe('linear-gradient(190deg, red, blue)');
+    expect([shownAngle(first), turning(first)]).toEqual([190, undefined]);
+    // The gradient is painted once, on the layer; steps only turn it.
+    expect(first.querySelector<HTMLElement>('.egg-turn')?.style.backgroundImage).toBe(
+      'linear-gradient(180deg, red, blue)',
+    );
 
     egg.start();
+    clock.advance(200);
     egg.start();
-    expect(clock.periods()).toEqual([50]);
-    clock.advance(500);
-    expect([first.style.backgroundImage, egg.running()]).toEqual([
-      'linear-gradient(180deg, red, blue)',
+    clock.advance(300);
+    expect([egg.sweep(), egg.running(), turning(first)]).toEqual([
+      { angle: 180, direction: 'down' },
       true,
+      '50',
     ]);
 
     egg.stop();
     clock.advance(500);
-    expect([egg.sweep(), egg.running(), clock.periods()]).toEqual([
+    expect([egg.sweep(), egg.running(), shownAngle(first), turning(first)]).toEqual([
       { angle: 180, direction: 'down' },
       false,
-      [],
+      180,
+      undefined,
     ]);
 
     onView = second;
     egg.draw();
     egg.start();
     clock.advance(100);
-    expect([first.style.backgroundImage, second.style.backgroundImage]).toEqual([
-      'linear-gradient(180deg, red, blue)',
-      'linear-gradient(178deg, red, blue)',
-    ]);
+    expect([turning(first), turning(second), egg.sweep().angle]).toEqual([undefined, '50', 178]);
 
     // With no egg on view the angle still moves on.
     onView = undefined;
+    egg.draw();
     clock.advance(100);
-    expect(egg.sweep().angle).toBe(176);
+    expect([egg.sweep().angle, turning(second)]).toEqual([176, undefined]);
+  });
+});
+
+describe('steps reckoned from the clock', () => {
+  it('come to the same sweep as stepping one at a time', () => {
+    fc.assert(
+      fc.property(
+        fc.integer({ min: 0, max: 360 }),
+        fc.constantFrom<Sweep['direction']>('up', 'down'),
+        fc.integer({ min: 1, max: 2000 }),
+        (angle, direction, steps) => {
+          let s: Sweep = { angle, direction };
+          for (let i = 0; i < steps; i++) s = animationStep(s);
+          expect(advance({ angle, direction }, steps)).toEqual(s);
+        },
+      ),
+    );
   });
 });

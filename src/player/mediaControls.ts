@@ -10,8 +10,12 @@ export const MEDIA_ARTIST = 'Hushgrove';
 export const MEDIA_ARTWORK = 'icons/icon-512.png';
 
 export interface MediaActions {
+  /** Length and position in seconds, once the length is known. */
+  position?: { duration: number; position: number };
   onPlay(): void;
   onPause(): void;
+  /** Absent: the system offers no seeking. */
+  onSeek?(seconds: number): void;
 }
 
 export interface MediaControls {
@@ -32,8 +36,10 @@ export function createMediaControls(platform: Platform): MediaControls {
         artist: MEDIA_ARTIST,
         artwork: MEDIA_ARTWORK,
         playing,
+        ...(actions.position ? { position: actions.position } : {}),
         onPlay: () => actions.onPlay(),
         onPause: () => actions.onPause(),
+        ...(actions.onSeek ? { onSeek: actions.onSeek } : {}),
       });
     },
     clear() {

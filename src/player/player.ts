@@ -10,7 +10,13 @@
  *   started (audio, timers, lock, system media controls) is stopped by the
  *   path that leaves that screen: its Back, its end, the shell discarding it,
  *   another player screen taking over, or another screen coming into view.
- * - The progress timer and the animation timer run only while it plays.
+ * - The progress timer and the animation timer run only while it plays; the
+ *   animation timer not at all while the system asks for less motion.
+ * - A stop keeps the place: while its screen stays served, a start goes on
+ *   from where the pod stopped, whoever stopped it (the control, the system
+ *   controls, the system pausing the audio by itself, a failed stream). A
+ *   screen served anew starts from the beginning.
+ * - The screen never shows the pod as playing while the audio is paused.
  */
 import type { App } from '../shell/app';
 import { onTouchStart } from '../shell/input';
@@ -24,12 +30,23 @@ import { createSeekLock } from './seekLock';
 import { createTicker } from './ticker';
 import type { Player, PlayerParts, PlayerScreenRules, PlayerVariant } from './types';
 
+/** A pod that sends nothing for this long has failed. */
+export const STALL_MS = 15_000;
+export const LOAD_FAILED = "This pod couldn't load. Check your connection and try again.";
+export const RETRY_LABEL = 'Try again';
+
 interface Served {
   screen: Screen;
   parts: PlayerParts;
   rules: PlayerScreenRules;
   slider: ProgressSlider;
+  /** The audio open failed; the next start opens it anew at `place`. */
+  broken: boolean;
+  /** Seconds to go on from once a reopened pod's length is known. */
+  place: number;
 }
+
+const REDUCE_MOTION = '(prefers-reduced-motion: reduce)';
 
 export function createPlayer(app: App, variant: PlayerVariant): Player {
   const { platform, store, shell } = app;
@@ -43,19 +60,61 @@ export function createPlayer(app: App, variant: PlayerVariant): Player {
     platform.alert({ title: 'Hushgrove', message, button: 'OK' });
   };
 
+  // What the stall watch waits for: the first data of a start, or more data for a playback halted.
+  let starved: 'start' | 'waiting' | null = null;
+  let stallTimer: number | null = null;
+  const unwatch = () => {
+    platform.timers.cancel(stallTimer);
+    stallTimer = null;
+  };
+  /** Data must arrive within STALL_MS, or the pod counts as failed. */
+  const watch = () => {
+    unwatch();
+    stallTimer = platform.timers.after(STALL_MS, () => {
+      stallTimer = null;
+      fail();
+    });
+  };
+
   const session = createAudioSession(platform.audio, {
     // The first audio data ends the loading stage; while stopped nothing changes.
     progress() {
-      if (!variant.loadingStage || !served || !store.is(key, '1')) return;
-      if (isLoading(served.parts.control)) showControl(served.parts.control, 'stop-circle');
+      if (!served || !store.is(key, '1')) return;
+      // Data trickling in after a halt keeps the watch going; the first data of a start ends it.
+      if (starved === 'waiting') watch();
+      else if (starved === 'start') {
+        starved = null;
+        unwatch();
+      }
+      endLoading(served);
     },
-    durationKnown: (seconds) => served?.slider.setUp(seconds),
+    durationKnown(seconds) {
+      const s = served;
+      if (!s) return;
+      s.slider.setUp(seconds);
+      if (s.place > 0 && s.slider.ready()) {
+        session.seek(s.place);
+        s.slider.show(s.place);
+      }
+      s.place = 0;
+      showMedia(s, playing());
+    },
     ended: () => end(),
-    // A stream that cannot be loaded stops the attempt quietly, so the control never keeps turning.
-    failed() {
-      if (!variant.loadingStage || !served || !store.is(key, '1')) return;
-      stopSteps();
-      media.clear();
+    failed: () => fail(),
+    // The system paused the audio by itself (a call, another app, headphones out).
+    paused() {
+      if (served && playing() && session.isPaused()) stop(served);
+    },
+    playing() {
+      if (!served || !store.is(key, '1')) return;
+      starved = null;
+      unwatch();
+      endLoading(served);
+    },
+    waiting() {
+      if (!served || !playing()) return;
+      starved = 'waiting';
+      watch();
     },
   });
   const lock = createSeekLock(app.doc);
@@ -67,40 +126,118 @@ export function createPlayer(app: App, variant: PlayerVariant): Player {
   const egg = createEggAnimation(platform.timers, variant, () => served?.parts.egg);
   const media = createMediaControls(platform);
 
+  const motion = app.doc.defaultView?.matchMedia?.(REDUCE_MOTION) ?? null;
+  const still = () => motion?.matches === true;
+  const animate = () => {
+    if (still()) egg.stop();
+    else if (!egg.running()) egg.start();
+  };
+  motion?.addEventListener?.('change', () => {
+    if (served && playing()) animate();
+  });
+
   const stopTimers = () => {
     progress.stop();
     egg.stop();
+    unwatch();
+  };
+
+  const endLoading = (s: Served) => {
+    if (variant.loadingStage && isLoading(s.parts.control))
+      showControl(s.parts.control, 'stop-circle');
+  };
+
+  const tell = (s: Served, text: string) => {
+    if (s.parts.message) s.parts.message.textContent = text;
+  };
+
+  const position = (s: Served) => {
+    const duration = s.slider.ready() ? session.duration() : NaN;
+    if (!Number.isFinite(duration) || duration <= 0) return undefined;
+    const at = session.position();
+    return { duration, position: Number.isFinite(at) ? at : 0 };
+  };
+
+  /** Seeks the pod open on the served screen, if the slider is set up for it. */
+  const seekTo = (s: Served, seconds: number) => {
+    if (!s.slider.ready() || !session.loaded() || s.broken) return;
+    const to = Math.min(Math.max(0, seconds), Number(s.slider.el.max));
+    session.seek(to);
+    s.slider.show(to);
+    showMedia(s, playing());
   };
 
   // The system controls go through the same toggle as the control on screen.
-  const showMedia = (s: Served, isPlaying: boolean) =>
+  const showMedia = (s: Served, isPlaying: boolean) => {
+    const live = () => served === s && s.screen.alive;
+    const at = position(s);
     media.show(s.rules.mediaTitle(), isPlaying, {
+      ...(at ? { position: at } : {}),
       onPlay: () => {
-        if (served === s && s.screen.alive && !playing()) player.toggle();
+        if (live() && !playing()) player.toggle();
       },
       onPause: () => {
-        if (served === s && s.screen.alive && playing()) player.toggle();
+        if (live() && playing()) player.toggle();
       },
+      // Seeking is offered once the length is known; a finger on the slider wins, its release seeks.
+      ...(at
+        ? {
+            onSeek: (seconds: number) => {
+              if (live() && !lock.held()) seekTo(s, seconds);
+            },
+          }
+        : {}),
     });
+  };
 
   /** State, timers, pause: what every road out of playing runs. Returns what the pause threw. */
   const stopSteps = () => {
     store.set(key, '0');
     stopTimers();
+    starved = null;
     const failure = session.pause();
     if (served) showControl(served.parts.control, 'play-circle');
     return failure;
   };
 
+  /** A stop on the served screen that keeps the place; the system controls show it paused. */
+  const stop = (s: Served) => {
+    const failure = stopSteps();
+    showMedia(s, false);
+    return failure;
+  };
+
+  /** The pod could not be fetched or sent nothing for too long: say so, and offer to try again. */
+  const fail = () => {
+    const s = served;
+    if (!s) return;
+    const at = session.position();
+    if (!playing()) {
+      // A pod that breaks while stopped is opened anew, at its place, by the next start.
+      s.broken = true;
+      s.place = Number.isFinite(at) ? at : 0;
+      return;
+    }
+    stopSteps();
+    s.broken = true;
+    s.place = Number.isFinite(at) ? at : 0;
+    tell(s, LOAD_FAILED);
+    showControl(s.parts.control, 'play-circle', RETRY_LABEL);
+    showMedia(s, false);
+  };
+
   const start = (s: Served) => {
     store.set(key, '1');
     s.rules.onStart();
+    tell(s, '');
     showControl(s.parts.control, variant.loadingStage ? 'spinner' : 'stop-circle');
-    // Each start plays from the beginning with a new audio; the old one is dropped.
-    session.release();
     try {
-      const src = s.rules.source();
-      if (src !== undefined) session.load(src);
+      // A stopped pod goes on from its place; one that failed is opened anew there.
+      if (!session.loaded() || s.broken) {
+        const src = s.rules.source();
+        if (src !== undefined) session.load(src);
+        s.broken = false;
+      }
       s.rules.afterCreate?.();
       // A refused or interrupted start shows nothing; the control's touch stops the attempt.
       session.play();
@@ -109,8 +246,10 @@ export function createPlayer(app: App, variant: PlayerVariant): Player {
       if (variant.alertOnThrow) return;
     }
     stopTimers();
+    starved = 'start';
+    watch();
     progress.start();
-    egg.start();
+    animate();
     showMedia(s, true);
   };
 
@@ -147,8 +286,17 @@ export function createPlayer(app: App, variant: PlayerVariant): Player {
     variant,
     attach(screen, parts, rules) {
       if (served && served.screen !== screen) release();
+      // A new screen starts its pod from the beginning.
+      session.release();
       if (!store.is(key, '0')) store.set(key, '0');
-      const s: Served = { screen, parts, rules, slider: createProgressSlider(parts.slider) };
+      const s: Served = {
+        screen,
+        parts,
+        rules,
+        slider: createProgressSlider(parts.slider),
+        broken: false,
+        place: 0,
+      };
       served = s;
       egg.draw();
       showControl(parts.control, 'play-circle');
@@ -161,16 +309,13 @@ export function createPlayer(app: App, variant: PlayerVariant): Player {
           if (live()) player.back();
         });
       }
-      lock.serve(parts.slider, (seconds) => {
-        if (s.slider.ready() && session.loaded()) session.seek(seconds);
-      });
+      lock.serve(parts.slider, (seconds) => seekTo(s, seconds));
     },
     toggle() {
       const s = served;
       if (!s || !s.screen.alive) return;
       if (!playing()) return start(s);
-      const failure = stopSteps();
-      showMedia(s, false);
+      const failure = stop(s);
       if (failure) report(failure);
     },
     back() {
@@ -195,7 +340,8 @@ export function createPlayer(app: App, variant: PlayerVariant): Player {
     isPlaying: playing,
     sweep: egg.sweep,
     locked: lock.held,
-    liveTimers: () => (progress.running() ? 1 : 0) + (egg.running() ? 1 : 0),
+    liveTimers: () =>
+      (progress.running() ? 1 : 0) + (egg.running() ? 1 : 0) + (stallTimer !== null ? 1 : 0),
   };
   return player;
 }

@@ -24,7 +24,7 @@ export interface PlayerScreenRules {
   source(): string | undefined;
   /** Runs at each start, right after the play state is written. */
   onStart(): void;
-  /** Runs after the audio has been created, before playback starts. */
+  /** Runs at each start once the audio is there, before playback starts. */
   afterCreate?(): void;
   /** Runs first when the pod reaches its end. */
   onEnd(): void;
@@ -38,6 +38,8 @@ export interface PlayerParts {
   egg: HTMLElement;
   slider: HTMLInputElement;
   back: HTMLElement | null;
+  /** Where a failed pod is told of (a status region); none on screens without one. */
+  message: HTMLElement | null;
 }
 
 export interface Player {

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { glyphOf } from '../shell/glyphs';
 import { programmeApp } from '../test-support/app';
 
@@ -135,5 +135,29 @@ describe('All Pods entrance', () => {
     t.app.shell.openForward('/all-pods/');
     t.settle();
     expect(t.platform.statusBar).toEqual([['#c64c9b', 'white']]);
+  });
+});
+
+describe('pods kept on the device', () => {
+  it('mark their playable slots, in sight and in the name; a locked slot stays as it is', async () => {
+    const t = programmeApp({
+      day_1_feedback_score: '3',
+      day_1_audio_played: 'true',
+      day_1_audio_played_full: 'true',
+    });
+    t.platform.kept.push(
+      'https://dash.test/live_audio/day_1_audio.m4a',
+      'https://dash.test/live_audio/day_9_audio.m4a',
+      'https://elsewhere.test/live_audio/day_2_audio.m4a',
+    );
+    t.app.shell.openForward('/all-pods/');
+    t.settle();
+    await vi.waitFor(() => expect(t.q('#day-1-icon').closest('.day-kept')).not.toBeNull());
+    const marked = [...t.current().el.querySelectorAll('.day-kept .day-icon')].map((i) =>
+      i.getAttribute('aria-label'),
+    );
+    expect(marked).toHaveLength(1);
+    expect(marked[0]).toMatch(/^Day 1\b.*, available offline$/);
+    expect(t.q('#day-2-icon').getAttribute('aria-label')).not.toMatch(/offline/);
   });
 });

@@ -95,6 +95,22 @@ export function drawSlotIcons(app: App, screen: Screen): void {
   }
 }
 
+export const KEPT_NOTE = ', available offline';
+
+/** Marks the playable slots whose pods are kept on the device, once the device has said which. */
+export async function markKeptSlots(app: App, screen: Screen): Promise<void> {
+  const kept = new Set(await app.platform.keptPods());
+  if (!screen.alive || kept.size === 0) return;
+  for (const icon of screen.el.querySelectorAll<HTMLElement>('.day-icon')) {
+    const slot = icon.dataset.slot ?? '';
+    const url = app.dashboard.audioUrl(slot);
+    const link = icon.closest<HTMLElement>('.day-link');
+    if (!url || !kept.has(url) || !link?.dataset.path) continue;
+    link.classList.add('day-kept');
+    icon.setAttribute('aria-label', `${icon.getAttribute('aria-label') ?? ''}${KEPT_NOTE}`);
+  }
+}
+
 export function allPodsHooks(app: App): { created: Hook; shown: Hook } {
   const { store, shell } = app;
 
@@ -110,7 +126,8 @@ export function allPodsHooks(app: App): { created: Hook; shown: Hook } {
       const header = card.querySelector('.card-header');
       if (header) onTouchStart(header, () => toggleCardSize(screen.el, i + 1));
     });
-    bindForwardLinks(shell, screen, '.day-link');
+    bindForwardLinks(shell, screen, '.day-link', true);
+    void markKeptSlots(app, screen);
     // Before the entrance, so the screen comes in on the week last played.
     expandActiveWeek(screen.el, store.get(keys.activeWeekPlayId));
   };

@@ -67,13 +67,13 @@ describe('feeling check-in', () => {
     expect(looks(t)).toBe('ggggg');
     expect(t.q('.feedback-done').hidden).toBe(true);
     expect(document.activeElement).toBe(popup(t));
-    t.press(t.q('#feeling4'));
+    t.tap(t.q('#feeling4'));
     expect([
       t.app.store.get('day_1_feedback_score'),
       t.app.store.get('day_1_feedback_set'),
     ]).toEqual(['4', '1']);
     expect(t.q('.feedback-done').hidden).toBe(false);
-    t.press(t.q('#feeling2'));
+    t.tap(t.q('#feeling2'));
     expect(looks(t)).toBe('dPddd');
     expect(t.q('#feeling2').getAttribute('aria-pressed')).toBe('true');
     expect(t.app.store.get('day_1_feedback_score')).toBe('2');

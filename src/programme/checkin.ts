@@ -4,7 +4,7 @@
  * a downward swipe or Escape only close the popup.
  */
 import type { App } from '../shell/app';
-import { onTap, onTouchStart } from '../shell/input';
+import { onTap, onTouchTap } from '../shell/input';
 import type { Screen } from '../shell/shell';
 import { keys } from '../store/store';
 import { bindSwipeToClose } from '../shell/swipe';
@@ -93,7 +93,7 @@ export function setUpCheckIn(
     for (const el of behind) el.inert = true;
   };
 
-  faces.forEach((face, i) => onTouchStart(face, () => open && recordFeeling(i + 1)));
+  faces.forEach((face, i) => onTouchTap(face, () => open && recordFeeling(i + 1)));
   if (done) onTap(done, close);
   popup.addEventListener('keydown', (e) => {
     if (e.key === 'Escape') close();

@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FakeAudio } from '../platform/fake';
+import { shownAngle } from '../player/egg';
+import { LOAD_FAILED, STALL_MS } from '../player/player';
 import { glyphOf } from '../shell/glyphs';
 import { programmeApp, type TestApp } from '../test-support/app';
 
@@ -17,8 +19,7 @@ function onPlayer(slot = 1, store: Record<string, string> = {}): TestApp {
 }
 
 const control = (t: TestApp) => glyphOf(t.q('#play_icon_base'));
-const eggAngle = (t: TestApp) =>
-  Number(/(\d+)deg/.exec(t.q('#egg-play').style.backgroundImage)?.[1]);
+const eggAngle = (t: TestApp) => shownAngle(t.q('#egg-play'));
 const reports = (t: TestApp) =>
   t.platform.requests.filter((r) => r.path === 'record_consumption.php').map((r) => r.query);
 
@@ -33,7 +34,7 @@ describe('day player', () => {
     expect(t.q('#play_length').textContent).toBe('16 minutes');
 
     // Start: spinner until audio data arrives, a report, both timers.
-    t.press(t.q('#play_icon_base'));
+    t.tap(t.q('#play_icon_base'));
     const first = t.audio();
     expect(first.src).toBe('https://dash.test/live_audio/day_1_audio.m4a');
     expect(first.paused).toBe(false);
@@ -54,32 +55,39 @@ describe('day player', () => {
     first.currentTime = 12.8;
     t.platform.clock.advance(1000);
     expect(slider.value).toBe('12');
-    expect(eggAngle(t)).toBe(170);
 
-    // Stop while playing, then start again: a new audio from the beginning and a second report.
-    t.press(t.q('#play_icon_base'));
-    expect([store.get('play-state'), control(t), first.paused, t.periods()]).toEqual([
+    // Stop while playing, then start again: it goes on from its place, with a second report.
+    t.tap(t.q('#play_icon_base'));
+    expect([store.get('play-state'), control(t), first.paused, t.periods(), eggAngle(t)]).toEqual([
       '0',
       'play-circle',
       true,
       [],
+      170,
     ]);
     store.set('day_1_audio_played', 'written again?');
-    t.press(t.q('#play_icon_base'));
+    t.tap(t.q('#play_icon_base'));
     const second = t.audio();
-    expect(second).not.toBe(first);
-    expect(first.released).toBe(true);
-    expect(store.get('day_1_audio_played')).toBe('true');
+    expect([second, second.paused, second.currentTime, slider.value]).toEqual([
+      first,
+      false,
+      12.8,
+      '12',
+    ]);
+    expect([store.get('day_1_audio_played'), control(t)]).toEqual(['true', 'spinner']);
+    second.emit('playing');
+    expect(control(t)).toBe('stop-circle');
     expect(reports(t)).toHaveLength(2);
     expect(t.periods()).toEqual([50, 1000]);
-    second.duration = 960;
-    second.emit('loadedmetadata');
+    second.currentTime = 14.2;
+    t.platform.clock.advance(1000);
+    expect(slider.value).toBe('14');
 
     // A finger on the slider holds it still; lifting it anywhere seeks there.
     t.press(slider);
     second.currentTime = 30;
     t.platform.clock.advance(1000);
-    expect(slider.value).toBe('0');
+    expect(slider.value).toBe('14');
     slider.value = '950';
     t.lift(document.body);
     expect(second.currentTime).toBe(950);
@@ -103,7 +111,7 @@ describe('day player', () => {
 
   it('Back while loading stops everything, leaves the slot started and tells the welcome screen to keep its colours', () => {
     const t = onPlayer(1);
-    t.press(t.q('#play_icon_base'));
+    t.tap(t.q('#play_icon_base'));
     const a = t.audio();
     t.press(t.q('.play-back'));
     expect(a.paused).toBe(true);
@@ -123,7 +131,7 @@ describe('day player', () => {
     const slider = t.q<HTMLInputElement>('#range-slider-main-object');
     t.press(slider);
     t.lift(slider);
-    t.press(t.q('#play_icon_base'));
+    t.tap(t.q('#play_icon_base'));
     const a = t.audio();
     a.duration = 100;
     a.emit('loadedmetadata');
@@ -143,7 +151,7 @@ describe('day player', () => {
     expect(t.q('#day_text').textContent).toBe(heading);
     expect(t.app.store.get('active_week_play_id')).toBe(week);
     expect(t.q('.play-length').hidden).toBe(Number(day) < 1 || Number(day) > 32);
-    t.press(t.q('#play_icon_base'));
+    t.tap(t.q('#play_icon_base'));
     expect(t.audio().src).toBe(`https://dash.test/live_audio/day_${day}_audio.m4a`);
   });
 });
@@ -161,14 +169,14 @@ describe('day player failures', () => {
   it('an error thrown while starting is shown plainly and the state written before it stays', () => {
     const t = onPlayer(1);
     failing(t, (a) => (a.playOutcome = 'throw'));
-    t.press(t.q('#play_icon_base'));
+    t.tap(t.q('#play_icon_base'));
     expect(
       t.platform.alerts.map(({ title, message, button }) => ({ title, message, button })),
     ).toEqual([{ title: 'Hushgrove', message: 'cannot start audio', button: 'OK' }]);
     expect(t.app.store.get('play-state')).toBe('1');
     expect(t.periods()).toEqual([]);
     // The control still stops the attempt.
-    t.press(t.q('#play_icon_base'));
+    t.tap(t.q('#play_icon_base'));
     expect([t.app.store.get('play-state'), control(t)]).toEqual(['0', 'play-circle']);
   });
 
@@ -179,8 +187,8 @@ describe('day player failures', () => {
         throw new Error('the audio would not pause');
       };
     });
-    t.press(t.q('#play_icon_base'));
-    t.press(t.q('#play_icon_base'));
+    t.tap(t.q('#play_icon_base'));
+    t.tap(t.q('#play_icon_base'));
     expect(t.platform.alerts.map((a) => a.message)).toEqual(['the audio would not pause']);
     expect([t.app.store.get('play-state'), control(t), t.periods()]).toEqual([
       '0',
@@ -189,52 +197,139 @@ describe('day player failures', () => {
     ]);
   });
 
-  it('a refused play() shows nothing and the spinner stays until the control is touched', async () => {
+  it('a refused play() shows no alert; the spinner stops at the touch, or at the latest when the wait runs out', async () => {
     const t = onPlayer(1);
     failing(t, (a) => (a.playOutcome = 'reject'));
-    t.press(t.q('#play_icon_base'));
+    t.tap(t.q('#play_icon_base'));
     await Promise.resolve();
     await Promise.resolve();
-    expect(t.platform.alerts).toEqual([]);
-    expect(control(t)).toBe('spinner');
-    t.press(t.q('#play_icon_base'));
+    expect([t.platform.alerts, control(t)]).toEqual([[], 'spinner']);
+    t.tap(t.q('#play_icon_base'));
     expect(control(t)).toBe('play-circle');
+    t.tap(t.q('#play_icon_base'));
+    t.platform.clock.advance(STALL_MS);
+    expect(lost(t)).toEqual(LOST);
   });
 
-  it('a stream that cannot be loaded stops the attempt quietly; the slot stays started', () => {
+  const message = (t: TestApp) => t.q('.play-message');
+  const lost = (t: TestApp) => [
+    control(t),
+    t.q('#play_icon_base').getAttribute('aria-label'),
+    message(t).textContent,
+    t.app.store.get('play-state'),
+    t.periods(),
+  ];
+  const LOST = ['play-circle', 'Try again', LOAD_FAILED, '0', []];
+
+  it.each<[string, (t: TestApp, a: FakeAudio) => void]>([
+    ['cannot be fetched', (_, a) => a.emit('error')],
+    ['never answers', (t) => t.platform.clock.advance(STALL_MS)],
+    [
+      'halts halfway and sends nothing more',
+      (t, a) => {
+        a.emit('playing');
+        t.platform.clock.advance(STALL_MS * 2);
+        a.emit('waiting');
+        t.platform.clock.advance(STALL_MS - 1000);
+        a.emit('progress');
+        t.platform.clock.advance(STALL_MS);
+      },
+    ],
+  ])('a pod that %s says so, keeps its place and tries again from there', (_, fault) => {
     const t = onPlayer(1);
-    t.press(t.q('#play_icon_base'));
-    t.audio().emit('error');
-    expect([control(t), t.app.store.get('play-state'), t.periods()]).toEqual([
-      'play-circle',
-      '0',
-      [],
-    ]);
+    expect([message(t).getAttribute('role'), message(t).textContent]).toEqual(['status', '']);
+    t.tap(t.q('#play_icon_base'));
+    const a = t.audio();
+    a.duration = 960;
+    a.emit('loadedmetadata');
+    a.currentTime = 200;
+    fault(t, a);
+    expect(lost(t)).toEqual(LOST);
     expect([
       t.app.store.get('day_1_audio_played'),
       t.app.store.get('day_1_audio_played_full'),
-    ]).toEqual(['true', undefined]);
-    expect(t.platform.alerts).toEqual([]);
-    // The next touch tries again from the beginning.
-    t.press(t.q('#play_icon_base'));
-    expect([control(t), t.platform.audios.length]).toEqual(['spinner', 2]);
+      t.platform.alerts,
+    ]).toEqual(['true', undefined, []]);
+
+    t.tap(t.q('#play_icon_base'));
+    const again = t.audio();
+    expect([again === a, a.released, control(t), message(t).textContent]).toEqual([
+      false,
+      true,
+      'spinner',
+      '',
+    ]);
+    again.duration = 960;
+    again.emit('loadedmetadata');
+    expect([again.currentTime, t.q<HTMLInputElement>('#range-slider-main-object').value]).toEqual([
+      200,
+      '200',
+    ]);
+  });
+
+  it('a slow pod that keeps sending never counts as failed', () => {
+    const t = onPlayer(1);
+    t.tap(t.q('#play_icon_base'));
+    const a = t.audio();
+    t.platform.clock.advance(STALL_MS - 1000);
+    a.emit('progress');
+    t.platform.clock.advance(STALL_MS * 3);
+    a.emit('waiting');
+    for (let i = 0; i < 5; i++) {
+      t.platform.clock.advance(STALL_MS - 1000);
+      a.emit('progress');
+    }
+    a.emit('playing');
+    t.platform.clock.advance(STALL_MS * 3);
+    expect([control(t), t.q('.play-message').textContent, t.app.store.get('play-state')]).toEqual([
+      'stop-circle',
+      '',
+      '1',
+    ]);
   });
 });
 
 describe('egg animation', () => {
   it('carries its angle and direction over to the next start, on another slot’s screen', () => {
     const t = onPlayer(1, { day_1_audio_played: 'true', day_1_audio_played_full: 'true' });
-    t.press(t.q('#play_icon_base'));
+    t.tap(t.q('#play_icon_base'));
     t.platform.clock.advance(10_000);
-    expect(eggAngle(t)).toBe(10);
     t.press(t.q('.play-back'));
     t.settle();
     t.tap(t.q('#day-2-icon'));
     t.settle();
     expect(eggAngle(t)).toBe(10);
-    t.press(t.q('#play_icon_base'));
-    t.platform.clock.advance(100);
+    t.tap(t.q('#play_icon_base'));
+    t.platform.clock.advance(149);
+    t.tap(t.q('#play_icon_base'));
     expect(eggAngle(t)).toBe(12);
+  });
+});
+
+describe('egg under reduced motion', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('holds still while the pod plays, and moves again when the system asks for motion again', () => {
+    const heard: (() => void)[] = [];
+    const change = () => heard.forEach((fn) => fn());
+    const query = {
+      matches: true,
+      addEventListener: (_: string, fn: () => void) => heard.push(fn),
+    };
+    vi.spyOn(window, 'matchMedia').mockReturnValue(query as unknown as MediaQueryList);
+    const t = onPlayer(1);
+    t.tap(t.q('#play_icon_base'));
+    t.platform.clock.advance(5000);
+    expect([eggAngle(t), t.periods()]).toEqual([190, [1000]]);
+    query.matches = false;
+    change();
+    t.platform.clock.advance(500);
+    expect(t.periods()).toEqual([50, 1000]);
+    query.matches = true;
+    change();
+    expect([eggAngle(t), t.periods()]).toEqual([180, [1000]]);
+    t.platform.clock.advance(500);
+    expect(eggAngle(t)).toBe(180);
   });
 });
 
@@ -250,7 +345,7 @@ describe('leaving the player by another road', () => {
     ['a tab opened over it', (t: TestApp) => t.app.shell.openForward('/mini/'), true],
   ])('%s stops its pod', (_name, leave, settle) => {
     const t = onPlayer(1);
-    t.press(t.q('#play_icon_base'));
+    t.tap(t.q('#play_icon_base'));
     const a = t.audio();
     leave(t);
     if (settle) t.settle();
@@ -264,10 +359,10 @@ describe('leaving the player by another road', () => {
 });
 
 describe('system media controls', () => {
-  it('follow the pod and act through the same toggle as the control', () => {
+  it('follow the pod, keep its place through pause and play, and show and take its position', () => {
     const t = onPlayer(1);
     expect(t.platform.media).toBeNull();
-    t.press(t.q('#play_icon_base'));
+    t.tap(t.q('#play_icon_base'));
     const media = t.platform.media;
     expect(
       media && {
@@ -275,34 +370,92 @@ describe('system media controls', () => {
         artist: media.artist,
         artwork: media.artwork,
         playing: media.playing,
+        position: media.position,
       },
     ).toEqual({
       title: 'Day 1',
       artist: 'Hushgrove',
       artwork: 'icons/icon-512.png',
       playing: true,
+      position: undefined,
     });
-    const first = t.audio();
-    media?.onPlay();
+    const a = t.audio();
+    a.emit('progress');
+    a.duration = 960.5;
+    a.emit('loadedmetadata');
+    expect(t.platform.media?.position).toEqual({ duration: 960.5, position: 0 });
+    a.currentTime = 5.4;
+    t.platform.media?.onPlay();
     expect([t.platform.audios.length, t.app.store.get('play-state')]).toEqual([1, '1']);
-    media?.onPause();
+    t.platform.media?.onPause();
     expect([
-      first.paused,
+      a.paused,
       t.app.store.get('play-state'),
       control(t),
       t.periods(),
       t.platform.media?.playing,
-    ]).toEqual([true, '0', 'play-circle', [], false]);
+      t.platform.media?.position,
+    ]).toEqual([true, '0', 'play-circle', [], false, { duration: 960.5, position: 5.4 }]);
     t.platform.media?.onPause();
     expect(t.app.store.get('play-state')).toBe('0');
     t.platform.media?.onPlay();
     expect([
       t.platform.audios.length,
+      a.paused,
+      a.currentTime,
       reports(t).length,
       t.app.store.get('play-state'),
       t.periods(),
-    ]).toEqual([2, 2, '1', [50, 1000]]);
+    ]).toEqual([1, false, 5.4, 2, '1', [50, 1000]]);
+
+    // A seek from the lock screen moves pod and slider, and waits for a finger on the slider.
+    const slider = t.q<HTMLInputElement>('#range-slider-main-object');
+    t.platform.media?.onSeek?.(300.2);
+    expect([a.currentTime, slider.value, t.platform.media?.position?.position]).toEqual([
+      300.2,
+      '300',
+      300.2,
+    ]);
+    t.press(slider);
+    t.platform.media?.onSeek?.(10);
+    expect(a.currentTime).toBe(300.2);
+    t.lift(document.body);
+    t.platform.media?.onSeek?.(5000);
+    expect(a.currentTime).toBe(960);
     t.press(t.q('.play-back'));
     expect(t.platform.media).toBeNull();
+  });
+
+  it('a pause the system makes by itself shows the pod stopped and keeps its place', () => {
+    const t = onPlayer(1);
+    t.tap(t.q('#play_icon_base'));
+    const a = t.audio();
+    a.emit('playing');
+    a.currentTime = 42;
+    a.emit('pause');
+    expect([
+      t.app.store.get('play-state'),
+      control(t),
+      t.q('#play_icon_base').getAttribute('aria-label'),
+      t.periods(),
+      t.platform.media?.playing,
+    ]).toEqual(['0', 'play-circle', 'Play', [], false]);
+    t.tap(t.q('#play_icon_base'));
+    expect([t.audio(), a.paused, a.currentTime]).toEqual([a, false, 42]);
+  });
+});
+
+describe('keeping the place', () => {
+  it('lasts while the screen stays open: a new visit starts from the beginning', () => {
+    const t = onPlayer(1, { day_1_audio_played: 'true' });
+    t.tap(t.q('#play_icon_base'));
+    const a = t.audio();
+    a.currentTime = 100;
+    t.press(t.q('.play-back'));
+    t.settle();
+    t.tap(t.q('#day-1-icon'));
+    t.settle();
+    t.tap(t.q('#play_icon_base'));
+    expect([t.audio() === a, a.released, t.audio().currentTime]).toEqual([false, true, 0]);
   });
 });

@@ -83,7 +83,13 @@ export function dayPlayerScreen(app: App): DayPlayerScreen {
     if (!control || !egg || !slider) return;
     player.attach(
       screen,
-      { control, egg, slider, back: part(screen, '.play-back') },
+      {
+        control,
+        egg,
+        slider,
+        back: part(screen, '.play-back'),
+        message: part(screen, '.play-message'),
+      },
       {
         source: () => app.dashboard.audioUrl(store.text(keys.activeDayPlayId)),
         onStart: () => store.set(keys.dayPlayed(store.text(keys.activeDayPlayId)), 'true'),

@@ -67,7 +67,7 @@ function run(t: TestApp, c: Cmd, owners: Map<FakeAudio, Screen>): void {
     case 'touch': {
       const before = t.platform.audios.length;
       const el = find('#play_icon_base, #play_icon_base_mini');
-      if (el) t.press(el);
+      if (el) t.tap(el);
       for (const a of t.platform.audios.slice(before)) if (screen) owners.set(a, screen);
       break;
     }
@@ -133,7 +133,7 @@ describe('players under random use', () => {
         const heard = new Set<string>(['day_1_audio_played', 'day_1_audio_played_full']);
         for (const c of [...cmds, { kind: 'settle' } as const]) {
           run(t, c, owners);
-          const periods = t.platform.clock.periods();
+          const periods = t.periods();
           const count = (p: number) => periods.filter((x) => x === p).length;
           expect(count(50)).toBeLessThanOrEqual(1);
           expect(count(100)).toBeLessThanOrEqual(1);

@@ -51,9 +51,10 @@ export interface TestApp {
   /** A pointer press on the element, as a finger or mouse gives it. */
   press(el: Element, init?: PointerEventInit): void;
   lift(el: Element | Document, init?: PointerEventInit): void;
+  /** A finger's tap: press, lift on the spot, and the click that follows. */
   tap(el: Element): void;
   audio(): FakeAudio;
-  /** Repeating timer periods now live, sorted. */
+  /** Periods of what now steps, sorted: repeating timers and turning eggs (their step period). */
   periods(): number[];
 }
 
@@ -85,12 +86,19 @@ function helpers(app: App, platform: FakePlatform, page: TestPage): TestApp {
     },
     press: (el, init = {}) => void el.dispatchEvent(pointer('pointerdown', init)),
     lift: (el, init = {}) => void el.dispatchEvent(pointer('pointerup', init)),
-    tap: (el) =>
-      void el.dispatchEvent(
-        new MouseEvent('click', { bubbles: true, cancelable: true, detail: 1 }),
-      ),
+    tap(el) {
+      el.dispatchEvent(pointer('pointerdown', {}));
+      el.dispatchEvent(pointer('pointerup', {}));
+      el.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, detail: 1 }));
+    },
     audio: () => platform.lastAudio(),
-    periods: () => platform.clock.periods().sort((a, b) => a - b),
+    periods: () =>
+      [
+        ...platform.clock.periods(),
+        ...[...page.doc.querySelectorAll<HTMLElement>('[data-turning]')].map((el) =>
+          Number(el.dataset.turning),
+        ),
+      ].sort((a, b) => a - b),
   };
   return t;
 }

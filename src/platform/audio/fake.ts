@@ -45,7 +45,7 @@ export class FakeAudio implements AudioHandle {
   }
   /** Fires an audio event as the media element would. */
   emit(event: AudioEventName) {
-    if (event === 'ended') this.paused = true;
+    if (event === 'ended' || event === 'pause') this.paused = true;
     for (const fn of this.listeners.get(event) ?? []) fn();
   }
 }
