@@ -45,8 +45,12 @@ async function answer(page: Page, button: string): Promise<string> {
   const dialog = page.locator('.hg-dialog').last();
   await dialog.waitFor();
   const text = (await dialog.locator('.hg-dialog-message').textContent()) ?? '';
-  await dialog.locator('.hg-dialog-button', { hasText: button }).click();
-  await dialog.waitFor({ state: 'detached' });
+  // This dialog by its own name: the next one may open before this one is seen gone.
+  const named = page.locator(
+    `.hg-dialog[aria-labelledby="${await dialog.getAttribute('aria-labelledby')}"]`,
+  );
+  await named.locator('.hg-dialog-button', { hasText: button }).click();
+  await named.waitFor({ state: 'detached' });
   return text;
 }
 

@@ -599,16 +599,33 @@ function miniBrowserPath(): string {
   return found;
 }
 
+/** Rejects when `p` takes longer than `ms`: a stuck WebDriver call must not hold a test for good. */
+function within<T>(p: Promise<T>, ms: number, what: string): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const t = setTimeout(() => reject(new Error(`${what} took over ${ms} ms`)), ms);
+    p.then(
+      (v) => (clearTimeout(t), resolve(v)),
+      (e: unknown) => (clearTimeout(t), reject(e instanceof Error ? e : new Error(String(e)))),
+    );
+  });
+}
+
 async function launchWebkit(): Promise<Engine> {
   const [screen, sound] = await Promise.all([display(), soundServer()]);
   const binary = miniBrowserPath();
-  const port = await freePort();
-  const driver = spawn('WebKitWebDriver', [`--port=${port}`], {
-    env: { ...process.env, ...screen.env, ...sound.env },
-    stdio: 'ignore',
-  });
+  let port = 0;
+  let driver: ChildProcess | undefined;
+  const startDriver = async () => {
+    driver?.kill('SIGKILL');
+    port = await freePort();
+    driver = spawn('WebKitWebDriver', [`--port=${port}`], {
+      env: { ...process.env, ...screen.env, ...sound.env },
+      stdio: 'ignore',
+    });
+  };
+  await startDriver();
   const sessions = new Set<WebdriverIO.Browser>();
-  const connect = async () => {
+  const session = async () => {
     // The driver listens a moment after it starts; a refused session is asked again.
     for (let tries = 0; ; tries++) {
       try {
@@ -617,6 +634,8 @@ async function launchWebkit(): Promise<Engine> {
           port,
           logLevel: 'silent',
           connectionRetryCount: 0,
+          // A call the browser never answers fails instead of holding the test.
+          connectionRetryTimeout: 30_000,
           capabilities: {
             'wdio:enforceWebDriverClassic': true,
             'webkitgtk:browserOptions': {
@@ -626,17 +645,28 @@ async function launchWebkit(): Promise<Engine> {
           } as WebdriverIO.Capabilities,
         });
       } catch (e) {
-        if (tries > 40 || driver.exitCode !== null) throw e;
+        if (tries > 40 || driver?.exitCode !== null) throw e;
         await new Promise((r) => setTimeout(r, 250));
       }
+    }
+  };
+  // On a loaded machine the browser now and then never answers a new session
+  // or the end of the last one: the driver is then started afresh, once.
+  const connect = async () => {
+    try {
+      return await within(session(), 40_000, 'webkit: a new session');
+    } catch {
+      await startDriver();
+      return await within(session(), 40_000, 'webkit: a new session after a restart');
     }
   };
   return {
     name: 'webkit',
     async open(opts = {}) {
       // The driver holds one session at a time: a new tab ends the one before.
-      await Promise.all([...sessions].map((s) => s.deleteSession().catch(() => undefined)));
+      const ended = Promise.all([...sessions].map((s) => s.deleteSession().catch(() => undefined)));
       sessions.clear();
+      await within(ended, 15_000, 'webkit: ending the last session').catch(startDriver);
       const b = await connect();
       sessions.add(b);
       await b.setWindowSize(WEBKIT_WIDTH, VIEWPORT.height + 60);
@@ -688,8 +718,9 @@ async function launchWebkit(): Promise<Engine> {
       );
     },
     async close() {
-      await Promise.all([...sessions].map((s) => s.deleteSession().catch(() => undefined)));
-      driver.kill();
+      const ended = Promise.all([...sessions].map((s) => s.deleteSession().catch(() => undefined)));
+      await within(ended, 15_000, 'webkit: ending the last session').catch(() => undefined);
+      driver?.kill('SIGKILL');
       screen.stop();
       sound.stop();
     },
