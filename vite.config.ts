@@ -3,7 +3,7 @@ import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { build as bundle } from 'esbuild';
-import { defineConfig, type Plugin, type ResolvedConfig } from 'vite';
+import { defineConfig, type Plugin, type ResolvedConfig, type Rollup } from 'vite';
 import { compression } from 'vite-plugin-compression2';
 
 const WORKER_SOURCE = 'src/sw.ts';
@@ -92,10 +92,103 @@ function offlineWorker(): Plugin {
   };
 }
 
+/**
+ * The groups of screens a launch opens first, by the stored flag that picks
+ * the first screen (shell/boot.ts): All Pods for a returning user, the home
+ * screen for anyone else. Their entry modules, as src/screens.ts loads them.
+ */
+const FIRST_GROUPS = {
+  returning: ['src/programme/screens.ts'],
+  firstRun: ['src/onboarding/screens.ts', 'src/onboarding/handlers.ts'],
+};
+
+/**
+ * The entry's own styles go into the page itself: the page's first frame
+ * then waits on no other file, as a static page does. They hold no url(),
+ * whose address would change meaning in the page.
+ */
+function inlineStyles(
+  html: string,
+  bundle: Rollup.OutputBundle,
+  entry: Rollup.OutputChunk | undefined,
+): string {
+  let out = html;
+  for (const file of entry?.viteMetadata?.importedCss ?? []) {
+    const asset = bundle[file];
+    if (asset?.type !== 'asset') continue;
+    const css = String(typeof asset.source === 'string' ? asset.source : Buffer.from(asset.source));
+    if (/url\(|<\//i.test(css)) continue;
+    const link = new RegExp(
+      `<link rel="stylesheet"[^>]*href="\\./${file.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}"[^>]*>`,
+    );
+    if (!link.test(out)) continue;
+    out = out.replace(link, () => `<style>${css}</style>`);
+    delete bundle[file];
+  }
+  return out;
+}
+
+/**
+ * A small script beside the entry that asks for the first screen's group
+ * (its modules and styles) as the page is parsed, in parallel with the
+ * entry, rather than once the entry has run. It reads the same flag the
+ * entry decides by, so each user fetches only their own first screen. In
+ * the phone shell the flag lives in native preferences; there it does nothing.
+ */
+function firstScreenEarly(): Plugin {
+  return {
+    name: 'hushgrove-first-screen-early',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle(_, bundle) {
+      const chunks = Object.values(bundle).filter(
+        (f): f is Rollup.OutputChunk => f.type === 'chunk',
+      );
+      const entry = chunks.find((c) => c.isEntry);
+      const files = (modules: string[]) => {
+        const js = new Set<string>();
+        const css = new Set<string>();
+        const visit = (chunk: Rollup.OutputChunk) => {
+          if (chunk === entry || js.has(chunk.fileName)) return;
+          js.add(chunk.fileName);
+          for (const f of chunk.viteMetadata?.importedCss ?? []) css.add(f);
+          for (const f of chunk.imports) {
+            const next = bundle[f];
+            if (next?.type === 'chunk') visit(next);
+          }
+        };
+        for (const m of modules) {
+          const chunk = chunks.find((c) => c.facadeModuleId?.endsWith(`/${m}`));
+          if (!chunk) throw new Error(`the build has no chunk for ${m}`);
+          visit(chunk);
+        }
+        return { js: [...js], css: [...css] };
+      };
+      const groups = {
+        returning: files(FIRST_GROUPS.returning),
+        firstRun: files(FIRST_GROUPS.firstRun),
+      };
+      // Styles as preloads only: a stylesheet added now would hold back the page's own first frame.
+      // Asked for as the entry's loader asks (anonymous), so that it finds them and fetches nothing twice.
+      const code = `(function(){var g=${JSON.stringify(groups)};try{var c=window.Capacitor;if(c&&c.isNativePlatform&&c.isNativePlatform())return;var f=localStorage.getItem('account_active')==='true'?g.returning:g.firstRun;}catch(e){return}function add(h,r){var l=document.createElement('link');l.rel=r;if(r==='preload')l.as='style';l.crossOrigin='';l.href=h;document.head.appendChild(l)}f.js.forEach(function(h){add(h,'modulepreload')});f.css.forEach(function(h){add(h,'preload')})})();`;
+      const name = `assets/first-screen-${createHash('sha256').update(code).digest('hex').slice(0, 8)}.js`;
+      this.emitFile({ type: 'asset', fileName: name, source: code });
+      const page = bundle['index.html'];
+      if (page?.type !== 'asset' || typeof page.source !== 'string')
+        throw new Error('the build has no index.html');
+      page.source = inlineStyles(page.source, bundle, entry);
+      const tag = `<script async src="./${name}"></script>`;
+      if (!page.source.includes('</title>')) throw new Error('index.html has no title');
+      page.source = page.source.replace('</title>', `</title>\n    ${tag}`);
+    },
+  };
+}
+
 // HG_OUT_DIR lets parallel test runs build into their own folders.
 export default defineConfig({
   base: './',
   plugins: [
+    firstScreenEarly(),
     offlineWorker(),
     compression({
       algorithms: ['brotliCompress', 'gzip'],

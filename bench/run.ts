@@ -202,17 +202,33 @@ async function firstPaint(browser: Browser, url: string): Promise<number> {
  */
 const ALL_PODS_MARKS = () => {
   let current = false;
+  let framed = false;
+  let shown = false;
+  let resolve: (() => void) | undefined;
+  // Awaited by the bench through the protocol, since a wait that polls runs a script of its
+  // own on the page. No named function here: the bench's compiler would wrap it in a helper.
+  (window as unknown as { __allPodsMarked: Promise<void> }).__allPodsMarked = new Promise<void>(
+    (r) => (resolve = r),
+  );
   new MutationObserver((_, obs) => {
     const page = document.querySelector('.page.page-current[data-name="all-pods"]');
     if (!page) return;
     if (!current) {
       current = true;
       performance.mark('all-pods-current');
-      requestAnimationFrame(() => setTimeout(() => performance.mark('all-pods-frame'), 0));
+      requestAnimationFrame(() =>
+        setTimeout(() => {
+          performance.mark('all-pods-frame');
+          framed = true;
+          if (shown) resolve?.();
+        }, 0),
+      );
     }
     if (![...page.classList].some((c) => c.startsWith('page-enter-'))) {
       performance.mark('all-pods-shown');
       obs.disconnect();
+      shown = true;
+      if (framed) resolve?.();
     }
   }).observe(document, { subtree: true, childList: true, attributes: true });
 };
@@ -270,11 +286,14 @@ async function returningLaunch(
       if (path.includes('/dashboard/')) dashboard.push(path.replace(/^.*\/dashboard\//, ''));
     });
     if (trace) await browser.startTracing(page, { path: trace, screenshots: false });
-    await page.reload({ waitUntil: 'load' });
-    await page.waitForFunction(
-      () => performance.getEntriesByName('all-pods-shown').length > 0,
-      null,
-      { timeout: 20_000 },
+    await page.reload({ waitUntil: 'commit' });
+    await within(
+      20_000,
+      'All Pods did not come in',
+      cdp.send('Runtime.evaluate', {
+        expression: 'window.__allPodsMarked ?? Promise.reject(new Error("no marks"))',
+        awaitPromise: true,
+      }),
     );
     if (trace) await browser.stopTracing();
     if (offline && dashboard.length > 0) throw new Error('the launch took the online road');
@@ -290,6 +309,18 @@ async function returningLaunch(
   } finally {
     await context.close();
     await closeServer();
+  }
+}
+
+async function within<T>(ms: number, what: string, work: Promise<T>): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, fail) => {
+    timer = setTimeout(() => fail(new Error(what)), ms);
+  });
+  try {
+    return await Promise.race([work, late]);
+  } finally {
+    clearTimeout(timer);
   }
 }
 
@@ -513,7 +544,9 @@ async function main() {
       const floorMs = median(floor);
       row('floor page first paint', ms(floorMs), '', null);
       if (wanted('cold')) {
-        const cold = median(app) / floorMs;
+        // Each launch against the floor painted just before it, so that a load on the machine
+        // that comes and goes weighs on both sides of a ratio alike.
+        const cold = median(app.map((t, i) => t / (floor[i] as number)));
         // The spread shows launches where the main script ran before the page's own first frame.
         row(
           'cold start to home first paint',
@@ -529,10 +562,12 @@ async function main() {
             const runs: { frame: number; shown: number }[] = [];
             for (let i = 0; i < Math.max(3, Math.floor(RUNS / 2)); i++) {
               const trace = offline && i === 0 ? process.env.BENCH_TRACE : undefined;
-              runs.push(await returningLaunch(browser, offline, trace));
+              const floorNow = await firstPaint(browser, `${server.url}bench-floor.html`);
+              const run = await returningLaunch(browser, offline, trace);
+              runs.push({ frame: run.frame / floorNow, shown: run.shown / floorNow });
             }
-            const frame = median(runs.map((r) => r.frame)) / floorMs;
-            const shown = median(runs.map((r) => r.shown)) / floorMs;
+            const frame = median(runs.map((r) => r.frame));
+            const shown = median(runs.map((r) => r.shown));
             row(
               `returning user ${how} to All Pods' first frame`,
               `${frame.toFixed(2)}x floor (${ms(frame * floorMs)}, with its slots)`,

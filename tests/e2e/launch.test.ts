@@ -84,7 +84,51 @@ describe('launch', () => {
       expect(errors).toEqual([]);
     },
   );
+
+  it.each([
+    ['a first launch', {}, 'firstRun', 'returning', 'home'],
+    ['a returning user', { account_active: 'true' }, 'returning', 'firstRun', 'all-pods'],
+  ] as const)(
+    "%s asks for its own first screen's files once each, and for the other first screen's not at all",
+    async (_, storage, own, other, screen) => {
+      const groups = await earlyGroups();
+      const { page, context, errors } = await h.page({ storage });
+      const fetched = new Map<string, number>();
+      page.on('request', (r) => {
+        const path = new URL(r.url()).pathname.slice(1);
+        fetched.set(path, (fetched.get(path) ?? 0) + 1);
+      });
+      await page.goto(h.url);
+      await page
+        .locator(`.page.page-current[data-name="${screen}"]:not([class*="page-enter-"])`)
+        .waitFor();
+      await page.waitForLoadState('networkidle');
+      const mine = [...groups[own].js, ...groups[own].css];
+      // Asked for early and by the screen's loader alike: once, if both ask in the same way.
+      expect(mine.map((f) => [f, fetched.get(f)])).toEqual(mine.map((f) => [f, 1]));
+      const notMine = [...groups[other].js, ...groups[other].css].filter((f) => !mine.includes(f));
+      expect(notMine.filter((f) => fetched.has(f))).toEqual([]);
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+  );
 });
+
+interface EarlyGroup {
+  js: string[];
+  css: string[];
+}
+
+/** The first screens' files as the built page's early script names them. */
+async function earlyGroups(): Promise<{ returning: EarlyGroup; firstRun: EarlyGroup }> {
+  const page = await (await fetch(h.url)).text();
+  const src = /<script async src="\.\/(assets\/first-screen-[^"]+\.js)"/.exec(page)?.[1];
+  if (!src) throw new Error('the page has no early script');
+  const code = await (await fetch(new URL(src, h.url))).text();
+  const json = /var g=(\{.*?\});/.exec(code)?.[1];
+  if (!json) throw new Error('the early script names no files');
+  return JSON.parse(json) as { returning: EarlyGroup; firstRun: EarlyGroup };
+}
 
 const AT_REST = '.page.page-current[data-name="all-pods"]:not([class*="page-enter-"])';
 
