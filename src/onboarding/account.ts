@@ -47,7 +47,8 @@ const FIELD_IDS: Record<keyof AccountDetails, string> = {
   dobY: 'dob_y',
 };
 
-const MONTHS = [
+/** The months by name, January first. */
+export const MONTHS = [
   'January',
   'February',
   'March',

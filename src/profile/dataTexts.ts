@@ -2,6 +2,7 @@
  * What "Your data" says: its messages and dialogs, the data file's name and
  * the few words that sum up what a file holds.
  */
+import { MONTHS } from '../onboarding/account';
 import type { KeepState } from '../platform/types';
 import type { Key } from '../store/store';
 import { carriedKeys, type DataContents } from './dataFile';
@@ -79,19 +80,5 @@ const keyName = (key: Key): string => entryNames.get(key) ?? '';
 /** "22 December 2026" for "2026-12-22". */
 export function longDate(date: string): string {
   const [y, m, d] = date.split('-').map(Number);
-  const months = [
-    'January',
-    'February',
-    'March',
-    'April',
-    'May',
-    'June',
-    'July',
-    'August',
-    'September',
-    'October',
-    'November',
-    'December',
-  ];
-  return `${d} ${months[(m ?? 1) - 1]} ${y}`;
+  return `${d} ${MONTHS[(m ?? 1) - 1]} ${y}`;
 }
