@@ -6,6 +6,7 @@
  * device cannot keep (storage full, refused) changes nothing and tells the
  * user so, since they would otherwise lose the picture unknowingly.
  */
+import { isExtension } from '../platform/images/names';
 import type { PickedImage } from '../platform/types';
 import type { App } from '../shell/app';
 import { keys } from '../store/store';
@@ -28,7 +29,7 @@ export function avatarExtension(fileName: string): string | undefined {
   const dot = fileName.lastIndexOf('.');
   if (dot < 0) return undefined;
   const ext = fileName.slice(dot + 1);
-  return /^[A-Za-z0-9]{1,10}$/.test(ext) ? ext : undefined;
+  return isExtension(ext) ? ext : undefined;
 }
 
 /** Copies the picked picture; on success records it and shows it. */

@@ -1,5 +1,5 @@
 import type { PickedImage, Platform } from '../types';
-import { isCopyOf } from './web';
+import { isCopyOf } from './names';
 
 const PRIVATE = 'file:///private/';
 

@@ -3,7 +3,7 @@ import type { CameraPlugin } from '@capacitor/camera';
 import { base64ToBytes, bytesToBase64 } from '../files/bytes';
 import { isCancel } from '../files/native';
 import type { Images, PickedImage, Platform } from '../types';
-import { isCopyOf } from './web';
+import { isCopyOf } from './names';
 
 export interface ImagesPlugins {
   camera: Pick<CameraPlugin, 'pickImages'>;

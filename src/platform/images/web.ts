@@ -1,11 +1,7 @@
 import { pageEngine, privateImages } from '../browser/avatarFile';
 import { pickThroughPage } from '../files/web';
 import type { Images, Platform } from '../types';
-
-/** Whether a file name is `stem` plus a dot and an extension of letters and digits. */
-export function isCopyOf(stem: string, name: string): boolean {
-  return name.startsWith(`${stem}.`) && /^[A-Za-z0-9]{1,10}$/.test(name.slice(stem.length + 1));
-}
+import { isCopyOf } from './names';
 
 /** The avatar copy is kept in the page's private storage, which survives reloads. */
 function privateFileImages(doc: Document): Images {
