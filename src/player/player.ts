@@ -27,6 +27,7 @@ import { createEggAnimation } from './egg';
 import { createMediaControls } from './mediaControls';
 import { createProgressSlider, PROGRESS_MS, type ProgressSlider } from './progress';
 import { createSeekLock } from './seekLock';
+import { createStallWatch } from './stallWatch';
 import { createTicker } from './ticker';
 import type { Player, PlayerParts, PlayerScreenRules, PlayerVariant } from './types';
 
@@ -60,32 +61,13 @@ export function createPlayer(app: App, variant: PlayerVariant): Player {
     platform.alert({ title: 'Hushgrove', message, button: 'OK' });
   };
 
-  // What the stall watch waits for: the first data of a start, or more data for a playback halted.
-  let starved: 'start' | 'waiting' | null = null;
-  let stallTimer: number | null = null;
-  const unwatch = () => {
-    platform.timers.cancel(stallTimer);
-    stallTimer = null;
-  };
-  /** Data must arrive within STALL_MS, or the pod counts as failed. */
-  const watch = () => {
-    unwatch();
-    stallTimer = platform.timers.after(STALL_MS, () => {
-      stallTimer = null;
-      fail();
-    });
-  };
+  const stall = createStallWatch(platform.timers, STALL_MS, () => fail());
 
   const session = createAudioSession(platform.audio, {
     // The first audio data ends the loading stage; while stopped nothing changes.
     progress() {
       if (!served || !store.is(key, '1')) return;
-      // Data trickling in after a halt keeps the watch going; the first data of a start ends it.
-      if (starved === 'waiting') watch();
-      else if (starved === 'start') {
-        starved = null;
-        unwatch();
-      }
+      stall.fed();
       endLoading(served);
     },
     durationKnown(seconds) {
@@ -107,14 +89,12 @@ export function createPlayer(app: App, variant: PlayerVariant): Player {
     },
     playing() {
       if (!served || !store.is(key, '1')) return;
-      starved = null;
-      unwatch();
+      stall.stop();
       endLoading(served);
     },
     waiting() {
       if (!served || !playing()) return;
-      starved = 'waiting';
-      watch();
+      stall.halted();
     },
   });
   const lock = createSeekLock(app.doc);
@@ -139,7 +119,7 @@ export function createPlayer(app: App, variant: PlayerVariant): Player {
   const stopTimers = () => {
     progress.stop();
     egg.stop();
-    unwatch();
+    stall.stop();
   };
 
   const endLoading = (s: Served) => {
@@ -194,7 +174,6 @@ export function createPlayer(app: App, variant: PlayerVariant): Player {
   const stopSteps = () => {
     store.set(key, '0');
     stopTimers();
-    starved = null;
     const failure = session.pause();
     if (served) showControl(served.parts.control, 'play-circle');
     return failure;
@@ -212,15 +191,12 @@ export function createPlayer(app: App, variant: PlayerVariant): Player {
     const s = served;
     if (!s) return;
     const at = session.position();
-    if (!playing()) {
-      // A pod that breaks while stopped is opened anew, at its place, by the next start.
-      s.broken = true;
-      s.place = Number.isFinite(at) ? at : 0;
-      return;
-    }
-    stopSteps();
+    // The next start opens the pod anew at its place.
     s.broken = true;
     s.place = Number.isFinite(at) ? at : 0;
+    // A pod that breaks while stopped says nothing until it is started again.
+    if (!playing()) return;
+    stopSteps();
     tell(s, LOAD_FAILED);
     showControl(s.parts.control, 'play-circle', RETRY_LABEL);
     showMedia(s, false);
@@ -246,8 +222,7 @@ export function createPlayer(app: App, variant: PlayerVariant): Player {
       if (variant.alertOnThrow) return;
     }
     stopTimers();
-    starved = 'start';
-    watch();
+    stall.started();
     progress.start();
     animate();
     showMedia(s, true);
@@ -341,7 +316,7 @@ export function createPlayer(app: App, variant: PlayerVariant): Player {
     sweep: egg.sweep,
     locked: lock.held,
     liveTimers: () =>
-      (progress.running() ? 1 : 0) + (egg.running() ? 1 : 0) + (stallTimer !== null ? 1 : 0),
+      (progress.running() ? 1 : 0) + (egg.running() ? 1 : 0) + (stall.running() ? 1 : 0),
   };
   return player;
 }

@@ -49,3 +49,24 @@ export function rowHooks(
       : [],
   };
 }
+
+/**
+ * Shows or hides a bar by name: the main view's tab bar, or that bar in every
+ * screen the view holds, so a screen coming back finds its bars as left.
+ */
+export function toggleBar(
+  view: HTMLElement,
+  held: readonly { el: HTMLElement }[],
+  name: BarName,
+  hidden: boolean,
+  animate: boolean,
+): void {
+  const cls = name === 'toolbar-bottom' ? null : name === 'navbar' ? '.navbar' : `.${name}`;
+  const bars = cls
+    ? held.flatMap((s) => [...s.el.querySelectorAll<HTMLElement>(cls)])
+    : [...view.querySelectorAll<HTMLElement>('.toolbar-bottom')];
+  for (const bar of bars) {
+    bar.classList.toggle('bar-animated', animate);
+    bar.classList.toggle('bar-hidden', hidden);
+  }
+}

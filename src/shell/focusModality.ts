@@ -46,3 +46,23 @@ export function trackInputModality(doc: Document): void {
 export function usingKeyboard(doc: Document): boolean {
   return doc.documentElement.dataset.input === 'keyboard';
 }
+
+/**
+ * A screen that has come in takes the focus, at its title, unless something
+ * of its own (a popup, a field) or a dialog already holds it: so a screen
+ * reader announces where the user now is, and the keyboard starts there.
+ */
+export function focusAtTitle(screen: HTMLElement): void {
+  const doc = screen.ownerDocument;
+  const active = doc.activeElement;
+  if (active && active !== doc.body && active.isConnected) {
+    if (screen.contains(active) || active.closest('.hg-dialog-scrim, .popup')) return;
+  }
+  const title = screen.querySelector<HTMLElement>(
+    '.navbar:not(.bar-hidden) .title, .page-content h1, .page-content h2',
+  );
+  if (!title) return;
+  if (!title.hasAttribute('tabindex')) title.setAttribute('tabindex', '-1');
+  // Where the browser honours it, no ring is drawn unless the user moves by keyboard.
+  title.focus({ preventScroll: true, focusVisible: usingKeyboard(doc) });
+}

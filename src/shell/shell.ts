@@ -12,9 +12,10 @@
  */
 import type { Platform } from '../platform/types';
 import type { ScreenName } from '../screenNames';
-import { rowHooks, type BarName, type ChromeRow } from './chromeRow';
-import { trackInputModality, usingKeyboard } from './focusModality';
+import { rowHooks, toggleBar, type BarName, type ChromeRow } from './chromeRow';
+import { focusAtTitle, trackInputModality } from './focusModality';
 import { drawGlyphs } from './glyphs';
+import { laterScreens } from './laterScreens';
 import { buildLayout } from './layout';
 import { resolveRoute, type Route } from './routes';
 
@@ -101,7 +102,7 @@ export function createShell(platform: Platform, view: HTMLElement, log = console
   const doc = view.ownerDocument;
   trackInputModality(doc);
   const defs = new Map<ScreenName, Defs>();
-  const later = new Map<ScreenName, () => Promise<void> | undefined>();
+  const later = laterScreens();
   // Only the latest opening waits for a load; anything opened since wins over it.
   let openings = 0;
   const shownAll: Hook[] = [];
@@ -153,20 +154,8 @@ export function createShell(platform: Platform, view: HTMLElement, log = console
     return screen;
   };
 
-  const bars = (name: BarName): HTMLElement[] => {
-    if (name === 'toolbar-bottom') {
-      return [...view.querySelectorAll<HTMLElement>('.toolbar-bottom')];
-    }
-    const cls = name === 'navbar' ? '.navbar' : `.${name}`;
-    return stack.flatMap((s) => [...s.el.querySelectorAll<HTMLElement>(cls)]);
-  };
-
-  const setBar = (name: BarName, hidden: boolean, animate = true) => {
-    for (const bar of bars(name)) {
-      bar.classList.toggle('bar-animated', animate);
-      bar.classList.toggle('bar-hidden', hidden);
-    }
-  };
+  const setBar = (name: BarName, hidden: boolean, animate = true) =>
+    toggleBar(view, stack, name, hidden, animate);
 
   /** Shows the instance with its entrance; shown hooks run when it completes. */
   const enter = (screen: Screen, direction: 'forward' | 'back' | 'none', leaving: Screen[]) => {
@@ -179,30 +168,15 @@ export function createShell(platform: Platform, view: HTMLElement, log = console
     platform.timers.after(TRANSITION_MS, () => {
       screen.el.classList.remove(`page-enter-${direction}`);
       for (const old of leaving) discardOrHide(old);
-      if (!screen.alive) return;
-      runHooks(shownAll, screen);
-      runHooks(defsOf(screen.name).shown, screen);
-      if (screen.alive) focusScreen(screen);
+      if (screen.alive) arrive(screen);
     });
   };
 
-  /**
-   * A screen that has come in takes the focus, at its title, unless something
-   * of its own (a popup, a field) or a dialog already holds it: so a screen
-   * reader announces where the user now is, and the keyboard starts there.
-   */
-  const focusScreen = (screen: Screen) => {
-    const active = doc.activeElement;
-    if (active && active !== doc.body && active.isConnected) {
-      if (screen.el.contains(active) || active.closest('.hg-dialog-scrim, .popup')) return;
-    }
-    const title = screen.el.querySelector<HTMLElement>(
-      '.navbar:not(.bar-hidden) .title, .page-content h1, .page-content h2',
-    );
-    if (!title) return;
-    if (!title.hasAttribute('tabindex')) title.setAttribute('tabindex', '-1');
-    // Where the browser honours it, no ring is drawn unless the user moves by keyboard.
-    title.focus({ preventScroll: true, focusVisible: usingKeyboard(doc) });
+  /** A screen that has come in: the every-screen shown hooks, its own, then the focus at its title. */
+  const arrive = (screen: Screen) => {
+    runHooks(shownAll, screen);
+    runHooks(defsOf(screen.name).shown, screen);
+    if (screen.alive) focusAtTitle(screen.el);
   };
 
   const discardOrHide = (old: Screen) => {
@@ -220,7 +194,7 @@ export function createShell(platform: Platform, view: HTMLElement, log = console
       return undefined;
     }
     const opening = ++openings;
-    const loading = later.get(route.name)?.();
+    const loading = later.load(route.name);
     if (loading) {
       loading.then(
         () => void (opening === openings && open(path, mode)),
@@ -271,9 +245,7 @@ export function createShell(platform: Platform, view: HTMLElement, log = console
       setBar('toolbar-bottom', false, false);
       runHooks(entering, screen);
       screen.el.classList.add('page-current');
-      runHooks(shownAll, screen);
-      runHooks(d.shown, screen);
-      if (screen.alive) focusScreen(screen);
+      arrive(screen);
       return screen;
     }
     enter(screen, mode === 'back' ? 'back' : mode === 'forward' ? 'forward' : 'none', leaving);
@@ -294,19 +266,8 @@ export function createShell(platform: Platform, view: HTMLElement, log = console
       d.shown.push(...(def.shown ?? []));
       d.discarded.push(...(def.discarded ?? []));
     },
-    registerLater(names, load) {
-      const run = () => {
-        const loading = load();
-        if (loading) return loading.then(settle);
-        settle();
-        return undefined;
-      };
-      const settle = () => {
-        for (const name of names) if (later.get(name) === run) later.delete(name);
-      };
-      for (const name of names) later.set(name, run);
-    },
-    prepare: (name) => later.get(name)?.(),
+    registerLater: (names, load) => later.add(names, load),
+    prepare: (name) => later.load(name),
     onCreated: (name, hook) => void defsOf(name).created.push(hook),
     onShown: (name, hook) => void defsOf(name).shown.push(hook),
     onShownAll: (hook) => void shownAll.push(hook),
