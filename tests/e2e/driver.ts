@@ -43,11 +43,10 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium } from 'playwright-core';
 import puppeteer from 'puppeteer-core';
 import { afterAll, beforeAll } from 'vitest';
 import { remote } from 'webdriverio';
-import { chromiumPath } from './harness';
+import { launchChromiumBrowser } from './harness';
 
 export type EngineName = 'chromium' | 'firefox' | 'webkit';
 const ALL: EngineName[] = ['chromium', 'firefox', 'webkit'];
@@ -255,6 +254,12 @@ const standInPosition = ([latitude, longitude]: [number, number]) => {
   });
 };
 
+/**
+ * A file whose load failed (a request cut short by a reload, say) is a
+ * network matter, not a page error: Chromium and Firefox each word it so.
+ */
+const LOAD_FAILED = /^Failed to load (resource|‘)/;
+
 const TRACE = !!process.env.HG_TRACE;
 const t0 = Date.now();
 const trace = (engine: string, what: string) => {
@@ -368,14 +373,7 @@ function steps(from: [number, number], to: [number, number], n = 10): [number, n
 // ---- Chromium ----
 
 async function launchChromium(): Promise<Engine> {
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      '--autoplay-policy=no-user-gesture-required',
-      '--disable-background-networking',
-      '--disable-component-update',
-    ],
-  });
+  const browser = await launchChromiumBrowser();
   return {
     name: 'chromium',
     async open(opts = {}) {
@@ -389,8 +387,7 @@ async function launchChromium(): Promise<Engine> {
       const errors: string[] = [];
       page.on('pageerror', (e) => errors.push(e.message));
       page.on('console', (m) => {
-        if (m.type() === 'error' && !/Failed to load resource/.test(m.text()))
-          errors.push(m.text());
+        if (m.type() === 'error' && !LOAD_FAILED.test(m.text())) errors.push(m.text());
       });
       const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', points: [number, number][]) =>
         cdp.send('Input.dispatchTouchEvent', {
@@ -535,8 +532,7 @@ async function launchFirefox(): Promise<Engine> {
       const errors: string[] = [];
       page.on('pageerror', (e) => errors.push(String((e as Error).message ?? e)));
       page.on('console', (m) => {
-        if (m.type() === 'error' && !/Failed to load resource/.test(m.text()))
-          errors.push(m.text());
+        if (m.type() === 'error' && !LOAD_FAILED.test(m.text())) errors.push(m.text());
       });
       return wrap(
         {

@@ -13,6 +13,18 @@ export function chromiumPath(): string {
   throw new Error('Chromium not found: install Debian chromium or set CHROMIUM_PATH');
 }
 
+/** Debian's Chromium as every test launches it: pods play without a gesture, nothing phones home. */
+export function launchChromiumBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--autoplay-policy=no-user-gesture-required',
+      '--disable-background-networking',
+      '--disable-component-update',
+    ],
+  });
+}
+
 export interface Harness {
   url: string;
   browser: Browser;
@@ -37,16 +49,7 @@ export async function startHarness(
     quiet: true,
     ...(opts.settingsOverrides ? { settingsOverrides: opts.settingsOverrides } : {}),
   });
-  const browser = await (opts.browser === false
-    ? noBrowser()
-    : chromium.launch({
-        executablePath: chromiumPath(),
-        args: [
-          '--autoplay-policy=no-user-gesture-required',
-          '--disable-background-networking',
-          '--disable-component-update',
-        ],
-      }));
+  const browser = await (opts.browser === false ? noBrowser() : launchChromiumBrowser());
   return {
     url: server.url,
     browser,
