@@ -174,3 +174,23 @@ export function createEggAnimation(
     sweep: () => ({ ...now() }),
   };
 }
+
+/**
+ * What starts the egg on a play: it holds still while the system asks for
+ * less motion, and follows that setting if it changes while `active()`.
+ */
+export function calmMotion(
+  win: Window | null,
+  egg: EggAnimation,
+  active: () => boolean,
+): () => void {
+  const motion = win?.matchMedia?.('(prefers-reduced-motion: reduce)') ?? null;
+  const animate = () => {
+    if (motion?.matches === true) egg.stop();
+    else if (!egg.running()) egg.start();
+  };
+  motion?.addEventListener?.('change', () => {
+    if (active()) animate();
+  });
+  return animate;
+}

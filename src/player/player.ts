@@ -20,34 +20,20 @@
  */
 import type { App } from '../shell/app';
 import { onTouchStart } from '../shell/input';
-import type { Screen } from '../shell/shell';
 import { createAudioSession } from './audioSession';
 import { isLoading, onControlTouch, quietControl, showControl } from './control';
-import { createEggAnimation } from './egg';
+import { calmMotion, createEggAnimation } from './egg';
 import { createMediaControls } from './mediaControls';
-import { createProgressSlider, PROGRESS_MS, type ProgressSlider } from './progress';
+import { createProgressSlider, PROGRESS_MS } from './progress';
 import { createSeekLock } from './seekLock';
 import { createStallWatch } from './stallWatch';
 import { createTicker } from './ticker';
-import type { Player, PlayerParts, PlayerScreenRules, PlayerVariant } from './types';
+import type { Player, PlayerVariant, Served } from './types';
 
 /** A pod that sends nothing for this long has failed. */
 export const STALL_MS = 15_000;
 export const LOAD_FAILED = "This pod couldn't load. Check your connection and try again.";
 export const RETRY_LABEL = 'Try again';
-
-interface Served {
-  screen: Screen;
-  parts: PlayerParts;
-  rules: PlayerScreenRules;
-  slider: ProgressSlider;
-  /** The audio open failed; the next start opens it anew at `place`. */
-  broken: boolean;
-  /** Seconds to go on from once a reopened pod's length is known. */
-  place: number;
-}
-
-const REDUCE_MOTION = '(prefers-reduced-motion: reduce)';
 
 export function createPlayer(app: App, variant: PlayerVariant): Player {
   const { platform, store, shell } = app;
@@ -106,15 +92,7 @@ export function createPlayer(app: App, variant: PlayerVariant): Player {
   const egg = createEggAnimation(platform.timers, variant, () => served?.parts.egg);
   const media = createMediaControls(platform);
 
-  const motion = app.doc.defaultView?.matchMedia?.(REDUCE_MOTION) ?? null;
-  const still = () => motion?.matches === true;
-  const animate = () => {
-    if (still()) egg.stop();
-    else if (!egg.running()) egg.start();
-  };
-  motion?.addEventListener?.('change', () => {
-    if (served && playing()) animate();
-  });
+  const animate = calmMotion(app.doc.defaultView, egg, () => !!served && playing());
 
   const stopTimers = () => {
     progress.stop();

@@ -2,6 +2,7 @@
 import type { Screen } from '../shell/shell';
 import type { Key } from '../store/store';
 import type { EggLook, Sweep } from './egg';
+import type { ProgressSlider } from './progress';
 
 /** The values in which the day player and the mini player differ. */
 export interface PlayerVariant extends EggLook {
@@ -55,4 +56,16 @@ export interface Player {
   locked(): boolean;
   /** Timers this player has running (for checks). */
   liveTimers(): number;
+}
+
+/** The screen a player serves now, with what it keeps of the pod open there. */
+export interface Served {
+  screen: Screen;
+  parts: PlayerParts;
+  rules: PlayerScreenRules;
+  slider: ProgressSlider;
+  /** The audio open failed; the next start opens it anew at `place`. */
+  broken: boolean;
+  /** Seconds to go on from once a reopened pod's length is known. */
+  place: number;
 }
