@@ -65,6 +65,7 @@ describe('day player', () => {
       [],
       170,
     ]);
+    // @ts-expect-error a stray text where only "true" belongs, to see the start write it again
     store.set('day_1_audio_played', 'written again?');
     t.tap(t.q('#play_icon_base'));
     const second = t.audio();

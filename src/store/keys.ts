@@ -93,14 +93,17 @@ export const NOTE_MAX = 100_000;
 /** Names, email address and the other short details. */
 const DETAIL_MAX = 320;
 
-const FLAG: ValueRule = { kind: 'exact', values: ['true'] };
-const STATE: ValueRule = { kind: 'exact', values: ['0', '1'] };
-const SHORT: ValueRule = { kind: 'text', max: DETAIL_MAX };
-const WEEK: ValueRule = { kind: 'int', min: 1, max: 4 };
-const ANY: ValueRule = { kind: 'text', max: 4096 };
+const FLAG = { kind: 'exact', values: ['true'] } as const satisfies ValueRule;
+const STATE = { kind: 'exact', values: ['0', '1'] } as const satisfies ValueRule;
+const SHORT = { kind: 'text', max: DETAIL_MAX } as const satisfies ValueRule;
+const WEEK = { kind: 'int', min: 1, max: 4 } as const satisfies ValueRule;
+const ANY = { kind: 'text', max: 4096 } as const satisfies ValueRule;
 
-/** Every key of the registry described; a key without its entry does not compile. */
-export const registry: { readonly [K in keyof typeof keys]: KeyInfo } = {
+/**
+ * Every key of the registry described; a key without its entry does not
+ * compile. The exact values stay literal, so `set` can hold callers to them.
+ */
+export const registry = {
   accountActive: { scope: 'personal', value: FLAG },
   accountFirstName: { scope: 'personal', value: SHORT },
   accountLastName: { scope: 'personal', value: SHORT },
@@ -140,7 +143,21 @@ export const registry: { readonly [K in keyof typeof keys]: KeyInfo } = {
   dayFeedbackScore: { scope: 'personal', value: { kind: 'int', min: 0, max: 5 } },
   dayFeedbackSet: { scope: 'personal', value: { kind: 'exact', values: ['1'] } },
   journalText: { scope: 'personal', value: { kind: 'text', max: NOTE_MAX } },
-};
+} as const satisfies { readonly [K in keyof typeof keys]: KeyInfo };
+
+/** The key texts a registry name makes: itself, or every key of its family. */
+type KeyOf<N extends keyof typeof keys> = (typeof keys)[N] extends (n: Slot) => infer R
+  ? R
+  : (typeof keys)[N];
+/** The registry name a key text comes from. */
+type NameOf<K extends Key> = {
+  [N in keyof typeof keys]: K extends KeyOf<N> ? N : never;
+}[keyof typeof keys];
+/** What a rule lets a caller write: the listed texts where it is exact, texts and numbers elsewhere. */
+type Writable<R> = R extends { kind: 'exact'; values: readonly (infer V)[] } ? V : string | number;
+
+/** What `set` takes for a key, as its registry entry says. */
+export type ValueFor<K extends Key> = Writable<(typeof registry)[NameOf<K>]['value']>;
 
 /** The numbers a family's key is made with: day slots and weeks. */
 const FAMILY_SLOTS: { readonly [K in keyof typeof keys]?: readonly [number, number] } = {

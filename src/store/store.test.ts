@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FakeBackend } from '../platform/fake';
-import { createStore, keys } from './store';
+import { createStore, keys, type Store } from './store';
 
 describe('device store', () => {
   it('reads each value in the four reading modes', () => {
@@ -96,6 +96,31 @@ describe('device store', () => {
     expect(store.text(keys.journalText(1))).toBe('only tonight');
     expect(store.kept(keys.journalText(1))).toBe(false);
     expect(heard).not.toHaveBeenCalled();
+  });
+
+  it('takes for each key what its registry entry allows, and the type check refuses the rest', () => {
+    const store = createStore(new FakeBackend());
+    store.set(keys.reminderOn, 'false');
+    store.set(keys.dayFeedbackScore(3), 4);
+    store.set(keys.activeWeekPlayId, '2');
+    store.set(keys.journalText(2), 'a note');
+    expect(
+      [keys.reminderOn, keys.dayFeedbackScore(3), keys.activeWeekPlayId, keys.journalText(2)].map(
+        (k) => store.get(k),
+      ),
+    ).toEqual(['false', '4', '2', 'a note']);
+    // Never run: each line is a compile error that tsc must report.
+    const refused = (s: Store) => {
+      // @ts-expect-error on or off is "true" or "false"
+      s.set(keys.reminderOn, 'yes');
+      // @ts-expect-error a played flag is "true" only
+      s.set(keys.dayPlayedFull(1), 'false');
+      // @ts-expect-error a play state is the text "0" or "1", not a number
+      s.set(keys.playState, 1);
+      // @ts-expect-error any text is not a flag
+      s.set(keys.accountActive, String(Date.now()));
+    };
+    void refused;
   });
 
   it('composes key families with the plain decimal number', () => {

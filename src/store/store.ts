@@ -10,7 +10,7 @@
  * `watchKept` hears every write's outcome, so nothing looks saved that is not.
  */
 import type { KeyValueBackend } from '../platform/types';
-import type { Key } from './keys';
+import type { Key, ValueFor } from './keys';
 
 export {
   allKeys,
@@ -24,13 +24,15 @@ export {
   type KeyEntry,
   type KeyInfo,
   type Scope,
+  type ValueFor,
   type ValueRule,
 } from './keys';
 
 export interface Store {
   /** The stored text, or undefined when the key was never written. */
   get(key: Key): string | undefined;
-  set(key: Key, value: string | number): void;
+  /** A number is stored as its decimal text; the registry says what each key may take. */
+  set<K extends Key>(key: K, value: ValueFor<K>): void;
   /** Exact text: counts only when the value equals `text`. */
   is(key: Key, text: string): boolean;
   /** Flags count only when they hold exactly "true". */
@@ -96,7 +98,7 @@ export function createStore(
   return {
     get,
     set(key, value) {
-      const text = typeof value === 'number' ? String(value) : value;
+      const text = String(value);
       data.set(key, text);
       if (backend.durable) {
         let kept = true;
