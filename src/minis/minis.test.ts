@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { programmeApp, type TestApp } from '../test-support/app';
 import { glyphOf } from '../shell/glyphs';
-import { shownAngle } from '../player/egg';
+import { shownAngle } from '../test-support/egg';
 
 function onMini(n: number, store: Record<string, string> = {}): TestApp {
   const t = programmeApp(store);

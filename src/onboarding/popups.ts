@@ -135,11 +135,6 @@ export function openIntroPopupOn(screenEl: HTMLElement): void {
   if (popup) introPopups.get(popup)?.open();
 }
 
-export function isIntroPopupOpen(screenEl: HTMLElement): boolean {
-  const popup = screenEl.querySelector<HTMLElement>('.popup-about');
-  return popup ? (introPopups.get(popup)?.isOpen() ?? false) : false;
-}
-
 let articleSeq = 0;
 
 /** Makes and opens a new article popup on `screenEl` for the article at `index` (0-4). */

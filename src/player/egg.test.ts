@@ -2,7 +2,8 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../platform/fake';
-import { advance, animationStep, createEggAnimation, shownAngle, type Sweep } from './egg';
+import { shownAngle } from '../test-support/egg';
+import { advance, animationStep, createEggAnimation, type Sweep } from './egg';
 
 describe('animation step', () => {
   it.each<[Sweep, Sweep]>([

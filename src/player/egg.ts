@@ -67,13 +67,6 @@ export function eggTransform(angle: number): string {
   return `rotate(${angle - LAYER_ANGLE}deg) scaleY(${stretch.toFixed(4)})`;
 }
 
-/** The angle an egg shows now, read back from its layer; NaN before it is painted. */
-export function shownAngle(egg: HTMLElement): number {
-  const layer = egg.querySelector<HTMLElement>(`.${EGG_LAYER_CLASS}`);
-  const m = /rotate\((-?\d+)deg\)/.exec(layer?.style.transform ?? '');
-  return m ? Number(m[1]) + LAYER_ANGLE : NaN;
-}
-
 /** The egg's turning layer, made and painted once. */
 function layerOf(egg: HTMLElement, look: EggLook): HTMLElement {
   let layer = egg.querySelector<HTMLElement>(`.${EGG_LAYER_CLASS}`);

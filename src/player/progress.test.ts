@@ -41,7 +41,7 @@ describe('progress slider', () => {
     expect([p.ready(), el.min, el.max, el.step, el.value]).toEqual([true, '0', '960', '1', '0']);
     expect(el.getAttribute('aria-valuetext')).toBe('0:00 of 16:00');
     p.show(72.8);
-    expect([el.value, el.getAttribute('aria-valuetext'), p.value()]).toEqual([
+    expect([el.value, el.getAttribute('aria-valuetext'), Number(el.value)]).toEqual([
       '72',
       '1:12 of 16:00',
       72,

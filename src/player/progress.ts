@@ -19,8 +19,6 @@ export interface ProgressSlider {
   setUp(duration: number): void;
   /** Moves the slider to a position in seconds; a position not known is skipped. */
   show(seconds: number): void;
-  /** The second the slider points at. */
-  value(): number;
 }
 
 export function createProgressSlider(el: HTMLInputElement): ProgressSlider {
@@ -42,6 +40,5 @@ export function createProgressSlider(el: HTMLInputElement): ProgressSlider {
       el.value = String(Math.floor(seconds));
       el.setAttribute('aria-valuetext', `${clockText(seconds)} of ${clockText(Number(el.max))}`);
     },
-    value: () => Number(el.value),
   };
 }

@@ -78,6 +78,3 @@ export function submitPersonalDetails(app: App, screen: Screen): void {
   }
   app.shell.backWithReload('/profile/');
 }
-
-/** The same save under its second name. */
-export const updatePersonalDetails = submitPersonalDetails;

@@ -20,19 +20,12 @@ export const STATE_GLYPH: Record<SlotState, GlyphName> = {
   completed: 'check',
 };
 
-const STATE_WORD: Record<SlotState, string> = {
-  locked: 'locked',
-  open: 'open',
-  started: 'started',
-  completed: 'completed',
-};
-
 /** What a screen reader says for a slot's icon, e.g. "Day 3, week 1: locked". */
 export function slotName(slot: number, state: SlotState): string {
   const info = slotInfo(slot);
   const what =
     info.position === 8 ? `Week ${info.week} recap` : `Day ${info.position}, week ${info.week}`;
-  return `${what}: ${STATE_WORD[state]}`;
+  return `${what}: ${state}`;
 }
 
 const cardsOf = (root: ParentNode) =>

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakeBackend } from '../platform/fake';
 import { createStore } from '../store/store';
-import { CALENDAR, slotInfo, slotState, weekOfSlot, type SlotState } from './calendar';
+import { SLOT_COUNT, slotInfo, slotState, weekOfSlot, type SlotState } from './calendar';
 
 const storeOf = (data: Record<string, string>) => createStore(new FakeBackend(data));
 
@@ -78,7 +78,7 @@ describe('calendar', () => {
         `slot ${slot}`,
       ).toEqual([row, weekText, heading, length, gate]);
     }
-    expect(CALENDAR).toHaveLength(32);
+    expect(SLOT_COUNT).toBe(32);
   });
 
   it('gives week 1 to a slot number outside the calendar', () => {

@@ -44,10 +44,6 @@ export function slotInfo(slot: number): SlotInfo {
   };
 }
 
-export const CALENDAR: readonly SlotInfo[] = Array.from({ length: SLOT_COUNT }, (_, i) =>
-  slotInfo(i + 1),
-);
-
 export function isSlot(n: number): boolean {
   return Number.isInteger(n) && n >= 1 && n <= SLOT_COUNT;
 }

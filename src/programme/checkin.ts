@@ -10,7 +10,6 @@ import { keys } from '../store/store';
 import { bindSwipeToClose } from '../shell/swipe';
 import { markWhenTall } from '../shell/tallPopup';
 
-export const FEELING_COUNT = 5;
 /** How far a finger must pull the popup down to close it. */
 export const CLOSE_MS = 220;
 

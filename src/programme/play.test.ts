@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FakeAudio } from '../platform/fake';
-import { shownAngle } from '../player/egg';
+import { shownAngle } from '../test-support/egg';
 import { LOAD_FAILED, STALL_MS } from '../player/player';
 import { glyphOf } from '../shell/glyphs';
 import { programmeApp, type TestApp } from '../test-support/app';
