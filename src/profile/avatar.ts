@@ -78,7 +78,7 @@ export function chooseAvatar(app: App): Promise<void> {
   return pickAvatar(app, AVATAR_MAIN).catch(() => undefined);
 }
 
-/** As `chooseAvatar`, showing it in the `avatar-main-2` pictures. */
-export function chooseAvatar2(app: App): Promise<void> {
+/** As `chooseAvatar`, from the profile: shows it in the profile's own `avatar-main-2` pictures. */
+export function chooseProfileAvatar(app: App): Promise<void> {
   return pickAvatar(app, AVATAR_MAIN_2).catch(() => undefined);
 }

@@ -311,7 +311,7 @@ describe('avatar pick', () => {
     await flush();
     for (const s of [profile, details, notifications])
       expect(srcs(s)).toEqual(['blob:private/avatar.jpg']);
-    // chooseAvatar2 (profile) reaches avatar-main-2 pictures only.
+    // chooseProfileAvatar (profile) reaches avatar-main-2 pictures only.
     const profile2 = open('/profile/');
     $(profile2, '.avatar-pick-2').click();
     platform.picks.at(-1)?.resolve({ name: 'b.png', handle: 2 });

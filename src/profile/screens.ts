@@ -15,7 +15,7 @@ import personalDetailsLayout from '../pages/personal-details.html?raw';
 import aboutLayout from '../pages/about.html?raw';
 import contactLayout from '../pages/contact.html?raw';
 import notificationsLayout from '../pages/notifications.html?raw';
-import { chooseAvatar, chooseAvatar2 } from './avatar';
+import { chooseAvatar, chooseProfileAvatar } from './avatar';
 import { PROFILE_CHART } from './chart';
 import { bindSend } from './contact';
 import { bindDataCard } from './data';
@@ -38,7 +38,7 @@ function sayNoPushHere(screen: Screen): void {
 }
 
 /** Goes back to the profile, rebuilt, from whatever screen calls it. */
-export function backTest9a(app: App): void {
+export function backToProfile(app: App): void {
   app.shell.backWithReload('/profile/');
 }
 
@@ -47,7 +47,7 @@ function tapAll(screen: Screen, selector: string, fn: (el: HTMLElement) => void)
 }
 
 function bindBack(app: App, screen: Screen): void {
-  tapAll(screen, '.back-link', () => backTest9a(app));
+  tapAll(screen, '.back-link', () => backToProfile(app));
 }
 
 /** A picture that picks the avatar: through its button if it sits in one, else made operable itself. */
@@ -79,7 +79,7 @@ export function profileScreens(app: App): ScreenDef[] {
     });
     app.shell.setStatusBar(ACCOUNT_BLUE, 'white');
     app.avatarRefresh();
-    tapAll(screen, '.avatar-pick-2', () => void chooseAvatar2(app));
+    tapAll(screen, '.avatar-pick-2', () => void chooseProfileAvatar(app));
     bindForwardLinks(app.shell, screen);
     bindDataCard(app, screen, (selector, fn) => tapAll(screen, selector, fn));
     bindReminderCard(app, screen);
