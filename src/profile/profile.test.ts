@@ -7,7 +7,7 @@ import { BUSY, UNREACHABLE } from '../shell/formWait';
 import { drawLineChart } from '../shell/lineChart';
 import { TRANSITION_MS, type Screen } from '../shell/shell';
 import { keys, type Key } from '../store/store';
-import { KeepError } from '../platform/browser/avatarFile';
+import { KeepError } from '../platform/browser/privateImages';
 import { testApp } from '../test-support/app';
 import { avatarExtension, KEEP_FULL, KEEP_REFUSED } from './avatar';
 import { PROFILE_CHART } from './chart';

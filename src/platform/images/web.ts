@@ -1,4 +1,4 @@
-import { pageEngine, privateImages } from '../browser/avatarFile';
+import { pageEngine, privateImages } from '../browser/privateImages';
 import { pickThroughPage } from '../files/web';
 import type { Images, Platform } from '../types';
 import { isCopyOf } from './names';

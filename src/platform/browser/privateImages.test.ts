@@ -1,6 +1,6 @@
 import { IDBFactory, IDBObjectStore } from 'fake-indexeddb';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { KeepError, privateImages, type Engine } from './avatarFile';
+import { KeepError, privateImages, type Engine } from './privateImages';
 
 /** A private file system of the given abilities, held in memory. */
 function directory(opts: { writable: boolean; failWrite?: Error }) {
