@@ -229,8 +229,8 @@ describe('privacy notice', () => {
     openJournal();
     expect(
       platform.alerts.map(({ title, message, button }) => ({ title, message, button })),
-    ).toEqual([PRIVACY_NOTICE]);
-    expect(PRIVACY_NOTICE.message).toBe(
+    ).toEqual([{ title: 'Hushgrove', message: PRIVACY_NOTICE, button: 'OK' }]);
+    expect(PRIVACY_NOTICE).toBe(
       'Anything you add to your Za Zozada section is completely private and is not shared with anyone at all.\n\n' +
         "Za Zozada are only stored on this device and don't ever get sent to us.",
     );

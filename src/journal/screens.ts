@@ -7,6 +7,7 @@ import '../pages/journal.css';
 import './journal-status.css';
 import mySprigsLayout from '../pages/my-sprigs.html?raw';
 import { onTap } from '../shell/input';
+import { alertUser } from '../shell/alert';
 import type { App } from '../shell/app';
 import { drawLineChart, type DrawnChart } from '../shell/lineChart';
 import type { Hook, Screen, ScreenDef } from '../shell/shell';
@@ -15,14 +16,10 @@ import { armAutosave, onPageLeave, type Autosave } from './autosave';
 import { cardToggles, header, restoreOpenCard, WEEKS } from './cards';
 import { chartCaption, moodChart } from './moodChart';
 
-export const PRIVACY_NOTICE = {
-  title: 'Hushgrove',
-  message:
-    'Anything you add to your Za Zozada section is completely private and is not shared with anyone at all.' +
-    '\n\n' +
-    "Za Zozada are only stored on this device and don't ever get sent to us.",
-  button: 'OK',
-} as const;
+export const PRIVACY_NOTICE =
+  'Anything you add to your Za Zozada section is completely private and is not shared with anyone at all.' +
+  '\n\n' +
+  "Za Zozada are only stored on this device and don't ever get sent to us.";
 
 interface Session {
   autosave: Autosave;
@@ -143,7 +140,7 @@ export function journalScreens(app: App): ScreenDef[] {
     }
     const session = sessions.get(screen) ?? arm(screen);
     if (!store.flag(keys.windowZazozadaShown)) {
-      platform.alert({ ...PRIVACY_NOTICE });
+      alertUser(platform, PRIVACY_NOTICE);
       store.set(keys.windowZazozadaShown, 'true');
     }
     restoreOpenCard(screen.el, store);

@@ -9,6 +9,7 @@
  * held by nothing afterwards.
  */
 import type { Position } from '../platform/types';
+import { alertUser } from '../shell/alert';
 import type { App } from '../shell/app';
 import { failureMessage, startWaiting, type Waiting } from '../shell/formWait';
 import { keys } from '../store/store';
@@ -135,8 +136,6 @@ function accountScreen(app: App): HTMLElement | undefined {
   return screens[screens.length - 1]?.el;
 }
 
-const alertOf = (message: string) => ({ title: 'Hushgrove', message, button: 'OK' });
-
 /** "Continue": the check, then the location notice; closing it starts the position request. */
 export function submitAccountForm(app: App): void {
   const screen = accountScreen(app);
@@ -144,14 +143,14 @@ export function submitAccountForm(app: App): void {
   if (!screen || !form) return;
   const values = { ...readDetails(form), password: valueOf(form, 'account_password') };
   if (hasEmptyValue(values)) {
-    app.platform.alert(alertOf(DETAILS_ALERT));
+    alertUser(app.platform, DETAILS_ALERT);
     return;
   }
   // From here until the reply the button waits, so a second press sends no second account.
   const button = screen.querySelector<HTMLButtonElement>('.submit-account-form');
   const waiting = button ? startWaiting(button, ACCOUNT_WAITING) : undefined;
   if (waiting === null) return;
-  app.platform.alert(alertOf(LOCATION_NOTICE), () => alertDismissed(app, form, waiting));
+  alertUser(app.platform, LOCATION_NOTICE, () => alertDismissed(app, form, waiting));
 }
 
 export function alertDismissed(app: App, form: HTMLElement, waiting?: Waiting): void {

@@ -18,6 +18,7 @@
  *   screen served anew starts from the beginning.
  * - The screen never shows the pod as playing while the audio is paused.
  */
+import { alertUser } from '../shell/alert';
 import type { App } from '../shell/app';
 import { onTouchStart } from '../shell/input';
 import { createAudioSession } from './audioSession';
@@ -44,7 +45,7 @@ export function createPlayer(app: App, variant: PlayerVariant): Player {
   const report = (e: unknown) => {
     if (!variant.alertOnThrow) return;
     const message = e instanceof Error ? e.message : String(e);
-    platform.alert({ title: 'Hushgrove', message, button: 'OK' });
+    alertUser(platform, message);
   };
 
   const stall = createStallWatch(platform.timers, STALL_MS, () => fail());

@@ -8,6 +8,7 @@
  */
 import { isExtension } from '../platform/images/names';
 import type { PickedImage } from '../platform/types';
+import { alertUser } from '../shell/alert';
 import type { App } from '../shell/app';
 import { keys } from '../store/store';
 
@@ -44,7 +45,7 @@ async function storePickedAvatar(
   try {
     address = await app.platform.images.copyToPrivate(picked, `avatar.${ext}`);
   } catch (e) {
-    app.platform.alert({ title: 'Hushgrove', message: keepMessage(e), button: 'OK' });
+    alertUser(app.platform, keepMessage(e));
     return;
   }
   recordAvatar(app, address, classes);

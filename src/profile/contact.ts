@@ -7,6 +7,7 @@
  * moved on.
  */
 import './contact.css';
+import { alertUser } from '../shell/alert';
 import type { App } from '../shell/app';
 import { failureMessage, startWaiting } from '../shell/formWait';
 import type { Screen } from '../shell/shell';
@@ -89,9 +90,7 @@ export function sendMessage(app: App, screen: Screen): void {
     message,
     () => {
       waiting?.done();
-      app.platform.alert({ title: 'Hushgrove', message: MESSAGE_RECEIVED, button: 'OK' }, () =>
-        messageSent(app, screen),
-      );
+      alertUser(app.platform, MESSAGE_RECEIVED, () => messageSent(app, screen));
     },
     (failure) =>
       waiting?.fail(failureMessage(failure, failure.status === 400 ? SEND_TOO_LONG : SEND_REFUSED)),

@@ -6,6 +6,7 @@
  */
 import { checkConnection } from '../shell/startup';
 import { onboardingHandlers } from '../onboarding/handlers';
+import { alertUser } from '../shell/alert';
 import type { App } from '../shell/app';
 import { applyTabPictures, launchTabPictures } from '../shell/chrome';
 import type { Screen } from '../shell/shell';
@@ -25,12 +26,10 @@ import {
 } from './dataFile';
 import { dataFileName, KEEP_TEXTS, longDate, summarise, TEXTS } from './dataTexts';
 
-const TITLE = 'Hushgrove';
-const OK = 'OK';
 const AVATAR_STEM = 'avatar';
 
 const say = (app: App, message: string, then?: () => void) =>
-  app.platform.alert({ title: TITLE, message, button: OK }, then);
+  alertUser(app.platform, message, then);
 
 /** The stored avatar's bytes when it is a picture the file may carry. */
 async function currentAvatar(app: App): Promise<Avatar | null | 'too-large'> {

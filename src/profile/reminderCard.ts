@@ -5,6 +5,7 @@
  * or turn it off. In a browser both say where the reminder comes from
  * instead, and ask for nothing.
  */
+import { alertUser } from '../shell/alert';
 import type { App } from '../shell/app';
 import { onTap } from '../shell/input';
 import type { Screen } from '../shell/shell';
@@ -33,8 +34,7 @@ export const CARD_TEXTS = {
   turnedOff: 'The nightly reminder is off.',
 };
 
-const fail = (app: App) =>
-  app.platform.alert({ title: 'Hushgrove', message: REMINDER_TEXTS.failed, button: 'OK' });
+const fail = (app: App) => alertUser(app.platform, REMINDER_TEXTS.failed);
 
 function part<T extends HTMLElement>(screen: Screen, selector: string): T | null {
   return screen.el.querySelector<T>(selector);
@@ -153,8 +153,7 @@ export function bindReminderCard(app: App, screen: Screen): void {
       if (!screen.alive) return;
       draw();
       if (ok) state.textContent = CARD_TEXTS.turnedOff;
-      else
-        app.platform.alert({ title: 'Hushgrove', message: REMINDER_TEXTS.failedOff, button: 'OK' });
+      else alertUser(app.platform, REMINDER_TEXTS.failedOff);
     });
   });
 }

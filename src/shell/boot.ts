@@ -10,6 +10,7 @@
 import type { Platform } from '../platform/types';
 import type { ScreenName } from '../screenNames';
 import { keys } from '../store/store';
+import { alertUser } from './alert';
 import { createApp, type App } from './app';
 import { applyTabPictures, launchTabPictures, STATUS_BLUE, TAB_ENTRIES } from './chrome';
 import { onTap } from './input';
@@ -120,9 +121,7 @@ export function boot(
   if (!loading) start();
   else
     loading.then(start, () =>
-      platform.alert({ title: 'Hushgrove', message: APP_LOAD_FAILED, button: 'OK' }, () =>
-        doc.defaultView?.location.reload(),
-      ),
+      alertUser(platform, APP_LOAD_FAILED, () => doc.defaultView?.location.reload()),
     );
   return app;
 }

@@ -12,6 +12,7 @@
  */
 import type { Platform } from '../platform/types';
 import type { ScreenName } from '../screenNames';
+import { alertUser } from './alert';
 import { rowHooks, toggleBar, type BarName, type ChromeRow } from './chromeRow';
 import { focusAtTitle, trackInputModality } from './focusModality';
 import { drawGlyphs } from './glyphs';
@@ -200,7 +201,7 @@ export function createShell(platform: Platform, view: HTMLElement, log = console
         () => void (opening === openings && open(path, mode)),
         () => {
           if (opening !== openings) return;
-          platform.alert({ title: 'Hushgrove', message: SCREEN_LOAD_FAILED, button: 'OK' });
+          alertUser(platform, SCREEN_LOAD_FAILED);
         },
       );
       return undefined;
