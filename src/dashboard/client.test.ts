@@ -22,7 +22,6 @@ function client(stored: Record<string, string> = {}, settings: Settings | null =
   return { p, dash, api };
 }
 
-const noop = () => undefined;
 const EMAIL = 'Zoë Ann+1&x=y#z@example.org ';
 const EMAIL_Q = 'Zo%C3%AB%20Ann%2B1%26x%3Dy%23z%40example.org%20';
 
@@ -31,13 +30,13 @@ describe('the six requests', () => {
     [
       'email address with position',
       { push_device_uuid: 'u 1', push_device_token: 'tok&en' },
-      (api) => api.addEmailAddress(EMAIL, { latitude: 51.5072, longitude: -0.1276 }, noop),
+      (api) => api.addEmailAddress(EMAIL, { latitude: 51.5072, longitude: -0.1276 }),
       `add_email_address.php?token=${T}&email_address=${EMAIL_Q}&location=yes&lat=51.5072&lng=-0.1276&uuid=u%201&push_token=tok%26en&type=browser`,
     ],
     [
       'empty email address without position, before push registration',
       {},
-      (api) => api.addEmailAddress('', null, noop),
+      (api) => api.addEmailAddress('', null),
       `add_email_address.php?token=${T}&email_address=&location=no&uuid=null&push_token=null&type=browser`,
     ],
     [
@@ -56,7 +55,6 @@ describe('the six requests', () => {
             dobY: '1939',
           },
           { latitude: 1e-7, longitude: 0.1 + 0.2 },
-          noop,
         ),
       `api-app.php?first_name=%C3%85sa&last_name=O'Neil-%C3%87a&email_address=a%2Bb%40c.de&password=%20p%26ss%3Dw%23rd%2B%20&token=${T}&location_granted=yes&lat=0.0000001&lng=0.30000000000000004&gender=female&dob_d=1&dob_m=12&dob_y=1939`,
     ],
@@ -76,7 +74,6 @@ describe('the six requests', () => {
             dobY: '',
           },
           null,
-          noop,
         ),
       `api-app.php?first_name=&last_name=&email_address=&password=&token=${T}&location_granted=no&gender=&dob_d=&dob_m=&dob_y=`,
     ],
@@ -89,13 +86,13 @@ describe('the six requests', () => {
     [
       'day count without an account',
       {},
-      (api) => api.accountDayCount(noop),
+      (api) => api.accountDayCount(),
       `api.php?token=${T}&user_guid=null`,
     ],
     [
       'day count with an account',
       { account_guid: 'g=1&x' },
-      (api) => api.accountDayCount(noop),
+      (api) => api.accountDayCount(),
       `api.php?token=${T}&user_guid=g%3D1%26x`,
     ],
     [
@@ -113,7 +110,7 @@ describe('the six requests', () => {
     [
       'contact message, empty name, multi-line text',
       {},
-      (api) => api.sendMessage('', 'me@x.io', 'Hello,\nthanks #1 & more = 100%', noop),
+      (api) => api.sendMessage('', 'me@x.io', 'Hello,\nthanks #1 & more = 100%'),
       `send_message.php?token=${T}&name=&email=me%40x.io&message=Hello%2C%0Athanks%20%231%20%26%20more%20%3D%20100%25`,
     ],
   ])('%s', (_name, stored, call, expected) => {
@@ -176,14 +173,11 @@ describe('the reply rule', () => {
     const { p, dash } = client();
     const replies: unknown[] = [];
     let failures = 0;
-    dash.send(
-      'api.php',
-      [['token', TOKEN]],
-      (r) => replies.push(r),
-      () => failures++,
-    );
-    // Callers that give no failure continuation stay silent: no throw, no unhandled rejection.
-    dash.send('api.php', [['token', TOKEN]], (r) => replies.push(r));
+    void dash
+      .send('api.php', [['token', TOKEN]])
+      .then((a) => (a.ok ? replies.push(a.value) : failures++));
+    // Callers that read only the reply stay silent: no throw, no unhandled rejection.
+    void dash.send('api.php', [['token', TOKEN]]).then((a) => a.ok && replies.push(a.value));
     for (const r of p.requests) settle(r);
     await flush();
     if (expected === undefined) {
@@ -205,23 +199,56 @@ describe('the reply rule', () => {
     async (_n, settle, status) => {
       const { p, dash } = client();
       const failures: unknown[] = [];
-      dash.send('api.php', [], noop, (f) => failures.push(f));
+      void dash.send('api.php', []).then((a) => a.ok || failures.push(a));
       for (const r of p.requests) settle(r);
       await flush();
-      expect(failures).toEqual([status === undefined ? {} : { status }]);
+      expect(failures).toEqual([status === undefined ? { ok: false } : { ok: false, status }]);
     },
   );
 
-  it('counts a request that cannot be sent as a failure', () => {
+  it('counts a request that cannot be sent as a failure', async () => {
     const unset = client({}, null);
     let failures = 0;
-    unset.dash.send('api.php', [], noop, () => failures++);
+    void unset.dash.send('api.php', []).then((a) => a.ok || failures++);
     expect(unset.p.requests).toEqual([]);
     const broken = client();
     broken.p.http.get = () => {
       throw new TypeError('bad address');
     };
-    broken.dash.send('api.php', [], noop, () => failures++);
+    void broken.dash.send('api.php', []).then((a) => a.ok || failures++);
+    await flush();
     expect(failures).toBe(2);
+  });
+
+  it('reads the fields callers rely on from the reply, and passes a failure on as it is', async () => {
+    const { p, api } = client();
+    const answers = Promise.all([
+      api.createAccount(
+        {
+          firstName: 'A',
+          lastName: 'B',
+          email: 'a@b.c',
+          password: 'pw',
+          gender: 'male',
+          dobD: '1',
+          dobM: '1',
+          dobY: '1990',
+        },
+        null,
+      ),
+      api.accountDayCount(),
+      api.accountDayCount(),
+      api.sendMessage('n', 'e', 'm'),
+    ]);
+    p.reply('api-app.php', 200, '{"user_hash":"h-1","user_guid":42}');
+    p.requests[1]!.resolve({ status: 200, body: '{"user":{"days_active":"007"}}' });
+    p.requests[2]!.resolve({ status: 200, body: '{"error":"unknown account"}' });
+    p.reply('send_message.php', 503, '{}');
+    expect(await answers).toEqual([
+      { ok: true, value: { hash: 'h-1', guid: '42' } },
+      { ok: true, value: '7' },
+      { ok: true, value: undefined },
+      { ok: false, status: 503 },
+    ]);
   });
 });

@@ -1,13 +1,16 @@
 /**
  * The dashboard client. Every request is a GET to the base address plus a
  * path, with ordered query parameters whose values are percent-encoded. The
- * caller never waits: a reply reaches its continuation only when the
- * transport succeeded with a success status and the body parses as JSON.
- * A failure reaches the caller's failure continuation, with the dashboard's
- * status when it answered; the client itself shows nothing and never retries.
+ * caller never waits: each request gives a promise of its answer, which is
+ * a reply only when the transport succeeded with a success status and the
+ * body parses as JSON, and otherwise a failure with the dashboard's status
+ * when it answered. The promise never rejects, so a caller that does not
+ * care how a request ended may drop it; the client itself shows nothing and
+ * never retries. The fields callers rely on are read here, from the reply.
  */
 import type { Http, Settings } from '../platform/types';
 import { keys, type Store } from '../store/store';
+import { daysActiveText, replyText } from './replies';
 
 /** No request may hang for ever; a time-out counts as a failure. */
 export const REQUEST_TIMEOUT_MS = 15_000;
@@ -34,18 +37,16 @@ export interface Failure {
   status?: number;
 }
 
+/** How a request ended: what its reply said, or why there was no usable reply. */
+export type Answer<T> = { ok: true; value: T } | ({ ok: false } & Failure);
+
 export interface Dashboard {
   /**
-   * `onFailure`, when given, runs once for a request that yields no usable
+   * Sends the request; its answer is a failure when there is no usable
    * reply (not sent, transport failure or time-out, error status, body not
-   * JSON). It never runs after `onReply`.
+   * JSON). Never rejects.
    */
-  send(
-    path: string,
-    params: readonly Param[],
-    onReply?: (reply: Reply) => void,
-    onFailure?: (failure: Failure) => void,
-  ): void;
+  send(path: string, params: readonly Param[]): Promise<Answer<Reply>>;
   /** Address of a day pod's audio stream; undefined without usable settings. */
   audioUrl(slot: string): string | undefined;
   token(): string | undefined;
@@ -53,29 +54,22 @@ export interface Dashboard {
 
 export function createDashboard(http: Http, settings: () => Settings | null): Dashboard {
   return {
-    send(path, params, onReply, onFailure) {
-      const fail = (failure: Failure = {}) => onFailure?.(failure);
+    async send(path, params) {
       const s = settings();
-      if (!s) return fail();
-      let pending: Promise<{ status: number; body: string }>;
+      if (!s) return { ok: false };
+      let reply: { status: number; body: string };
       try {
-        pending = http.get(buildUrl(s.dashboardUrl, path, params), REQUEST_TIMEOUT_MS);
+        reply = await http.get(buildUrl(s.dashboardUrl, path, params), REQUEST_TIMEOUT_MS);
       } catch {
-        return fail();
+        // Not sent, no network or time-out: no answer came.
+        return { ok: false };
       }
-      pending.then(
-        (reply) => {
-          if (reply.status < 200 || reply.status > 299) return fail({ status: reply.status });
-          let parsed: unknown;
-          try {
-            parsed = JSON.parse(reply.body);
-          } catch {
-            return fail({ status: reply.status });
-          }
-          onReply?.(parsed);
-        },
-        () => fail(),
-      );
+      if (reply.status < 200 || reply.status > 299) return { ok: false, status: reply.status };
+      try {
+        return { ok: true, value: JSON.parse(reply.body) as Reply };
+      } catch {
+        return { ok: false, status: reply.status };
+      }
     },
     audioUrl(slot) {
       const s = settings();
@@ -106,16 +100,26 @@ export interface PositionFix {
   longitude: number;
 }
 
+/** What an account creation's reply gives the store, each identifier only when it is usable. */
+export interface AccountIds {
+  hash: string | undefined;
+  guid: string | undefined;
+}
+
+/** An answer whose reply is read by `read`; a failure stays as it is. */
+async function reading<T>(sent: Promise<Answer<Reply>>, read: (r: Reply) => T): Promise<Answer<T>> {
+  const answer = await sent;
+  return answer.ok ? { ok: true, value: read(answer.value) } : answer;
+}
+
+const nothing = () => undefined;
+
 /** The six requests, each with its parameters in the dashboard's order. */
 export function requests(dash: Dashboard, store: Store, platformName: () => string) {
   const token = () => dash.token();
   return {
-    addEmailAddress(
-      email: string,
-      pos: PositionFix | null,
-      onReply: (r: Reply) => void,
-      onFailure?: (f: Failure) => void,
-    ) {
+    /** The address registered; the reply says nothing the app reads. */
+    addEmailAddress(email: string, pos: PositionFix | null): Promise<Answer<void>> {
       const params: Param[] = [
         ['token', token()],
         ['email_address', email],
@@ -127,7 +131,7 @@ export function requests(dash: Dashboard, store: Store, platformName: () => stri
         ['push_token', store.get(keys.pushDeviceToken)],
         ['type', platformName()],
       );
-      dash.send('add_email_address.php', params, onReply, onFailure);
+      return reading(dash.send('add_email_address.php', params), nothing);
     },
     createAccount(
       fields: {
@@ -141,9 +145,7 @@ export function requests(dash: Dashboard, store: Store, platformName: () => stri
         dobY: string;
       },
       pos: PositionFix | null,
-      onReply: (r: Reply) => void,
-      onFailure?: (f: Failure) => void,
-    ) {
+    ): Promise<Answer<AccountIds>> {
       const params: Param[] = [
         ['first_name', fields.firstName],
         ['last_name', fields.lastName],
@@ -159,52 +161,47 @@ export function requests(dash: Dashboard, store: Store, platformName: () => stri
         ['dob_m', fields.dobM],
         ['dob_y', fields.dobY],
       );
-      dash.send('api-app.php', params, onReply, onFailure);
+      return reading(dash.send('api-app.php', params), (r) => ({
+        hash: replyText(r, 'user_hash'),
+        guid: replyText(r, 'user_guid'),
+      }));
     },
-    validateExistingSession(deviceUuid: string) {
-      dash.send('validate_existing_session', [
+    /** The reply is not used. */
+    validateExistingSession(deviceUuid: string): Promise<Answer<void>> {
+      const sent = dash.send('validate_existing_session', [
         ['token', token()],
         ['uuid', deviceUuid],
         ['type', platformName()],
         ['push_token', store.get(keys.pushDeviceToken)],
       ]);
+      return reading(sent, nothing);
     },
-    accountDayCount(onReply: (r: Reply) => void, onFailure?: () => void) {
-      dash.send(
-        'api.php',
-        [
-          ['token', token()],
-          ['user_guid', store.get(keys.accountGuid)],
-        ],
-        onReply,
-        onFailure,
-      );
+    /** The account's day count as decimal text; undefined when the reply gives none usable. */
+    accountDayCount(): Promise<Answer<string | undefined>> {
+      const sent = dash.send('api.php', [
+        ['token', token()],
+        ['user_guid', store.get(keys.accountGuid)],
+      ]);
+      return reading(sent, daysActiveText);
     },
-    recordConsumption() {
-      dash.send('record_consumption.php', [
+    /** The reply is not used. */
+    recordConsumption(): Promise<Answer<void>> {
+      const sent = dash.send('record_consumption.php', [
         ['token', token()],
         ['uuid', store.get(keys.pushDeviceUuid)],
         ['day_id', store.get(keys.activeDayPlayId)],
       ]);
+      return reading(sent, nothing);
     },
-    sendMessage(
-      name: string,
-      email: string,
-      message: string,
-      onReply: (r: Reply) => void,
-      onFailure?: (f: Failure) => void,
-    ) {
-      dash.send(
-        'send_message.php',
-        [
-          ['token', token()],
-          ['name', name],
-          ['email', email],
-          ['message', message],
-        ],
-        onReply,
-        onFailure,
-      );
+    /** The message passed on; the reply says nothing the app reads. */
+    sendMessage(name: string, email: string, message: string): Promise<Answer<void>> {
+      const sent = dash.send('send_message.php', [
+        ['token', token()],
+        ['name', name],
+        ['email', email],
+        ['message', message],
+      ]);
+      return reading(sent, nothing);
     },
   };
 }

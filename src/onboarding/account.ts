@@ -8,6 +8,7 @@
  * The password travels with the request only: it is read at sending and
  * held by nothing afterwards.
  */
+import type { AccountIds } from '../dashboard/client';
 import type { Position } from '../platform/types';
 import { alertUser } from '../shell/alert';
 import type { App } from '../shell/app';
@@ -121,15 +122,6 @@ export function readDetails(form: ParentNode): AccountDetails {
   return out;
 }
 
-/** A reply's identifier as text; undefined when it is missing or not a text or number. */
-export function replyText(reply: unknown, name: string): string | undefined {
-  if (typeof reply !== 'object' || reply === null) return undefined;
-  const v = (reply as Record<string, unknown>)[name];
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
-  return undefined;
-}
-
 /** The account-creation screen on view, or the newest one the main view holds. */
 function accountScreen(app: App): HTMLElement | undefined {
   const screens = app.shell.held().filter((s) => s.name === 'create-account');
@@ -163,32 +155,28 @@ export function alertDismissed(app: App, form: HTMLElement, waiting?: Waiting): 
 }
 
 function sendAccount(app: App, form: HTMLElement, pos: Position | null, waiting?: Waiting): void {
-  app.api.createAccount(
-    { ...readDetails(form), password: valueOf(form, 'account_password') },
-    pos,
-    (reply) => {
-      waiting?.done();
-      accountCreated(app, form, reply);
-    },
-    // Nothing is stored: the form keeps what was typed for another try.
-    (failure) =>
-      waiting?.fail(
-        failureMessage(failure, failure.status === 409 ? ACCOUNT_TAKEN : ACCOUNT_REFUSED),
-      ),
-  );
+  const fields = { ...readDetails(form), password: valueOf(form, 'account_password') };
+  void app.api.createAccount(fields, pos).then((answer) => {
+    if (!answer.ok) {
+      // Nothing is stored: the form keeps what was typed for another try.
+      const refused = answer.status === 409 ? ACCOUNT_TAKEN : ACCOUNT_REFUSED;
+      waiting?.fail(failureMessage(answer, refused));
+      return;
+    }
+    waiting?.done();
+    accountCreated(app, form, answer.value);
+  });
 }
 
-function accountCreated(app: App, form: HTMLElement, reply: unknown): void {
+function accountCreated(app: App, form: HTMLElement, ids: AccountIds): void {
   const { store, shell } = app;
   const d = readDetails(form);
   store.set(keys.accountActive, 'true');
   store.set(keys.accountFirstName, d.firstName);
   store.set(keys.accountLastName, d.lastName);
   store.set(keys.accountEmailAddress, d.email);
-  const hash = replyText(reply, 'user_hash');
-  if (hash !== undefined) store.set(keys.accountHash, hash);
-  const guid = replyText(reply, 'user_guid');
-  if (guid !== undefined) store.set(keys.accountGuid, guid);
+  if (ids.hash !== undefined) store.set(keys.accountHash, ids.hash);
+  if (ids.guid !== undefined) store.set(keys.accountGuid, ids.guid);
   store.set(keys.accountGender, d.gender);
   store.set(keys.accountDobD, d.dobD);
   store.set(keys.accountDobM, d.dobM);

@@ -29,17 +29,12 @@ export function emailStep(app: App): void {
     app.platform,
     { highAccuracy: true, timeoutMs: EMAIL_POSITION_TIMEOUT_MS },
     EMAIL_POSITION_TIMEOUT_MS,
-    (pos) => {
-      app.api.addEmailAddress(
-        field?.value ?? '',
-        pos,
-        () => {
-          waiting?.done();
-          for (let n = 1; n <= SLOT_COUNT; n++) app.store.set(keys.dayFeedbackScore(n), '0');
-          app.shell.backWithReload('/welcome/');
-        },
-        (failure) => waiting?.fail(failureMessage(failure, EMAIL_REFUSED)),
-      );
-    },
+    (pos) =>
+      void app.api.addEmailAddress(field?.value ?? '', pos).then((answer) => {
+        if (!answer.ok) return waiting?.fail(failureMessage(answer, EMAIL_REFUSED));
+        waiting?.done();
+        for (let n = 1; n <= SLOT_COUNT; n++) app.store.set(keys.dayFeedbackScore(n), '0');
+        app.shell.backWithReload('/welcome/');
+      }),
   );
 }

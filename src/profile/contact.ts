@@ -84,17 +84,14 @@ export function sendMessage(app: App, screen: Screen): void {
   const button = screen.el.querySelector<HTMLButtonElement>('.send-message');
   const waiting = button ? startWaiting(button, SEND_WAITING) : undefined;
   if (waiting === null) return;
-  app.api.sendMessage(
-    name,
-    email,
-    message,
-    () => {
-      waiting?.done();
-      alertUser(app.platform, MESSAGE_RECEIVED, () => messageSent(app, screen));
-    },
-    (failure) =>
-      waiting?.fail(failureMessage(failure, failure.status === 400 ? SEND_TOO_LONG : SEND_REFUSED)),
-  );
+  void app.api.sendMessage(name, email, message).then((answer) => {
+    if (!answer.ok) {
+      waiting?.fail(failureMessage(answer, answer.status === 400 ? SEND_TOO_LONG : SEND_REFUSED));
+      return;
+    }
+    waiting?.done();
+    alertUser(app.platform, MESSAGE_RECEIVED, () => messageSent(app, screen));
+  });
 }
 
 /** Binds Send once per screen instance. */

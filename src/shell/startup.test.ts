@@ -8,7 +8,7 @@ import type { App } from './app';
 import { APP_LOAD_FAILED, boot, type ScreenModule, type Wiring } from './boot';
 import { TAB_ENTRIES } from './chrome';
 import type { Screen } from './shell';
-import { attachInputHandlers, daysActiveText, type StartUpHandlers } from './startup';
+import { attachInputHandlers, type StartUpHandlers } from './startup';
 
 /** Records every call in one log, so order across the bridge and the handlers shows. */
 function recordingHandlers(log: string[]): StartUpHandlers & { popupOn: Screen[] } {
@@ -361,33 +361,6 @@ describe('routing', () => {
   it('a returning user without usable settings is on All Pods all the same', () => {
     const l = launch({ settings: null, store: { account_active: 'true' } });
     expect(l.app.shell.current()?.name).toBe('all-pods');
-  });
-});
-
-describe('the day count of a reply', () => {
-  it.each([
-    [{ user: { days_active: 12 } }, '12'],
-    [{ user: { days_active: 0 } }, '0'],
-    [{ user: { days_active: '12' } }, '12'],
-    [{ user: { days_active: '007' } }, '7'],
-    [{ user: { days_active: -1 } }, undefined],
-    [{ user: { days_active: 2.5 } }, undefined],
-    [{ user: { days_active: 1e300 } }, undefined],
-    [{ user: { days_active: '12 ' } }, undefined],
-    [{ user: { days_active: '-3' } }, undefined],
-    [{ user: { days_active: '' } }, undefined],
-    [{ user: { days_active: null } }, undefined],
-    [{ user: { days_active: true } }, undefined],
-    [{ user: { days_active: [5] } }, undefined],
-    [{ user: {} }, undefined],
-    [{ user: null }, undefined],
-    [{ user: 'x' }, undefined],
-    [{ days_active: 12 }, undefined],
-    [null, undefined],
-    ['12', undefined],
-    [[{ user: { days_active: 1 } }], undefined],
-  ])('%j gives %s', (reply, expected) => {
-    expect(daysActiveText(reply)).toBe(expected);
   });
 });
 

@@ -107,26 +107,8 @@ export function checkConnection(app: App, handlers: StartUpHandlers): void {
 /** A returning user's device check and day count; a failed request changes nothing. */
 function tellDashboard(app: App): void {
   const { platform, store, api } = app;
-  api.validateExistingSession(platform.device().uuid);
-  api.accountDayCount((reply) => {
-    const days = daysActiveText(reply);
-    if (days !== undefined) store.set(keys.accountDaysActive, days);
+  void api.validateExistingSession(platform.device().uuid);
+  void api.accountDayCount().then((answer) => {
+    if (answer.ok && answer.value !== undefined) store.set(keys.accountDaysActive, answer.value);
   });
-}
-
-/**
- * The day count of an `api.php` reply as decimal text: `user.days_active`
- * when it is a whole number of at least 0 or a text of decimal digits;
- * undefined for anything else, so nothing is written.
- */
-export function daysActiveText(reply: unknown): string | undefined {
-  if (typeof reply !== 'object' || reply === null) return undefined;
-  const user = (reply as { user?: unknown }).user;
-  if (typeof user !== 'object' || user === null) return undefined;
-  const days = (user as { days_active?: unknown }).days_active;
-  if (typeof days === 'number') {
-    return Number.isSafeInteger(days) && days >= 0 ? String(days) : undefined;
-  }
-  if (typeof days === 'string' && /^[0-9]+$/.test(days)) return days.replace(/^0+(?=[0-9])/, '');
-  return undefined;
 }
