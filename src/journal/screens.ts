@@ -6,6 +6,7 @@
 import '../pages/journal.css';
 import './journal-status.css';
 import mySprigsLayout from '../pages/my-sprigs.html?raw';
+import { logRejection } from '../platform/log';
 import { onTap } from '../shell/input';
 import { alertUser } from '../shell/alert';
 import type { App } from '../shell/app';
@@ -125,7 +126,7 @@ export function journalScreens(app: App): ScreenDef[] {
         else drawn.destroy();
       },
       // Without the charting library the screen still serves its notes.
-      () => undefined,
+      logRejection('the mood chart could not be drawn'),
     );
   };
 

@@ -7,6 +7,7 @@
 import '../pages/onboarding.css';
 import introPopup from '../content/intro-popup.json';
 import welcome from '../content/welcome.json';
+import { logRejection } from '../platform/log';
 import type { App } from '../shell/app';
 import { ACCOUNT_BLUE, NO_BARS, OWN_TITLE_BAR, STATUS_BLUE } from '../shell/chrome';
 import { setGlyph } from '../shell/glyphs';
@@ -54,7 +55,8 @@ export function introPodsOf(app: App): IntroPods {
     made.onChange(() => {
       for (const s of app.shell.held()) renderPlayControls(s.el, made);
       // The article control opens only once a pod has played: have the articles ready by then.
-      if (POD_NUMBERS.some((n) => made.isPlaying(n))) void loadArticles().catch(() => undefined);
+      if (POD_NUMBERS.some((n) => made.isPlaying(n)))
+        void loadArticles().catch(logRejection('the articles could not be loaded ahead'));
     });
     app.shell.onShownAll((screen) => {
       if (!PICTURE_SCREENS.has(screen.name)) made.pauseAll();
@@ -205,7 +207,7 @@ export function onboardingScreens(app: App): ScreenDef[] {
           const next = screen.el.querySelector('.welcome-continue');
           if (next) onTap(next, () => app.shell.openForward('/terms/'));
           // The terms come next: have them ready.
-          void loadTerms().catch(() => undefined);
+          void loadTerms().catch(logRejection('the terms could not be loaded ahead'));
         },
       ],
     },

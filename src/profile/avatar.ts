@@ -7,6 +7,7 @@
  * user so, since they would otherwise lose the picture unknowingly.
  */
 import { isExtension } from '../platform/images/names';
+import { logFailure, logRejection } from '../platform/log';
 import type { PickedImage } from '../platform/types';
 import { alertUser } from '../shell/alert';
 import type { App } from '../shell/app';
@@ -67,7 +68,8 @@ async function pickAvatar(app: App, classes: readonly string[]): Promise<void> {
   let picked: PickedImage | null;
   try {
     picked = await app.platform.images.pick();
-  } catch {
+  } catch (e) {
+    logFailure('the picture picker failed', e);
     return;
   }
   if (!picked) return;
@@ -76,10 +78,10 @@ async function pickAvatar(app: App, classes: readonly string[]): Promise<void> {
 
 /** Lets the user pick the avatar; shows it in the `avatar-main` pictures. */
 export function chooseAvatar(app: App): Promise<void> {
-  return pickAvatar(app, AVATAR_MAIN).catch(() => undefined);
+  return pickAvatar(app, AVATAR_MAIN).catch(logRejection('the avatar could not be set'));
 }
 
 /** As `chooseAvatar`, from the profile: shows it in the profile's own `avatar-main-2` pictures. */
 export function chooseProfileAvatar(app: App): Promise<void> {
-  return pickAvatar(app, AVATAR_MAIN_2).catch(() => undefined);
+  return pickAvatar(app, AVATAR_MAIN_2).catch(logRejection('the avatar could not be set'));
 }

@@ -4,6 +4,7 @@
  * browser keeps the app's storage. Nothing here reaches the network. What it
  * says is in `dataTexts.ts`.
  */
+import { logRejection } from '../platform/log';
 import { checkConnection } from '../shell/startup';
 import { onboardingHandlers } from '../onboarding/handlers';
 import { alertUser } from '../shell/alert';
@@ -115,7 +116,7 @@ export async function importData(app: App): Promise<void> {
     return;
   }
   // The days heard may differ, and with them what the reminder names.
-  void replan(app).catch(() => undefined);
+  void replan(app).catch(logRejection('the nightly reminder could not be planned again'));
   app.shell.openInPlace('/profile/');
   app.avatarRefresh();
   // Where the device keeps nothing, the file's data lasts only for this run.
@@ -148,7 +149,11 @@ async function replaceWith(app: App, contents: DataContents): Promise<string | u
       return TEXTS.pictureRefused;
     }
     restorePicture = () =>
-      overwritten ? images.save(overwritten, name).catch(() => undefined) : Promise.resolve();
+      overwritten
+        ? images
+            .save(overwritten, name)
+            .catch(logRejection('the earlier picture could not be put back'))
+        : Promise.resolve();
     for (const entry of pictureKeys()) changes.set(entry.key, address);
   } else {
     for (const entry of pictureKeys()) changes.set(entry.key, undefined);
@@ -160,7 +165,8 @@ async function replaceWith(app: App, contents: DataContents): Promise<string | u
     return TEXTS.importRefused;
   }
   // A file without a picture leaves none behind; a copy that stays is never shown.
-  if (!contents.avatar) await images.removeCopies(AVATAR_STEM).catch(() => undefined);
+  if (!contents.avatar)
+    await images.removeCopies(AVATAR_STEM).catch(logRejection('an unused picture copy stays'));
   return undefined;
 }
 

@@ -5,6 +5,7 @@
  * or turn it off. In a browser both say where the reminder comes from
  * instead, and ask for nothing.
  */
+import { logRejection } from '../platform/log';
 import { alertUser } from '../shell/alert';
 import type { App } from '../shell/app';
 import { onTap } from '../shell/input';
@@ -128,13 +129,10 @@ export function bindReminderCard(app: App, screen: Screen): void {
     if (tonightsSlot(store) === null) return show(CARD_TEXTS.finished, false, false);
     if (!reminderOn(store)) return show(CARD_TEXTS.off, false, true);
     show(CARD_TEXTS.on, true, false);
-    void platform.reminders.permission().then(
-      (p) => {
-        if (screen.alive && p !== 'granted' && reminderOn(store))
-          state.textContent = CARD_TEXTS.blocked;
-      },
-      () => undefined,
-    );
+    void platform.reminders.permission().then((p) => {
+      if (screen.alive && p !== 'granted' && reminderOn(store))
+        state.textContent = CARD_TEXTS.blocked;
+    }, logRejection('the leave to notify could not be read'));
   };
   draw();
 

@@ -4,6 +4,7 @@
  * rebuilt profile.
  */
 import '../pages/profile.css';
+import { logRejection } from '../platform/log';
 import type { App } from '../shell/app';
 import { ACCOUNT_BLUE } from '../shell/chrome';
 import { bindForwardLinks, onTap } from '../shell/input';
@@ -94,7 +95,9 @@ export function profileScreens(app: App): ScreenDef[] {
     if (!area) return;
     charts.set(
       screen,
-      drawLineChart(area, PROFILE_CHART).catch(() => undefined),
+      drawLineChart(area, PROFILE_CHART).catch(
+        logRejection('the profile chart could not be drawn'),
+      ),
     );
   };
 
@@ -115,20 +118,17 @@ export function profileScreens(app: App): ScreenDef[] {
     bindBack(app, screen);
     const body = screen.el.querySelector<HTMLElement>('.about-text');
     if (!body) return;
-    void import('../content/about.json').then(
-      ({ default: about }) => {
-        if (!screen.alive) return;
-        const doc = body.ownerDocument;
-        body.replaceChildren(
-          ...about.paragraphs.map((text) => {
-            const p = doc.createElement('p');
-            p.textContent = text;
-            return p;
-          }),
-        );
-      },
-      () => undefined,
-    );
+    void import('../content/about.json').then(({ default: about }) => {
+      if (!screen.alive) return;
+      const doc = body.ownerDocument;
+      body.replaceChildren(
+        ...about.paragraphs.map((text) => {
+          const p = doc.createElement('p');
+          p.textContent = text;
+          return p;
+        }),
+      );
+    }, logRejection('the about text could not be loaded'));
   };
 
   const notificationsCreated: Hook = (screen) => {

@@ -3,6 +3,7 @@
  * dashboard client, handed to every screen module.
  */
 import { createDashboard, requests, type Dashboard, type Requests } from '../dashboard/client';
+import { logRejection } from '../platform/log';
 import type { Platform, Settings } from '../platform/types';
 import { askToKeepOnFirstEntry } from '../store/keep';
 import { createStore, keys, type Store } from '../store/store';
@@ -54,14 +55,11 @@ export function createApp(platform: Platform, view: HTMLElement): App {
       }
       const seq = (refreshSeq.get(selector) ?? 0) + 1;
       refreshSeq.set(selector, seq);
-      void platform.images.resolve(stored).then(
-        (src) => {
-          // A later refresh wins over an earlier one that resolved late.
-          if (seq !== refreshSeq.get(selector) || src === undefined) return;
-          for (const img of pictures()) img.setAttribute('src', src);
-        },
-        () => undefined,
-      );
+      void platform.images.resolve(stored).then((src) => {
+        // A later refresh wins over an earlier one that resolved late.
+        if (seq !== refreshSeq.get(selector) || src === undefined) return;
+        for (const img of pictures()) img.setAttribute('src', src);
+      }, logRejection('the avatar picture could not be shown'));
     },
   };
   return app;

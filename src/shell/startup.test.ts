@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { spawnSync } from 'node:child_process';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, flush, type FakePlatform } from '../platform/fake';
 import { bootedApp } from '../test-support/app';
 import { ownPage } from '../test-support/page';
@@ -216,7 +216,13 @@ describe('ready phase', () => {
     },
   );
 
-  it('a failing splash step stops the guarded steps after it, and nothing escapes', () => {
+  afterEach(() => void vi.restoreAllMocks());
+  const warnings = () => vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  const errorsLogged = (warn: ReturnType<typeof warnings>) =>
+    warn.mock.calls.map(([, e]) => (e instanceof Error ? e.message : e));
+
+  it('a failing splash step stops the guarded steps after it, logged, and nothing escapes', () => {
+    const warn = warnings();
     const l = launch({ ready: false });
     l.p.hideSplash = () => {
       throw new Error('no splash plugin');
@@ -224,9 +230,11 @@ describe('ready phase', () => {
     expect(() => l.p.fireReady()).not.toThrow();
     expect(l.p.statusBar).toEqual([['#0f06d1', 'white']]);
     expect(l.handlers.popupOn).toEqual([]);
+    expect(errorsLogged(warn)).toEqual(['no splash plugin']);
   });
 
   it('a failing push registration or slide-change rule still hides the splash and opens the popup', () => {
+    const warn = warnings();
     const l = launch({ ready: false });
     l.p.registerPush = () => {
       throw new Error('push plugin missing');
@@ -237,6 +245,19 @@ describe('ready phase', () => {
     l.p.fireReady();
     expect(l.p.splashHidden).toBe(1);
     expect(l.handlers.popupOn.map((s) => s.name)).toEqual(['home']);
+    expect(errorsLogged(warn)).toEqual(['push plugin missing', 'no carousel']);
+  });
+
+  it('a failing connection check or a refused push registration is logged, and the launch goes on', () => {
+    const warn = warnings();
+    const l = launch({ ready: false });
+    l.p.registerPush = (h) => h.error(new Error('no push permission'));
+    l.handlers.openIntroPopup = () => {
+      throw new Error('popup missing');
+    };
+    expect(() => l.p.fireReady()).not.toThrow();
+    expect(l.p.splashHidden).toBe(1);
+    expect(errorsLogged(warn)).toEqual(['no push permission', 'popup missing']);
   });
 });
 

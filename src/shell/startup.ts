@@ -11,6 +11,7 @@
  * route. Anyone else is on the home screen, where the introduction popup
  * opens when there is a network.
  */
+import { logFailure } from '../platform/log';
 import { ROOT_SCREEN } from '../screenNames';
 import { keys } from '../store/store';
 import type { App } from './app';
@@ -67,23 +68,26 @@ export function onDeviceReady(app: App, handlers: StartUpHandlers): void {
         store.set(keys.pushDeviceUuid, device.uuid);
       },
       notification() {},
-      error() {},
+      error: (e) => logFailure('push registration failed', e),
     });
-  } catch {
+  } catch (e) {
     // Push is a convenience; the launch goes on without it.
+    logFailure('push registration failed', e);
   }
   try {
     const home = homeScreen(app);
     if (home) handlers.attachSlideChange(home);
-  } catch {
+  } catch (e) {
     // The carousel keeps its buttons; only the per-slide rule is missing.
+    logFailure("the carousel's slide rule could not be attached", e);
   }
   try {
     platform.hideSplash();
     app.shell.setStatusBar(...STATUS_BLUE);
     checkConnection(app, handlers);
-  } catch {
-    // Absorbed: the steps after a failing one do not run.
+  } catch (e) {
+    // The steps after a failing one do not run.
+    logFailure('the ready phase stopped early', e);
   }
 }
 
@@ -99,8 +103,9 @@ export function checkConnection(app: App, handlers: StartUpHandlers): void {
     store.set(keys.startDate, platform.today());
     const home = homeScreen(app);
     if (home) handlers.openIntroPopup(home);
-  } catch {
-    // Absorbed without a message.
+  } catch (e) {
+    // The user stays where the load phase put them.
+    logFailure('the connection check failed', e);
   }
 }
 

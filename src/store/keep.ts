@@ -4,6 +4,7 @@
  * keep the app's storage when space runs low. The browser decides, and may
  * ask the person itself; the app shows no prompt of its own.
  */
+import { logRejection } from '../platform/log';
 import type { StorageKeeping } from '../platform/types';
 import { keyEntry, keys, type Store } from './store';
 
@@ -13,6 +14,6 @@ export function askToKeepOnFirstEntry(store: Store, keeping: StorageKeeping): vo
     const entry = (name === 'journalText' && value !== '') || name === 'dayFeedbackSet';
     if (!entry || store.flag(keys.storageKeepAsked)) return;
     store.set(keys.storageKeepAsked, 'true');
-    void keeping.request().catch(() => undefined);
+    void keeping.request().catch(logRejection('the request to keep storage failed'));
   });
 }
