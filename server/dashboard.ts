@@ -27,6 +27,16 @@ export function tokenMatches(given: string | null, expected: string): boolean {
 
 const bad = (message: string) => new HttpError(400, message);
 
+/**
+ * Text either store can hold: PostgreSQL's text takes no NUL character
+ * (SQLite would), so both refuse it here alike, naming the field.
+ */
+function storable(name: string, v: string): string {
+  if (v.includes('\0'))
+    throw new HttpError(400, `${name} must not contain a NUL character`, {}, { field: name });
+  return v;
+}
+
 /** A text parameter; absent reads as empty unless it is required. */
 function text(q: URLSearchParams, name: string, required = false): string {
   const v = q.get(name);
@@ -34,13 +44,13 @@ function text(q: URLSearchParams, name: string, required = false): string {
     if (required) throw bad(`missing ${name}`);
     return '';
   }
-  return v;
+  return storable(name, v);
 }
 
 /** A device or account identifier; the app sends the text null for none. */
 function ident(q: URLSearchParams, name: string): string | null {
   const v = q.get(name);
-  return v === null || v === '' || v === 'null' ? null : v;
+  return v === null || v === '' || v === 'null' ? null : storable(name, v);
 }
 
 function yesNo(q: URLSearchParams, name: string): 'yes' | 'no' {
