@@ -34,7 +34,8 @@ afterAll(async () => {
 
 /** `npm start`'s server in a process of its own; resolves to its address. */
 function serverProcess(env: Record<string, string>): Promise<string> {
-  const { DATABASE_URL: _, ...inherited } = process.env;
+  const inherited = { ...process.env };
+  delete inherited.DATABASE_URL;
   const child = spawn(process.execPath, ['--import', 'tsx', path.join('server', 'main.ts')], {
     env: { ...inherited, PORT: '0', HG_DIST: fx.dist, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
