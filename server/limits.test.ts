@@ -1,5 +1,5 @@
 import { request } from 'node:http';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startServer, type RunningServer } from './app';
 import { resolveLimits, type Limits } from './limits';
 import { closeHashing, configureHashing, hashingStats } from './passwords';
@@ -149,6 +149,9 @@ describe('limits from the environment', () => {
 
 describe('sign-ups beside reads', () => {
   it('keeps pages and audio from queueing behind password hashing', async () => {
+    // Every sign-up is let in to wait here: this is about the reads beside them.
+    await closeHashing();
+    configureHashing({ maxWaitMs: 60_000 });
     const srv = await serve({ rates: RATES_OFF });
     try {
       const read = async () => {
@@ -183,6 +186,8 @@ describe('sign-ups beside reads', () => {
       expect(doneDuring).toBeLessThan(8);
     } finally {
       await srv.close();
+      await closeHashing();
+      configureHashing({});
     }
   }, 60_000);
 });
@@ -233,9 +238,12 @@ describe('sign-up admission', () => {
 
   it('a sign-up the client gave up on while it waited creates nothing', async () => {
     await withSmallPool(30_000, async (srv) => {
-      const ahead = Array.from({ length: 4 }, (_, i) =>
+      const admitted = (n: number) =>
+        vi.waitFor(() => expect(hashingStats().admitted).toBe(n), { timeout: 20_000, interval: 5 });
+      const ahead = Array.from({ length: 8 }, (_, i) =>
         getFrom(srv, '127.0.0.1', dashPath('api-app.php', account(i))),
       );
+      await admitted(8);
       const given = account(99);
       const req = request({
         host: '127.0.0.1',
@@ -245,13 +253,12 @@ describe('sign-up admission', () => {
       });
       req.on('error', () => undefined);
       req.end();
-      // While the others hash on the one thread, it waits; the client stops waiting.
-      await Promise.race(ahead);
+      // Queued behind the others on the one thread, it waits; its client stops waiting.
+      await admitted(9);
       req.destroy();
-      expect((await Promise.all(ahead)).map((r) => r.status)).toEqual([200, 200, 200, 200]);
-      expect(hashingStats().admitted).toBe(5);
+      expect((await Promise.all(ahead)).map((r) => r.status)).toEqual(Array(8).fill(200));
+      expect(await emails(srv)).toHaveLength(8);
       expect(await emails(srv)).not.toContain(given.email_address);
-      expect(await emails(srv)).toHaveLength(4);
     });
   }, 60_000);
 });
