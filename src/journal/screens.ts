@@ -12,7 +12,7 @@ import type { App } from '../shell/app';
 import { drawLineChart, type DrawnChart } from '../shell/lineChart';
 import type { Hook, Screen, ScreenDef } from '../shell/shell';
 import { keys, NOTE_MAX } from '../store/store';
-import { NOT_SAVED } from '../shell/unsaved';
+import { anyRefused, NOT_SAVED } from '../shell/unsaved';
 import { armAutosave, onPageLeave, type Autosave } from './autosave';
 import { cardToggles, header, restoreOpenCard, WEEKS } from './cards';
 import { chartCaption, moodChart } from './moodChart';
@@ -156,7 +156,7 @@ export function journalScreens(app: App): ScreenDef[] {
       if (!area) continue;
       const key = keys.journalText(week);
       area.value = store.text(key);
-      savedLine(area).textContent = store.durable && !store.kept(key) ? NOT_SAVED : '';
+      savedLine(area).textContent = anyRefused(store, [key]) ? NOT_SAVED : '';
     }
     arm(screen);
     restoreOpenCard(screen.el, store);
