@@ -2,7 +2,11 @@ import { defineConfig } from 'vitest/config';
 
 // The server's record-keeping tests run twice: on a SQLite file, and on a
 // PostgreSQL cluster that the run starts for itself.
-const ON_BOTH_STORES = ['server/dashboard.test.ts', 'server/db.test.ts'];
+const ON_BOTH_STORES = [
+  'server/dashboard.test.ts',
+  'server/db.test.ts',
+  'server/sharedRates.test.ts',
+];
 
 export default defineConfig({
   test: {

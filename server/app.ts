@@ -175,7 +175,7 @@ async function handle(
   if (sub !== undefined) {
     const token = query.get('token');
     if (isLimited(sub) && token !== null && tokenMatches(token, ctx.settings.token)) {
-      await ctx.rates.take(sub, req.socket.remoteAddress ?? '', token);
+      await ctx.rates.take(sub, req.socket.remoteAddress ?? '');
     }
     return ctx.dashboard(req, res, sub, query);
   }
@@ -335,7 +335,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     dashboard,
     htmlHeaders: { 'Content-Security-Policy': buildCsp(settings) },
     settingsBody: fixedBody(JSON.stringify(settings)),
-    rates: requestRates(limits),
+    rates: requestRates(limits, db.pool),
     log,
   };
 

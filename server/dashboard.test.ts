@@ -105,6 +105,41 @@ describe('token check', () => {
   });
 });
 
+describe('values a store cannot hold', () => {
+  // PostgreSQL's text holds no NUL character; both stores refuse it alike.
+  const cases = ENDPOINTS.flatMap(([name, params]) =>
+    Object.keys(params).flatMap((field) => [
+      [name, field, `${params[field]}\u0000`],
+      [name, field, `\u0000${params[field]}tail`],
+    ]),
+  );
+
+  it.each(cases)(
+    '%s: %s with a NUL character is refused with 400 naming it',
+    async (name, field, value) => {
+      const params = ENDPOINTS.find(([n]) => n === name)![1];
+      const before = await totals();
+      const r = await get(name, { token: FIXTURE_TOKEN, ...params, [field]: value });
+      expect(r.status).toBe(400);
+      expect((r.json() as { error: string }).error).toContain(field);
+      expect(await totals()).toEqual(before);
+    },
+  );
+
+  it('names the field in the reply', async () => {
+    const r = await get('send_message.php', {
+      token: FIXTURE_TOKEN,
+      name: 'N',
+      email: 'e',
+      message: 'a\u0000b',
+    });
+    expect(r.json()).toEqual({
+      error: 'message must not contain a NUL character',
+      field: 'message',
+    });
+  });
+});
+
 describe('add_email_address.php', () => {
   it('stores a registration with a position, and null identifiers as SQL NULL', async () => {
     const r = await get('add_email_address.php', {

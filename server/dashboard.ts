@@ -27,6 +27,16 @@ export function tokenMatches(given: string | null, expected: string): boolean {
 
 const bad = (message: string) => new HttpError(400, message);
 
+/**
+ * Text either store can hold: PostgreSQL's text takes no NUL character
+ * (SQLite would), so both refuse it here alike, naming the field.
+ */
+function storable(name: string, v: string): string {
+  if (v.includes('\0'))
+    throw new HttpError(400, `${name} must not contain a NUL character`, {}, { field: name });
+  return v;
+}
+
 /** A text parameter; absent reads as empty unless it is required. */
 function text(q: URLSearchParams, name: string, required = false): string {
   const v = q.get(name);
@@ -34,13 +44,13 @@ function text(q: URLSearchParams, name: string, required = false): string {
     if (required) throw bad(`missing ${name}`);
     return '';
   }
-  return v;
+  return storable(name, v);
 }
 
 /** A device or account identifier; the app sends the text null for none. */
 function ident(q: URLSearchParams, name: string): string | null {
   const v = q.get(name);
-  return v === null || v === '' || v === 'null' ? null : v;
+  return v === null || v === '' || v === 'null' ? null : storable(name, v);
 }
 
 function yesNo(q: URLSearchParams, name: string): 'yes' | 'no' {
@@ -76,8 +86,14 @@ function integer(q: URLSearchParams, name: string, min: number, max: number): nu
 }
 
 type Reply = Record<string, unknown>;
-/** `write` is false for HEAD, which must not change anything. */
-type Handler = (q: URLSearchParams, write: boolean) => Promise<Reply>;
+/**
+ * `write` is false for HEAD, which must not change anything; `gone` tells
+ * whether the client has stopped waiting for the answer.
+ */
+type Handler = (q: URLSearchParams, write: boolean, gone: () => boolean) => Promise<Reply>;
+
+/** Said to no one: the client closed the connection before its answer. */
+const abandoned = () => new HttpError(408, 'the client stopped waiting');
 
 const OK = { status: 'ok' } as const;
 
@@ -117,7 +133,7 @@ function handlers(recs: Records, now: () => number): Record<string, Handler> {
       return OK;
     },
 
-    'api-app.php': async (q, write) => {
+    'api-app.php': async (q, write, gone) => {
       const first_name = text(q, 'first_name', true);
       const last_name = text(q, 'last_name', true);
       const email_address = text(q, 'email_address', true);
@@ -137,9 +153,14 @@ function handlers(recs: Records, now: () => number): Record<string, Handler> {
       const known = await recs.accountByEmail(email_address);
       if (known) return repeatedSignUp(known, password);
 
+      // A sign-up the client gave up on creates nothing (and spends no hash):
+      // it was never told of the account. Its retry with the same password
+      // gets the one account its address may have, either way.
+      if (gone()) throw abandoned();
       const user_guid = randomUUID();
       const user_hash = randomBytes(16).toString('hex');
       const pw = await hashPassword(password);
+      if (gone()) throw abandoned();
       const outcome = await recs.addAccount({
         user_guid,
         user_hash,
@@ -238,7 +259,9 @@ export function createDashboard(opts: DashboardOptions): DashboardHandler {
     const route = Object.hasOwn(routes, sub) ? routes[sub] : undefined;
     if (!route) throw new HttpError(404, 'not found');
     if (!tokenMatches(query.get('token'), opts.token)) throw new HttpError(403, 'invalid token');
-    const reply = await route(query, req.method !== 'HEAD');
+    let gone = false;
+    res.once('close', () => (gone = !res.writableFinished));
+    const reply = await route(query, req.method !== 'HEAD', () => gone);
     sendJson(req, res, 200, reply);
   };
 }

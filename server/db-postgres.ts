@@ -64,7 +64,7 @@ export function openPostgres(url: string, log: (line: string) => void): Sql {
   const nested = () => Promise.reject(new Error('already inside an exclusive section'));
   const keepOpen = () => Promise.reject(new Error('close the database itself, not a section'));
 
-  return over(
+  const sql = over(
     pool,
     async (fn) => {
       const client = await pool.connect();
@@ -87,4 +87,5 @@ export function openPostgres(url: string, log: (line: string) => void): Sql {
     },
     () => pool.end(),
   );
+  return { ...sql, pool };
 }

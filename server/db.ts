@@ -160,9 +160,26 @@ const MIGRATIONS: readonly Migration[] = [
       await tx.run('CREATE UNIQUE INDEX accounts_email_key ON accounts (email_key)');
     },
   },
+  {
+    // The request rates' counts, shared by every process on one PostgreSQL
+    // database, in the rate library's own shape. On SQLite (one machine)
+    // each process counts in memory, so the table is not made there.
+    version: 3,
+    async up(tx) {
+      if (tx.dialect !== 'postgres') return;
+      await tx.run(`CREATE TABLE ${RATE_TABLE} (
+        key varchar(255) PRIMARY KEY,
+        points integer NOT NULL DEFAULT 0,
+        expire bigint
+      )`);
+    },
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
+
+/** Where the request rates count when the records are in PostgreSQL (see limits.ts). */
+export const RATE_TABLE = 'rate_counts';
 
 /** Brings the tables up to `target` (the latest by default), in one locked transaction. */
 export async function migrate(sql: Sql, target = SCHEMA_VERSION): Promise<void> {

@@ -59,13 +59,24 @@ export function acceptedCodings(req: IncomingMessage): Coding[] {
   return names.filter((n): n is Coding => (CODINGS as readonly string[]).includes(n));
 }
 
+/** One or more ranges of digits, as the standard writes them; anything else is no range at all. */
+const RANGE_SET = /^bytes=(?:\d+-\d*|-\d+)(?:[ \t]*,[ \t]*(?:\d+-\d*|-\d+))*$/;
+
 /**
- * Two single-range forms the range reader refuses that the standard serves:
- * a suffix longer than the file means all of it, and a last byte before the
- * first makes the header invalid, so it is ignored.
+ * A header that is not a range set (`bytes=0x10-0x20`, `bytes=1-1e3`) is
+ * ignored, so the whole file goes out, where the range reader would read
+ * numbers into it. Two single-range forms the reader refuses that the
+ * standard serves: a suffix longer than the file means all of it, and a
+ * last byte before the first makes the header invalid, so it is ignored.
  */
 function normaliseRange(req: IncomingMessage, size: number): void {
-  const m = /^\s*bytes=(\d*)-(\d*)\s*$/.exec(req.headers.range ?? '');
+  const header = req.headers.range;
+  if (header === undefined) return;
+  if (!RANGE_SET.test(header.trim())) {
+    delete req.headers.range;
+    return;
+  }
+  const m = /^\s*bytes=(\d*)-(\d*)\s*$/.exec(header);
   if (!m) return;
   const [, first = '', last = ''] = m;
   if (first === '' && last !== '' && Number(last) > size && size > 0) {

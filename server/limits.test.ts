@@ -1,7 +1,8 @@
 import { request } from 'node:http';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startServer, type RunningServer } from './app';
 import { resolveLimits, type Limits } from './limits';
+import { closeHashing, configureHashing, hashingStats } from './passwords';
 import { dashPath, FIXTURE_TOKEN, makeDist, RATES_OFF, type Fixture } from './test-support';
 
 let fx: Fixture;
@@ -148,6 +149,9 @@ describe('limits from the environment', () => {
 
 describe('sign-ups beside reads', () => {
   it('keeps pages and audio from queueing behind password hashing', async () => {
+    // Every sign-up is let in to wait here: this is about the reads beside them.
+    await closeHashing();
+    configureHashing({ maxWaitMs: 60_000 });
     const srv = await serve({ rates: RATES_OFF });
     try {
       const read = async () => {
@@ -182,6 +186,79 @@ describe('sign-ups beside reads', () => {
       expect(doneDuring).toBeLessThan(8);
     } finally {
       await srv.close();
+      await closeHashing();
+      configureHashing({});
     }
+  }, 60_000);
+});
+
+describe('sign-up admission', () => {
+  /** A server whose pool has one thread and lets a hash wait at most `maxWaitMs`. */
+  const withSmallPool = async (maxWaitMs: number, run: (srv: RunningServer) => Promise<void>) => {
+    await closeHashing();
+    configureHashing({ threads: 1, maxWaitMs });
+    const srv = await serve({ rates: RATES_OFF, maxConnectionsPerAddress: 0 });
+    try {
+      await run(srv);
+    } finally {
+      await srv.close();
+      await closeHashing();
+      configureHashing({});
+    }
+  };
+  const emails = async (srv: RunningServer) =>
+    (await srv.db.all<{ email_address: string }>('SELECT email_address FROM accounts'))
+      .map((r) => r.email_address)
+      .sort();
+
+  it('refuses at once with 503 and Retry-After what the pool cannot start in time; every 200 is an account', async () => {
+    await withSmallPool(1000, async (srv) => {
+      // Many addresses at once, as a crowd of phones.
+      const sent = Array.from({ length: 40 }, (_, i) => account(i));
+      const replies = await Promise.all(
+        sent.map((a, i) => getFrom(srv, `127.0.0.${2 + i}`, dashPath('api-app.php', a))),
+      );
+      const statuses = replies.map((r) => r.status);
+      expect(new Set(statuses)).toEqual(new Set([200, 503]));
+      for (const r of replies.filter((r) => r.status === 503)) {
+        expect(JSON.parse(r.body)).toEqual({ error: 'busy, try again shortly' });
+        expect(Number(r.headers['retry-after'])).toBeGreaterThanOrEqual(1);
+      }
+      const stats = hashingStats();
+      // Most were turned away on arrival, not after waiting.
+      expect(stats.refused).toBeGreaterThan(0);
+      expect(stats.refused + stats.late).toBe(statuses.filter((s) => s === 503).length);
+      // No hash began after waiting past the limit.
+      expect(stats.longestWaitMs).toBeLessThanOrEqual(1000);
+      // Exactly the sign-ups answered 200 made accounts.
+      const told = sent.filter((_, i) => statuses[i] === 200).map((a) => a.email_address);
+      expect(await emails(srv)).toEqual(told.sort());
+    });
+  }, 60_000);
+
+  it('a sign-up the client gave up on while it waited creates nothing', async () => {
+    await withSmallPool(30_000, async (srv) => {
+      const admitted = (n: number) =>
+        vi.waitFor(() => expect(hashingStats().admitted).toBe(n), { timeout: 20_000, interval: 5 });
+      const ahead = Array.from({ length: 8 }, (_, i) =>
+        getFrom(srv, '127.0.0.1', dashPath('api-app.php', account(i))),
+      );
+      await admitted(8);
+      const given = account(99);
+      const req = request({
+        host: '127.0.0.1',
+        port: srv.port,
+        path: dashPath('api-app.php', given),
+        agent: false,
+      });
+      req.on('error', () => undefined);
+      req.end();
+      // Queued behind the others on the one thread, it waits; its client stops waiting.
+      await admitted(9);
+      req.destroy();
+      expect((await Promise.all(ahead)).map((r) => r.status)).toEqual(Array(8).fill(200));
+      expect(await emails(srv)).toHaveLength(8);
+      expect(await emails(srv)).not.toContain(given.email_address);
+    });
   }, 60_000);
 });

@@ -5,7 +5,14 @@
  */
 import type { Server, ServerOptions } from 'node:http';
 import type { Socket } from 'node:net';
-import { RateLimiterMemory, RateLimiterRes } from 'rate-limiter-flexible';
+import type { Pool } from 'pg';
+import {
+  RateLimiterMemory,
+  RateLimiterPostgres,
+  RateLimiterRes,
+  type RateLimiterAbstract,
+} from 'rate-limiter-flexible';
+import { RATE_TABLE } from './db';
 import { HttpError } from './http';
 
 /** At most `points` requests in each window of `seconds`. */
@@ -118,38 +125,68 @@ export function resolveLimits(env: NodeJS.ProcessEnv, overrides: Partial<Limits>
   return out;
 }
 
-function limiter(rate: Rate | null, prefix: string): RateLimiterMemory | null {
-  return rate
-    ? new RateLimiterMemory({ keyPrefix: prefix, points: rate.points, duration: rate.seconds })
-    : null;
+/**
+ * With a PostgreSQL pool, counts in the database, so every process on it
+ * shares one count; while the database cannot answer, each process counts
+ * in memory meanwhile rather than refuse or wave through every request.
+ */
+function limiter(
+  rate: Rate | null,
+  prefix: string,
+  pool: Pool | undefined,
+  sweeps: boolean,
+): RateLimiterAbstract | null {
+  if (!rate) return null;
+  const opts = { keyPrefix: prefix, points: rate.points, duration: rate.seconds };
+  if (!pool) return new RateLimiterMemory(opts);
+  return new RateLimiterPostgres({
+    ...opts,
+    storeClient: pool,
+    storeType: 'pool',
+    tableName: RATE_TABLE,
+    // Made by the migrations, under their lock, before the server listens.
+    tableCreated: true,
+    // One limiter sweeps the shared table of spent counts.
+    clearExpiredByTimeout: sweeps,
+    insuranceLimiter: new RateLimiterMemory(opts),
+  });
 }
 
 export interface RequestRates {
   /**
    * Counts one request to a limited route, or throws 429 with Retry-After.
-   * Only requests with the right token count; the others are refused anyway.
+   * The caller counts only requests with the right token; the others are
+   * refused anyway.
    */
-  take(route: string, address: string, token: string): Promise<void>;
+  take(route: string, address: string): Promise<void>;
 }
 
-export function requestRates(limits: Limits): RequestRates {
+/** Counts in memory, or in PostgreSQL when `pool` is the records' database. */
+export function requestRates(limits: Limits, pool?: Pool): RequestRates {
+  let sweeper = true;
+  const make = (rate: Rate | null, prefix: string) => {
+    const made = limiter(rate, prefix, pool, sweeper);
+    if (made) sweeper = false;
+    return made;
+  };
   const pairs = new Map(
     LIMITED_ROUTES.map((route) => [
       route as string,
       [
-        limiter(limits.rates[route].perAddress, `${route}:a`),
-        limiter(limits.rates[route].perToken, `${route}:t`),
+        make(limits.rates[route].perAddress, `${route}:a`),
+        make(limits.rates[route].perToken, `${route}:t`),
       ] as const,
     ]),
   );
   return {
-    async take(route, address, token) {
+    async take(route, address) {
       const pair = pairs.get(route);
       if (!pair) return;
       const [byAddress, byToken] = pair;
       try {
         await byAddress?.consume(address);
-        await byToken?.consume(token);
+        // Only the right token comes here, so one count serves, and the token is never stored.
+        await byToken?.consume('all');
       } catch (e) {
         if (!(e instanceof RateLimiterRes)) throw e;
         const seconds = Math.max(1, Math.ceil(e.msBeforeNext / 1000));

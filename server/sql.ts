@@ -1,4 +1,6 @@
 /** The one connection shape both record stores implement. */
+import type { Pool } from 'pg';
+
 export type SqlValue = string | number | null | Buffer;
 export type Row = Record<string, unknown>;
 
@@ -15,4 +17,6 @@ export interface Sql {
    */
   exclusive<T>(fn: (tx: Sql) => Promise<T>): Promise<T>;
   close(): Promise<void>;
+  /** PostgreSQL only: the connection pool, which the request rates count in too. */
+  readonly pool?: Pool;
 }

@@ -343,6 +343,14 @@ describe('byte ranges', () => {
     ['bytes=5-2', 200, undefined],
     ['items=0-5', 200, undefined],
     ['bytes=0-1,5-6', 200, undefined],
+    // Not digits: ignored, not read as numbers.
+    ['bytes=0x10-0x20', 200, undefined],
+    ['bytes=1-1e3', 200, undefined],
+    ['bytes=+1-5', 200, undefined],
+    ['bytes= 1-5', 200, undefined],
+    ['bytes=1.5-9', 200, undefined],
+    ['bytes=-', 200, undefined],
+    ['bytes=0-5;x', 200, undefined],
   ] as const)('%s', async (range, status, span) => {
     const clip = readFileSync(path.join(fx.dist, 'audio/clip.m4a'));
     const r = await raw(srv.url, '/audio/clip.m4a', { headers: { Range: range } });

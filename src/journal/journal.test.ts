@@ -125,10 +125,37 @@ describe('journal notes', () => {
     expect(line()?.textContent).toBe('Saved');
     type(screen, 1, 'kept, and more still');
     expect(line()?.textContent).toBe('');
-    // A write the device refuses is not called saved.
+    // A write the device refuses is said, and goes on being said while that text is unsaved.
     platform.backend.refuse = true;
     platform.clock.advance(1000);
-    expect(line()?.textContent).toBe('');
+    expect(line()?.textContent).toBe('Not saved on this device');
+    type(screen, 1, 'kept, and more still, and more');
+    expect(line()?.textContent).toBe('Not saved on this device');
+    platform.clock.advance(1000);
+    expect(line()?.textContent).toBe('Not saved on this device');
+    // Built again, the journal still says so of the note the device holds back.
+    app.shell.openForward('/mini/');
+    settle();
+    const again = openJournal();
+    const lineAgain = note(again, 1).parentElement?.querySelector('[role="status"]');
+    expect(lineAgain?.textContent).toBe('Not saved on this device');
+    // A later write that is kept clears it.
+    platform.backend.refuse = false;
+    type(again, 1, 'kept at last');
+    platform.clock.advance(1000);
+    expect([lineAgain?.textContent, saved(1)]).toEqual(['Saved', 'kept at last']);
+  });
+
+  it('keeps a note typed during the entrance, and an opening tap given then', () => {
+    setup({ window_zazozada_shown: 'true', zazozada_text_1: 'stored before' });
+    const screen = app.shell.openForward('/my-sprigs/') as Screen;
+    platform.clock.advance(TRANSITION_MS / 2);
+    type(screen, 1, 'typed at once');
+    (screen.el.querySelector('#card-3-x .journal-card-header') as HTMLElement).click();
+    settle();
+    platform.clock.advance(3000);
+    expect([note(screen, 1).value, saved(1)]).toEqual(['typed at once', 'typed at once']);
+    expect(expanded(screen)).toEqual([3]);
   });
 
   it('saves a note changed without a key release (dictation, paste)', () => {

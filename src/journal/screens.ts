@@ -1,7 +1,8 @@
 /**
  * The journal screen: four private week notes that save themselves, the
  * privacy notice shown once, and the mood chart of the feeling scores.
- * Each show rebuilds the notes, the open card and the chart from the store.
+ * Each instance fills its notes and open card from the store as it is built,
+ * and draws the chart when its entrance completes.
  */
 import '../pages/journal.css';
 import './journal-status.css';
@@ -13,6 +14,7 @@ import type { App } from '../shell/app';
 import { drawLineChart, type DrawnChart } from '../shell/lineChart';
 import type { Hook, Screen, ScreenDef } from '../shell/shell';
 import { keys, NOTE_MAX } from '../store/store';
+import { anyRefused, NOT_SAVED } from '../shell/unsaved';
 import { armAutosave, onPageLeave, type Autosave } from './autosave';
 import { cardToggles, header, restoreOpenCard, WEEKS } from './cards';
 import { chartCaption, moodChart } from './moodChart';
@@ -91,16 +93,24 @@ export function journalScreens(app: App): ScreenDef[] {
       if (area) area.maxLength = NOTE_MAX;
       return area ? [{ area, key: keys.journalText(week) }] : [];
     });
-    for (const { area } of notes) savedLine(area);
     const autosave = armAutosave(platform.timers, store, notes, {
-      onChange: ({ area }) => (savedLine(area).textContent = ''),
-      // A write the device refused is not called saved; the store tells of refusals itself.
-      onSaved: ({ area, key }) => (savedLine(area).textContent = store.kept(key) ? SAVED : ''),
+      // A note the device refused goes on saying so until a write of it is kept.
+      onChange: ({ area }) => {
+        const line = savedLine(area);
+        if (line.textContent !== NOT_SAVED) line.textContent = '';
+      },
+      onSaved: ({ area, key }) =>
+        (savedLine(area).textContent = store.kept(key) ? SAVED : NOT_SAVED),
     });
     // A write still on its way counts as kept; one refused later takes its "Saved" back.
     const stopKeptWatch = store.watchKept((key, kept) => {
-      if (kept) return;
-      for (const n of notes) if (n.key === key) savedLine(n.area).textContent = '';
+      for (const { area, key: noteKey } of notes) {
+        if (noteKey !== key) continue;
+        const line = savedLine(area);
+        if (!kept) line.textContent = NOT_SAVED;
+        else if (line.textContent === NOT_SAVED)
+          line.textContent = area.value === store.text(key) ? SAVED : '';
+      }
     });
     const stopPageWatch = onPageLeave(app.doc, autosave.flush);
     const session: Session = {
@@ -130,22 +140,34 @@ export function journalScreens(app: App): ScreenDef[] {
     );
   };
 
-  const show: Hook = (screen) => {
+  /**
+   * The notes are filled and armed as the screen is built, before the
+   * person can type in them, so nothing typed during the entrance is
+   * overwritten or left unsaved; the open card likewise, so a tap on a
+   * header during the entrance stands.
+   */
+  const build: Hook = (screen) => {
     // A note still pending on an older journal instance is stored before this one reads the store.
     for (const [other, s] of sessions) if (other !== screen) s.autosave.flush();
-    app.avatarRefresh();
     for (const week of WEEKS) {
       const area = noteArea(screen.el, week);
-      if (area) area.value = store.text(keys.journalText(week));
-      if (area) savedLine(area).textContent = '';
+      if (!area) continue;
+      const key = keys.journalText(week);
+      area.value = store.text(key);
+      savedLine(area).textContent = anyRefused(store, [key]) ? NOT_SAVED : '';
     }
-    const session = sessions.get(screen) ?? arm(screen);
+    arm(screen);
+    restoreOpenCard(screen.el, store);
+  };
+
+  const show: Hook = (screen) => {
+    app.avatarRefresh();
     if (!store.flag(keys.windowZazozadaShown)) {
       alertUser(platform, PRIVACY_NOTICE);
       store.set(keys.windowZazozadaShown, 'true');
     }
-    restoreOpenCard(screen.el, store);
-    drawChart(screen, session);
+    const session = sessions.get(screen);
+    if (session) drawChart(screen, session);
   };
 
   const discard: Hook = (screen) => {
@@ -162,7 +184,7 @@ export function journalScreens(app: App): ScreenDef[] {
       name: 'my-sprigs',
       layout: mySprigsLayout,
       chrome: { tab: 'journal' },
-      created: [bindToggles],
+      created: [build, bindToggles],
       shown: [show],
       discarded: [discard],
     },

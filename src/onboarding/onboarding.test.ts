@@ -379,6 +379,7 @@ describe('account creation', () => {
       ACCOUNT_TAKEN,
     ],
     ['too many tries', (p) => p.reply('api-app.php', 429, '{}'), BUSY],
+    ['too many sign-ups at once', (p) => p.reply('api-app.php', 503, '{}'), BUSY],
     ['a server error', (p) => p.reply('api-app.php', 500, '{}'), ACCOUNT_REFUSED],
   ])(
     'after %s nothing is stored, the form says so and keeps what was typed',

@@ -13,6 +13,7 @@ import {
 } from '../onboarding/account';
 import type { App } from '../shell/app';
 import type { Screen } from '../shell/shell';
+import { anyRefused, unsavedLine } from '../shell/unsaved';
 import { keys, type Key } from '../store/store';
 
 export interface DetailField {
@@ -70,11 +71,27 @@ export function fillPersonalDetails(app: App, screen: Screen): void {
   }
 }
 
-/** Stores each field's value as entered, without checks; an empty field stores the empty text. */
+const DETAIL_KEYS = DETAIL_FIELDS.map((f) => f.key);
+
+/**
+ * Says under the Save button, from the screen's first frame, when the
+ * device refused the details last saved, until they are kept.
+ */
+export function sayUnsavedDetails(app: App, screen: Screen): void {
+  const save = screen.el.querySelector<HTMLElement>('.save-details');
+  if (save) unsavedLine(app.store, save, DETAIL_KEYS, () => screen.alive);
+}
+
+/**
+ * Stores each field's value as entered, without checks; an empty field
+ * stores the empty text. Details the device refuses keep the screen, which
+ * says so, rather than leave as if they were saved.
+ */
 export function submitPersonalDetails(app: App, screen: Screen): void {
   for (const field of DETAIL_FIELDS) {
     const el = control(screen, field.id);
     if (el) app.store.set(field.key, el.value);
   }
+  if (anyRefused(app.store, DETAIL_KEYS)) return;
   app.shell.backWithReload('/profile/');
 }

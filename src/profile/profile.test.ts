@@ -205,6 +205,72 @@ describe('personal details', () => {
   });
 });
 
+describe('what is typed or tapped while a screen comes in', () => {
+  /** Opens the screen and stops half-way through its entrance. */
+  const midEntrance = (path: string) => {
+    const s = app.shell.openForward(path) as Screen;
+    platform.clock.advance(TRANSITION_MS / 2);
+    return s;
+  };
+
+  it('personal details: a field edited during the entrance keeps the edit, and Save stores it', () => {
+    setup(FULL);
+    open('/profile/');
+    const screen = midEntrance('/personal-details/');
+    $<HTMLInputElement>(screen, '#account_first_name_edit').value = 'Adele';
+    settle();
+    expect($<HTMLInputElement>(screen, '#account_first_name_edit').value).toBe('Adele');
+    $(screen, '.save-details').click();
+    expect(app.store.get('account_first_name')).toBe('Adele');
+  });
+
+  it('contact: fields typed and Send tapped during the entrance send the message', () => {
+    setup();
+    open('/profile/');
+    const contact = midEntrance('/contact/');
+    ['name', 'email', 'message'].forEach(
+      (id, i) => ($<HTMLInputElement>(contact, `#${id}`).value = ['Sam', 'sam@x.test', 'hi'][i]!),
+    );
+    $(contact, '.send-message').click();
+    settle();
+    expect(platform.requests.map((r) => [r.path, r.query])).toEqual([
+      [
+        'send_message.php',
+        `token=${platform.settings()?.token}&name=Sam&email=sam%40x.test&message=hi`,
+      ],
+    ]);
+    expect(
+      ['name', 'email', 'message'].map((id) => $<HTMLInputElement>(contact, `#${id}`).value),
+    ).toEqual(['Sam', 'sam@x.test', 'hi']);
+  });
+});
+
+describe('personal details the device refuses', () => {
+  it('stay on their screen, which says they are not saved, until a later save is kept', () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    setup(FULL);
+    open('/profile/');
+    const screen = open('/personal-details/');
+    const line = () => screen.el.querySelector('.save-details + [role="status"]')?.textContent;
+    expect(line()).toBe('');
+    platform.backend.refuse = true;
+    $<HTMLInputElement>(screen, '#account_last_name_edit').value = 'Lovelace';
+    $(screen, '.save-details').click();
+    expect([current(), line()]).toEqual([screen, 'Not saved on this device']);
+    expect(platform.backend.data.get('account_last_name')).toBe('Byrne');
+    // Opened again, the details the device holds back are still said to be unsaved.
+    const again = open('/personal-details/');
+    expect(again.el.querySelector('.save-details + [role="status"]')?.textContent).toBe(
+      'Not saved on this device',
+    );
+    platform.backend.refuse = false;
+    $(again, '.save-details').click();
+    expect(platform.backend.data.get('account_last_name')).toBe('Lovelace');
+    expect(current().name).toBe('profile');
+    vi.restoreAllMocks();
+  });
+});
+
 describe('avatar pick', () => {
   it.each([
     ['2001.photo.jpg', 'jpg'],

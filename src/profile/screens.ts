@@ -20,7 +20,7 @@ import { chooseAvatar, chooseProfileAvatar } from './avatar';
 import { PROFILE_CHART } from './chart';
 import { bindSend } from './contact';
 import { bindDataCard } from './data';
-import { fillPersonalDetails, submitPersonalDetails } from './details';
+import { fillPersonalDetails, sayUnsavedDetails, submitPersonalDetails } from './details';
 import { bindNotificationsScreen, bindReminderCard } from './reminderCard';
 
 export const MAIL_SUBJECT = 'Message from the Hushgrove app';
@@ -109,6 +109,7 @@ export function profileScreens(app: App): ScreenDef[] {
   const personalDetailsCreated: Hook = (screen) => {
     app.avatarRefresh();
     fillPersonalDetails(app, screen);
+    sayUnsavedDetails(app, screen);
     tapAll(screen, '.avatar-pick', () => void chooseAvatar(app));
     tapAll(screen, '.save-details', () => submitPersonalDetails(app, screen));
     bindBack(app, screen);
@@ -166,8 +167,8 @@ export function profileScreens(app: App): ScreenDef[] {
       name: 'contact',
       layout: contactLayout,
       chrome: { tab: 'more' },
-      created: [(screen) => bindBack(app, screen)],
-      shown: [(screen) => bindSend(app, screen)],
+      // Send works from the first frame: a tap during the entrance sends.
+      created: [(screen) => bindBack(app, screen), (screen) => bindSend(app, screen)],
     },
     { name: 'notifications', layout: notificationsLayout, created: [notificationsCreated] },
   ];

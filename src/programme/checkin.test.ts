@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { CLOSE_MS } from './checkin';
 import { programmeApp, type TestApp } from '../test-support/app';
 
@@ -100,5 +100,22 @@ describe('feeling check-in', () => {
     t.tap(t.q('#day-1-icon'));
     t.settle();
     expect(isShown(t)).toBe(true);
+  });
+});
+
+describe('a feeling the device refuses', () => {
+  it('is said under the choice, and no longer once a later choice is kept', () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const t = programmeApp({ day_1_feedback_score: '0' });
+    t.platform.backend.refuse = true;
+    openSlot(t, 1);
+    const line = () => t.q('.feedback-done + [role="status"]').textContent;
+    expect(line()).toBe('');
+    t.tap(t.q('#feeling4'));
+    expect(line()).toBe('Not saved on this device');
+    t.platform.backend.refuse = false;
+    t.tap(t.q('#feeling5'));
+    expect([line(), t.platform.backend.data.get('day_1_feedback_score')]).toEqual(['', '5']);
+    vi.restoreAllMocks();
   });
 });

@@ -9,6 +9,7 @@ import type { Screen } from '../shell/shell';
 import { keys } from '../store/store';
 import { bindSwipeToClose } from '../shell/swipe';
 import { markWhenTall } from '../shell/tallPopup';
+import { unsavedLine } from '../shell/unsaved';
 
 /** How far a finger must pull the popup down to close it. */
 export const CLOSE_MS = 220;
@@ -42,6 +43,8 @@ export function setUpCheckIn(
   const behind = [...screen.el.children].filter(
     (el): el is HTMLElement => el !== popup && el instanceof HTMLElement,
   );
+  // A choice the device refuses is said under it.
+  if (done) unsavedLine(store, done, [keys.dayFeedbackScore(slot)], () => screen.alive);
   let open = false;
   let closeTimer: number | null = null;
 

@@ -15,7 +15,8 @@ export const BUSY = 'Hushgrove is busy just now. Please wait a minute and try ag
 /** The sentence for a failed request; `refused` says it for this form when the dashboard said no. */
 export function failureMessage(failure: Failure, refused: string): string {
   if (failure.status === undefined) return UNREACHABLE;
-  if (failure.status === 429) return BUSY;
+  // Too many tries, or too many sign-ups at once: both pass with a little waiting.
+  if (failure.status === 429 || failure.status === 503) return BUSY;
   return refused;
 }
 

@@ -58,30 +58,44 @@ describe('the storage notices', () => {
     expect(notices(t.page.doc)).toHaveLength(1);
   });
 
-  it('a refused note is told once a spell, stays after more refusals, and goes once it is kept', () => {
+  it('a refused note is told once for each note in a spell, again after dismissal, and goes once one is kept', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     const t = bootedApp({ store: { window_zazozada_shown: 'true' } });
     const doc = t.page.doc;
+    const line = (week: number) =>
+      t
+        .current()
+        .el.querySelector(`#my_sprigs_data_text_${week}`)
+        ?.parentElement?.querySelector('.journal-saved')?.textContent;
     expect(notices(doc)).toEqual([]);
     t.platform.backend.refuse = true;
     writeNote(t, 1, 'a hard day');
     expect(notices(doc)).toEqual([['alert', CHANGE_NOT_KEPT]]);
     ok(doc).click();
+    // The same note refused again as the person goes on is not told again…
     writeNote(t, 1, 'a hard day, then calm');
     expect(notices(doc)).toEqual([]);
+    expect(line(1)).toBe('Not saved on this device');
+    // …but another note refused after the dismissal is, where it was made and in the notice.
+    writeNote(t, 2, 'week two');
+    expect(line(2)).toBe('Not saved on this device');
+    expect(notices(doc)).toEqual([['alert', CHANGE_NOT_KEPT]]);
+    ok(doc).click();
 
-    // A new spell, after the note was kept, is told again; another key kept does not end it.
+    // A kept write of a refused key ends the spell; a new spell is told again.
     t.platform.backend.refuse = false;
     writeNote(t, 1, 'calm');
+    expect(line(1)).toBe('Saved');
     t.platform.backend.refuse = true;
-    writeNote(t, 2, 'week two');
+    writeNote(t, 3, 'week three');
     expect(notices(doc)).toEqual([['alert', CHANGE_NOT_KEPT]]);
+    // Another key kept does not end it.
     t.platform.backend.refuse = false;
     t.app.store.set('active_zazozada_week_id', 2);
     expect(notices(doc)).toHaveLength(1);
-    writeNote(t, 2, 'week two, kept');
+    writeNote(t, 3, 'week three, kept');
     expect(notices(doc)).toEqual([]);
-    expect(t.platform.backend.data.get('zazozada_text_2')).toBe('week two, kept');
+    expect(t.platform.backend.data.get('zazozada_text_3')).toBe('week three, kept');
   });
 
   it('settings the app refused are told at ready; usable ones tell nothing', () => {

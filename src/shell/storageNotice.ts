@@ -1,7 +1,10 @@
 /**
  * Tells the user when the device will not keep what they do: once at start
- * when nothing can be kept at all, and once for each spell of refused writes,
+ * when nothing can be kept at all, and for each spell of refused writes,
  * which ends (and takes the notice away) when a refused key is kept again.
+ * Within a spell the notice comes once for each key refused, so a note
+ * refused after the notice was dismissed is told again, while the refusals
+ * of one note as the person goes on typing are not.
  */
 import type { Store } from '../store/store';
 import { noticeHost, showNotice, type Notice } from './notice';
@@ -28,10 +31,9 @@ export function tellStorageTrouble(store: Store, doc: Document): void {
       notice = null;
       return;
     }
-    const fresh = unkept.size === 0;
+    if (unkept.has(key)) return;
     unkept.add(key);
-    // Told once a spell: dismissing it holds until the device keeps again.
-    if (fresh)
-      notice = showNotice(doc, { name: 'storage', urgency: 'alert', message: CHANGE_NOT_KEPT });
+    // Raised again while it shows, it stays one notice.
+    notice = showNotice(doc, { name: 'storage', urgency: 'alert', message: CHANGE_NOT_KEPT });
   });
 }

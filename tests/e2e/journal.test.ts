@@ -130,6 +130,42 @@ describe('journal in Chromium', () => {
     await expect(note.getAttribute('id')).resolves.toBe('my_sprigs_data_text_3');
   });
 
+  it('keeps a note typed while the journal comes in: on screen and stored once the entrance is over', async () => {
+    const { page, context, errors } = await h.page({
+      storage: { ...RETURNING, window_zazozada_shown: 'true', zazozada_text_1: 'stored before' },
+    });
+    await context.addInitScript(() => {
+      // Whether the first keystroke came while the screen was still entering.
+      document.addEventListener(
+        'input',
+        (e) => {
+          const w = window as { hgTypedDuring?: boolean };
+          w.hgTypedDuring ??= !!(e.target as Element).closest('[class*="page-enter-"]');
+        },
+        true,
+      );
+    });
+    await page.goto(h.url);
+    await waitForScreen(page, 'all-pods');
+    await page.click('.tab-link[data-tab="1"]');
+    const entering = '.page.page-current[data-name="my-sprigs"][class*="page-enter-"]';
+    await page.waitForSelector(entering);
+    await page.focus(`${entering} #my_sprigs_data_text_1`);
+    await page.keyboard.press('ControlOrMeta+A');
+    await page.keyboard.type('typed at once');
+    expect(await page.evaluate(() => (window as { hgTypedDuring?: boolean }).hgTypedDuring)).toBe(
+      true,
+    );
+    await page.waitForFunction(() => localStorage.getItem('zazozada_text_1') === 'typed at once');
+    // The chart comes once the entrance is over, when the stored notes were once filled in.
+    await page.locator(onView('#line-chart-2 canvas')).waitFor();
+    await expect(page.inputValue(onView('#my_sprigs_data_text_1'))).resolves.toBe('typed at once');
+    await expect(page.locator(onView('.journal-saved')).first().textContent()).resolves.toBe(
+      'Saved',
+    );
+    expect(errors).toEqual([]);
+  });
+
   it('draws each answered day at its value and leaves a gap for a day without an answer', async () => {
     // Slot, stored score; undefined: never written. Null in the second column: a gap.
     const series: [number, string | undefined, number | null, 'white' | 'lilac' | null][] = [

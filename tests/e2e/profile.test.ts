@@ -146,7 +146,7 @@ describe('the More tab in Chromium', () => {
     await page.fill('.page-current #message', 'Day 3 <was> lovely & calm');
 
     // Refused by the dashboard, the form says so beside Send and keeps the text for another try.
-    await page.route(/send_message\.php/, (r) => r.fulfill({ status: 503, body: '{}' }));
+    await page.route(/send_message\.php/, (r) => r.fulfill({ status: 500, body: '{}' }));
     await page.click('.page-current .send-message');
     await expect
       .poll(() => page.locator('.page-current .send-message + [role="status"]').textContent())
@@ -174,6 +174,46 @@ describe('the More tab in Chromium', () => {
     await waitForScreen(page, 'profile');
     expect(await currentScreen(page)).toBe('profile');
     expect(await page.locator('.page[data-name="contact"]').count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+
+  it('a tap on Send while the contact screen comes in sends the message', async () => {
+    const { page, context, errors } = await h.page();
+    await context.addInitScript(() => {
+      // Whether the tap came while the screen was still entering.
+      document.addEventListener(
+        'click',
+        (e) => {
+          const el = e.target as Element | null;
+          if (el?.closest('.send-message'))
+            (window as { hgSentDuring?: boolean }).hgSentDuring =
+              !!el.closest('[class*="page-enter-"]');
+        },
+        true,
+      );
+    });
+    await page.goto(h.url);
+    await page.waitForSelector('.page.page-current');
+    await page.evaluate(() =>
+      (document.querySelector('.tab-link[data-tab="5"]') as HTMLElement).click(),
+    );
+    await waitForScreen(page, 'profile');
+    await page.click('.page-current .more-row[data-path="/contact/"]');
+    const entering = '.page.page-current[data-name="contact"][class*="page-enter-"]';
+    await page.waitForSelector(entering);
+    await page.evaluate((sel) => {
+      const screen = document.querySelector(sel);
+      const message = screen?.querySelector<HTMLInputElement>('#message');
+      if (!message) return;
+      message.value = 'Sent at once';
+      screen?.querySelector<HTMLElement>('.send-message')?.click();
+    }, entering);
+    expect(await page.evaluate(() => (window as { hgSentDuring?: boolean }).hgSentDuring)).toBe(
+      true,
+    );
+    await page.locator('.hg-dialog').waitFor();
+    const [stored] = await h.server.db.all('SELECT message FROM messages ORDER BY id DESC LIMIT 1');
+    expect(stored).toEqual({ message: 'Sent at once' });
     expect(errors).toEqual([]);
   });
 });

@@ -1,6 +1,7 @@
 /**
  * The device store in Chromium when the browser will not keep site data:
- * the app still opens and says so, and a refused journal write is told.
+ * the app still opens and says so, and a refused journal write is told,
+ * beside the note and again for another note after a dismissal.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CHANGE_NOT_KEPT, NOTHING_KEPT } from '../../src/shell/storageNotice';
@@ -67,11 +68,37 @@ describe('site data', () => {
     await notice.waitFor();
     await expect(page.evaluate(() => localStorage.getItem('zazozada_text_1'))).resolves.toBeNull();
 
-    await page.evaluate(() => ((window as { hgFull?: boolean }).hgFull = false));
-    await page.keyboard.type(' Calmer now.');
+    await expect(page.locator(onView('.journal-saved')).first().textContent()).resolves.toBe(
+      'Not saved on this device',
+    );
+    // Dismissed, the notice comes again for another note refused, which says so too.
+    await notice.getByRole('button', { name: 'OK' }).click();
     await notice.waitFor({ state: 'detached' });
-    await expect(page.evaluate(() => localStorage.getItem('zazozada_text_1'))).resolves.toBe(
-      'A long day. Calmer now.',
+    // Opening week two is a choice the device refuses too, and is told; so is its note.
+    await page.click(onView('#card-2-x .journal-card-header'));
+    await notice.waitFor();
+    await notice.getByRole('button', { name: 'OK' }).click();
+    await notice.waitFor({ state: 'detached' });
+    const week2 = page.locator(onView('#my_sprigs_data_text_2'));
+    await week2.click();
+    await page.keyboard.type('Week two.');
+    await notice.waitFor();
+    await expect(page.locator(onView('#card-2-x .journal-saved')).textContent()).resolves.toBe(
+      'Not saved on this device',
+    );
+
+    await page.evaluate(() => ((window as { hgFull?: boolean }).hgFull = false));
+    await page.click(onView('#card-1-x .journal-card-header'));
+    await note.click();
+    await page.keyboard.press('End');
+    await page.keyboard.type(' Calmer now.');
+    // A write kept again ends the spell: the notice goes, and the note says it is saved.
+    await notice.waitFor({ state: 'detached' });
+    await page.waitForFunction(
+      () => localStorage.getItem('zazozada_text_1') === 'A long day. Calmer now.',
+    );
+    await expect(page.locator(onView('#card-1-x .journal-saved')).textContent()).resolves.toBe(
+      'Saved',
     );
     expect(errors).toEqual([]);
   });
