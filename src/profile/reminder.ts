@@ -18,10 +18,11 @@
  */
 import type { ReminderNote } from '../platform/types';
 import { todayLocal } from '../platform/web';
-import { isSlot, slotInfo, slotState } from '../programme/calendar';
+import { slotInfo, slotState } from '../programme/calendar';
 import type { App } from '../shell/app';
 import { showNotice } from '../shell/notice';
 import { ROOT_SCREEN } from '../screenNames';
+import { isSlot } from '../store/programmeShape';
 import { keys, type Key, type Store } from '../store/store';
 
 export const DEFAULT_TIME = '21:30';
