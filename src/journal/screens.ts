@@ -12,9 +12,10 @@ import { alertUser } from '../shell/alert';
 import type { App } from '../shell/app';
 import { drawLineChart, type DrawnChart } from '../shell/lineChart';
 import type { Hook, Screen, ScreenDef } from '../shell/shell';
+import { WEEKS } from '../store/programmeShape';
 import { keys, NOTE_MAX } from '../store/store';
 import { armAutosave, onPageLeave, type Autosave } from './autosave';
-import { cardToggles, header, restoreOpenCard, WEEKS } from './cards';
+import { cardToggles, header, restoreOpenCard } from './cards';
 import { chartCaption, moodChart } from './moodChart';
 
 export const PRIVACY_NOTICE =
