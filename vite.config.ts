@@ -5,6 +5,7 @@ import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { build as bundle } from 'esbuild';
 import { defineConfig, type Plugin, type ResolvedConfig, type Rollup } from 'vite';
 import { compression } from 'vite-plugin-compression2';
+import { pageTemplates } from './scripts/pageTemplates';
 
 const WORKER_SOURCE = 'src/sw.ts';
 const WORKER_FILE = 'sw.js';
@@ -188,6 +189,7 @@ function firstScreenEarly(): Plugin {
 export default defineConfig({
   base: './',
   plugins: [
+    pageTemplates(),
     firstScreenEarly(),
     offlineWorker(),
     compression({

@@ -1,4 +1,5 @@
 import { defineConfig } from 'vitest/config';
+import { pageTemplates } from './scripts/pageTemplates';
 
 // The server's record-keeping tests run twice: on a SQLite file, and on a
 // PostgreSQL cluster that the run starts for itself.
@@ -9,6 +10,8 @@ const ON_BOTH_STORES = [
 ];
 
 export default defineConfig({
+  // The screens' layouts as the build writes them out.
+  plugins: [pageTemplates()],
   test: {
     environment: 'node',
     projects: [

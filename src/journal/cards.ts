@@ -4,10 +4,8 @@
  * remembered, whether the tap opened or closed it, and opens on the next visit.
  */
 import { setGlyph } from '../shell/glyphs';
+import { WEEKS, type Week } from '../store/programmeShape';
 import { keys, type Store } from '../store/store';
-
-export const WEEKS = [1, 2, 3, 4] as const;
-export type Week = (typeof WEEKS)[number];
 
 const card = (root: ParentNode, week: Week) => root.querySelector<HTMLElement>(`#card-${week}-x`);
 const icon = (root: ParentNode, week: Week) => root.querySelector<HTMLElement>(`#expand_${week}`);

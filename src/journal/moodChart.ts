@@ -7,9 +7,9 @@
  * the line, never a point at 0: 0 is not a feeling anyone chose.
  */
 import type { LineChartSpec } from '../shell/lineChart';
+import { DAY_COUNT, SLOT_COUNT } from '../store/programmeShape';
 
-export const SLOTS = 32;
-export const POSITIONS = 28;
+export const POSITIONS = DAY_COUNT;
 export const LINE_COLOR = '#C64C9B';
 
 const WHITE = '#FFF';
@@ -58,7 +58,7 @@ export function moodSummary(values: readonly (number | null)[]): string {
  * absent and "0" both give 0, and both are drawn as no answer).
  */
 export function moodChart(scoreOf: (slot: number) => number): LineChartSpec {
-  const values = Array.from({ length: SLOTS }, (_, i) => {
+  const values = Array.from({ length: SLOT_COUNT }, (_, i) => {
     const v = scoreOf(i + 1);
     return isScore(v) ? v : null;
   });

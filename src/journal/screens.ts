@@ -13,10 +13,11 @@ import { alertUser } from '../shell/alert';
 import type { App } from '../shell/app';
 import { drawLineChart, type DrawnChart } from '../shell/lineChart';
 import type { Hook, Screen, ScreenDef } from '../shell/shell';
+import { WEEKS } from '../store/programmeShape';
 import { keys, NOTE_MAX } from '../store/store';
 import { anyRefused, NOT_SAVED } from '../shell/unsaved';
 import { armAutosave, onPageLeave, type Autosave } from './autosave';
-import { cardToggles, header, restoreOpenCard, WEEKS } from './cards';
+import { cardToggles, header, restoreOpenCard } from './cards';
 import { chartCaption, moodChart } from './moodChart';
 
 export const PRIVACY_NOTICE =

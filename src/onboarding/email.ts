@@ -8,11 +8,11 @@
  */
 import type { App } from '../shell/app';
 import { failureMessage, startWaiting } from '../shell/formWait';
+import { SLOT_COUNT } from '../store/programmeShape';
 import { keys } from '../store/store';
 import { askPosition } from './position';
 
 export const EMAIL_POSITION_TIMEOUT_MS = 20_000;
-export const SLOT_COUNT = 32;
 
 export const EMAIL_WAITING = 'Just a moment…';
 export const EMAIL_REFUSED =

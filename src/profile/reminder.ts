@@ -18,18 +18,18 @@
  */
 import type { ReminderNote } from '../platform/types';
 import { todayLocal } from '../platform/web';
-import { isSlot, slotInfo, slotState } from '../programme/calendar';
+import { slotInfo, slotState } from '../programme/calendar';
 import type { App } from '../shell/app';
 import { showNotice } from '../shell/notice';
 import { ROOT_SCREEN } from '../screenNames';
-import { keys, type Key, type Store } from '../store/store';
+import { isSlot, LAST_SLOT, LISTENING_ORDER } from '../store/programmeShape';
+import { keyEntry, keys, type Key, type Store } from '../store/store';
 
 export const DEFAULT_TIME = '21:30';
 /** Nights planned ahead; far fewer than the 64 a phone keeps pending. */
 export const PLANNED_NIGHTS = 14;
 /** A mini pod started this close before the reminder keeps it quiet: longer than any pod. */
 export const QUIET_BEFORE_MS = 30 * 60 * 1000;
-const LAST_SLOT = 32;
 
 export const REMINDER_TEXTS = {
   title: 'Time to wind down',
@@ -40,15 +40,10 @@ export const REMINDER_TEXTS = {
   failedOff: "The reminder couldn't be turned off on this phone. Please try again.",
 };
 
-/** The days in the order they are heard; the optional recaps of weeks 1 to 3 are left out. */
-const ORDER: readonly number[] = Array.from({ length: LAST_SLOT }, (_, i) => i + 1).filter(
-  (n) => n % 8 !== 0 || n === LAST_SLOT,
-);
-
 /** The day waiting tonight: the first one not yet heard in full; null once the last is. */
 export function tonightsSlot(store: Pick<Store, 'flag'>): number | null {
   if (store.flag(keys.dayPlayedFull(LAST_SLOT))) return null;
-  return ORDER.find((n) => !store.flag(keys.dayPlayedFull(n))) ?? null;
+  return LISTENING_ORDER.find((n) => !store.flag(keys.dayPlayedFull(n))) ?? null;
 }
 
 /** The stored time as hours and minutes; anything but "HH:MM" gives the default. */
@@ -158,7 +153,8 @@ function openFromReminder(app: App, slot: number): void {
   shell.openForward(target === null ? '/all-pods/' : `/play/${target}/`);
 }
 
-const replanKeys = (key: Key): boolean => /^day_\d+_audio_played_full$/.test(key);
+/** A day heard in full changes the day waiting. */
+const replanKeys = (key: Key): boolean => keyEntry(key)?.name === 'dayPlayedFull';
 
 /** Wires the reminder into the app: its plans, its quiet nights and its taps. */
 export function startReminders(app: App): void {

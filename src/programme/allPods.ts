@@ -7,10 +7,10 @@ import type { App } from '../shell/app';
 import { setGlyph, type GlyphName } from '../shell/glyphs';
 import { bindForwardLinks, onTouchStart } from '../shell/input';
 import type { Hook, Screen } from '../shell/shell';
+import { isRecap, WEEKS } from '../store/programmeShape';
 import { keys } from '../store/store';
 import { slotInfo, slotState, type SlotState } from './calendar';
 
-export const CARD_COUNT = 4;
 const PODS_PINK = '#c64c9b';
 
 export const STATE_GLYPH: Record<SlotState, GlyphName> = {
@@ -23,13 +23,14 @@ export const STATE_GLYPH: Record<SlotState, GlyphName> = {
 /** What a screen reader says for a slot's icon, e.g. "Day 3, week 1: locked". */
 export function slotName(slot: number, state: SlotState): string {
   const info = slotInfo(slot);
-  const what =
-    info.position === 8 ? `Week ${info.week} recap` : `Day ${info.position}, week ${info.week}`;
+  const what = isRecap(slot)
+    ? `Week ${info.week} recap`
+    : `Day ${info.position}, week ${info.week}`;
   return `${what}: ${state}`;
 }
 
 const cardsOf = (root: ParentNode) =>
-  Array.from({ length: CARD_COUNT }, (_, i) => root.querySelector<HTMLElement>(`#card-${i + 1}`));
+  WEEKS.map((week) => root.querySelector<HTMLElement>(`#card-${week}`));
 
 function setExpandIcon(root: ParentNode, k: number, up: boolean): void {
   const icon = root.querySelector(`#all_expand_${k}`);
@@ -40,7 +41,7 @@ function setExpandIcon(root: ParentNode, k: number, up: boolean): void {
 /** The card toggle for card k: at most one card stays expanded. */
 export function toggleCardSize(root: ParentNode, k: number): void {
   const cards = cardsOf(root);
-  for (let i = 1; i <= CARD_COUNT; i++) setExpandIcon(root, i, false);
+  for (const week of WEEKS) setExpandIcon(root, week, false);
   const card = cards[k - 1];
   if (!card) return;
   if (card.classList.contains('card-expanded')) {
@@ -57,14 +58,14 @@ export function toggleCardSize(root: ParentNode, k: number): void {
 
 /** Expands the card of the week last opened in the player; other values change nothing. */
 export function expandActiveWeek(root: ParentNode, week: string | undefined): void {
-  if (week !== '1' && week !== '2' && week !== '3' && week !== '4') return;
-  const k = Number(week);
+  const k = WEEKS.find((w) => String(w) === week);
+  if (k === undefined) return;
   if (k !== 1) {
     const cards = cardsOf(root);
     for (const card of cards) card?.classList.remove('card-expanded');
     cards[k - 1]?.classList.add('card-expanded', 'card-margin-bottom');
   }
-  for (let i = 1; i <= CARD_COUNT; i++) setExpandIcon(root, i, i === k);
+  for (const w of WEEKS) setExpandIcon(root, w, w === k);
 }
 
 /** Gives every slot icon its state's glyph and name, and a link only where the slot can be played. */

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { FakeBackend } from '../platform/fake';
+import { SLOT_COUNT } from '../store/programmeShape';
 import { createStore } from '../store/store';
-import { SLOT_COUNT, slotInfo, slotState, weekOfSlot, type SlotState } from './calendar';
+import { slotInfo, slotState, weekOfSlot, type SlotState } from './calendar';
 
 const storeOf = (data: Record<string, string>) => createStore(new FakeBackend(data));
 

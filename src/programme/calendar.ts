@@ -1,4 +1,5 @@
-/** The programme's fixed calendar of 32 day slots and the slot-state rule. */
+/** The programme's calendar of day slots, its labels and gates, and the slot-state rule. */
+import { isRecap, isSlot, positionOf, weekOf } from '../store/programmeShape';
 import { keys, type Store } from '../store/store';
 
 export type SlotState = 'locked' | 'open' | 'started' | 'completed';
@@ -19,19 +20,18 @@ const MINUTES = [
   8, 6, 6, 7, 6,
 ];
 
-export const SLOT_COUNT = 32;
-
 export function gateOf(slot: number): number | null {
   if (slot === 1) return null;
-  // The first day of weeks 2 to 4 opens from day 7 of the week before, so recaps stay optional.
-  if (slot === 9 || slot === 17 || slot === 25) return slot - 2;
-  return slot - 1;
+  // A recap opens nothing: the first day of the next week opens from the day before it,
+  // so recaps stay optional.
+  const before = slot - 1;
+  return isRecap(before) ? before - 1 : before;
 }
 
 export function slotInfo(slot: number): SlotInfo {
-  const week = Math.ceil(slot / 8);
-  const position = slot - 8 * (week - 1);
-  const recap = position === 8;
+  const week = weekOf(slot);
+  const position = positionOf(slot);
+  const recap = isRecap(slot);
   return {
     slot,
     week,
@@ -44,13 +44,9 @@ export function slotInfo(slot: number): SlotInfo {
   };
 }
 
-export function isSlot(n: number): boolean {
-  return Number.isInteger(n) && n >= 1 && n <= SLOT_COUNT;
-}
-
 /** Week of a slot for the store: "1" to "4", and "1" for a number outside the calendar. */
 export function weekOfSlot(n: number): number {
-  return isSlot(n) ? Math.ceil(n / 8) : 1;
+  return isSlot(n) ? weekOf(n) : 1;
 }
 
 export function slotState(slot: number, store: Pick<Store, 'flag'>): SlotState {

@@ -8,8 +8,9 @@ import type { Player, PlayerVariant } from '../player/types';
 import type { App } from '../shell/app';
 import { APP_BLUE } from '../shell/chrome';
 import type { Hook, Screen } from '../shell/shell';
+import { isSlot } from '../store/programmeShape';
 import { keys } from '../store/store';
-import { isSlot, slotInfo, weekOfSlot } from './calendar';
+import { slotInfo, weekOfSlot } from './calendar';
 import { setUpCheckIn, type CheckIn } from './checkin';
 
 export const DAY_VARIANT: PlayerVariant = {

@@ -4,6 +4,8 @@
  * import and erasure of a person's data are driven by it alone, so a key
  * added here is carried, checked and erased with no other change.
  */
+import { SLOT_COUNT, WEEKS } from './programmeShape';
+
 type Slot = number | string;
 
 export const keys = {
@@ -96,7 +98,7 @@ const DETAIL_MAX = 320;
 const FLAG = { kind: 'exact', values: ['true'] } as const satisfies ValueRule;
 const STATE = { kind: 'exact', values: ['0', '1'] } as const satisfies ValueRule;
 const SHORT = { kind: 'text', max: DETAIL_MAX } as const satisfies ValueRule;
-const WEEK = { kind: 'int', min: 1, max: 4 } as const satisfies ValueRule;
+const WEEK = { kind: 'int', min: 1, max: WEEKS.length } as const satisfies ValueRule;
 const ANY = { kind: 'text', max: 4096 } as const satisfies ValueRule;
 
 /**
@@ -161,11 +163,11 @@ export type ValueFor<K extends Key> = Writable<(typeof registry)[NameOf<K>]['val
 
 /** The numbers a family's key is made with: day slots and weeks. */
 const FAMILY_SLOTS: { readonly [K in keyof typeof keys]?: readonly [number, number] } = {
-  dayPlayed: [1, 32],
-  dayPlayedFull: [1, 32],
-  dayFeedbackScore: [1, 32],
-  dayFeedbackSet: [1, 32],
-  journalText: [1, 4],
+  dayPlayed: [1, SLOT_COUNT],
+  dayPlayedFull: [1, SLOT_COUNT],
+  dayFeedbackScore: [1, SLOT_COUNT],
+  dayFeedbackSet: [1, SLOT_COUNT],
+  journalText: [1, WEEKS.length],
 };
 
 export interface KeyEntry extends KeyInfo {
