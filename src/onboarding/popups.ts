@@ -143,6 +143,11 @@ export function openIntroPopupOn(screenEl: HTMLElement): void {
   if (popup) introPopups.get(popup)?.open();
 }
 
+export function closeIntroPopupOn(screenEl: HTMLElement): void {
+  const popup = screenEl.querySelector<HTMLElement>('.popup-about');
+  if (popup) introPopups.get(popup)?.close();
+}
+
 export function isIntroPopupOpen(screenEl: HTMLElement): boolean {
   const popup = screenEl.querySelector<HTMLElement>('.popup-about');
   return popup ? (introPopups.get(popup)?.isOpen() ?? false) : false;
