@@ -77,7 +77,7 @@ for (const name of engineNames()) {
         },
         true,
       );
-      const tab = await engine().open();
+      const tab = await engine().open({ geolocation: { latitude: 53.35, longitude: -6.26 } });
       await tab.goto(h.url);
       await tab.until(() => document.querySelector<HTMLElement>('.popup-about')?.hidden === false);
       await tab.pickFile('.popup-about .restore-backup', {
