@@ -77,7 +77,7 @@ for (const name of engineNames()) {
         },
         true,
       );
-      const tab = await engine().open({ geolocation: { latitude: 53.35, longitude: -6.26 } });
+      const tab = await engine().open();
       await tab.goto(h.url);
       await tab.until(() => document.querySelector<HTMLElement>('.popup-about')?.hidden === false);
       await tab.pickFile('.popup-about .restore-backup', {
@@ -114,7 +114,7 @@ for (const name of engineNames()) {
         { zazozada_text_1: 'Before I began.', start_date: '2026-12-19' },
         false,
       );
-      const tab = await engine().open();
+      const tab = await engine().open({ geolocation: { latitude: 53.35, longitude: -6.26 } });
       await tab.goto(h.url);
       await tab.until(() => document.querySelector<HTMLElement>('.popup-about')?.hidden === false);
       await tab.pickFile('.popup-about .restore-backup', {
@@ -132,6 +132,10 @@ for (const name of engineNames()) {
       ]);
       // The way in goes on as for anyone new: the email step leads to the welcome screen.
       for (let i = 0; i < 5; i++) await tab.tap('.page-current .slide-next');
+      await tab.until(() => {
+        const ring = document.querySelector('.page-current .slide-next .control-ring');
+        return !!ring && getComputedStyle(ring).opacity === '0.2';
+      });
       await tab.tap('.page-current .next-email-ui');
       await screenIs(tab, 'welcome');
       expect(await storedValues(tab, ['zazozada_text_1'])).toEqual(['Before I began.']);
