@@ -48,6 +48,23 @@ async function nearWhite(page: Page): Promise<number> {
   }, png);
 }
 
+/** How light the chart's axis text is: the mean luminance (0-255) of its grey, drawn pixels. */
+const axisInk = (page: Page) =>
+  page.locator('.page-current .line-chart canvas').evaluate((c) => {
+    const canvas = c as HTMLCanvasElement;
+    const px = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+    let sum = 0;
+    let n = 0;
+    for (let i = 0; i < px.length; i += 4) {
+      const [r, g, b, a] = [px[i]!, px[i + 1]!, px[i + 2]!, px[i + 3]!];
+      // The line is red and the points white or lilac; the axis text and grid are greys.
+      if (a < 200 || Math.max(r, g, b) - Math.min(r, g, b) > 60 || (r > 240 && g > 240)) continue;
+      sum += (r + g + b) / 3;
+      n++;
+    }
+    return n ? sum / n : 0;
+  });
+
 /** Scrolls the profile to its middle, where the cards are, as a person reading it would. */
 async function profileCards(page: Page): Promise<void> {
   await page.locator('.page-current .profile-look').scrollIntoViewIfNeeded();
@@ -91,8 +108,15 @@ describe('the night look, with a light system setting', () => {
     const lightProfile = await nearWhite(page);
     expect(await page.locator('.page-current .look-input[value="phone"]').isChecked()).toBe(true);
 
+    await page.locator('.page-current .line-chart').scrollIntoViewIfNeeded();
+    await page.locator('.page-current .line-chart canvas').waitFor();
+    const dayInk = await axisInk(page);
+
     await page.locator('.page-current .look-choice', { hasText: 'Always night' }).click();
     expect(await page.evaluate(() => localStorage.getItem('appearance'))).toBe('night');
+    // The chart on view is drawn again, its axis text now light on the dark card.
+    await expect.poll(() => axisInk(page)).toBeGreaterThan(dayInk + 60);
+    await profileCards(page);
     const nightNow = await nearWhite(page);
 
     await page.reload();
