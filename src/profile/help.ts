@@ -12,8 +12,6 @@ import type { App } from '../shell/app';
 import { element } from '../shell/layout';
 import { markWhenTall } from '../shell/tallPopup';
 
-export const HELP = help;
-
 /** The About text with the help words put in their places. */
 export function aboutParagraphs(paragraphs: readonly string[]): string[] {
   return paragraphs.map((p) =>
@@ -33,38 +31,11 @@ const EMERGENCY_NUMBERS: Readonly<Record<string, string>> = {
   AU: '000',
   NZ: '111',
   IE: '112',
+  // The European emergency number, across the EU and its neighbours.
   ...Object.fromEntries(
-    [
-      'AT',
-      'BE',
-      'BG',
-      'HR',
-      'CY',
-      'CZ',
-      'DK',
-      'EE',
-      'FI',
-      'FR',
-      'DE',
-      'GR',
-      'HU',
-      'IT',
-      'LV',
-      'LT',
-      'LU',
-      'MT',
-      'NL',
-      'PL',
-      'PT',
-      'RO',
-      'SK',
-      'SI',
-      'ES',
-      'SE',
-      'NO',
-      'IS',
-      'CH',
-    ].map((c) => [c, '112']),
+    'AT BE BG HR CY CZ DK EE FI FR DE GR HU IT LV LT LU MT NL PL PT RO SK SI ES SE NO IS CH'
+      .split(' ')
+      .map((c) => [c, '112']),
   ),
 };
 
