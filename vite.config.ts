@@ -125,6 +125,9 @@ function inlineStyles(
     if (!link.test(out)) continue;
     out = out.replace(link, () => `<style>${css}</style>`);
     delete bundle[file];
+    // A chunk loaded later that imports from the entry would list it among what its loader
+    // fetches first; the page holds it already, and the file is gone.
+    entry?.viteMetadata?.importedCss.delete(file);
   }
   return out;
 }

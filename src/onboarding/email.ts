@@ -1,7 +1,7 @@
 /**
  * The email slide's "Get started": the position (high accuracy, 20 s), then
  * `add_email_address.php` with or without it. Its reply arms the day
- * feeling check-in of every slot and leads to the welcome screen. While a
+ * feeling check-in of every slot not answered yet and leads to the welcome screen. While a
  * step is under way the button waits, so a second press sends nothing; a
  * failed request changes nothing, says why beside the button and gives it
  * back, with the address as typed, for another try.
@@ -33,7 +33,11 @@ export function emailStep(app: App): void {
       void app.api.addEmailAddress(field?.value ?? '', pos).then((answer) => {
         if (!answer.ok) return waiting?.fail(failureMessage(answer, EMAIL_REFUSED));
         waiting?.done();
-        for (let n = 1; n <= SLOT_COUNT; n++) app.store.set(keys.dayFeedbackScore(n), '0');
+        // A feeling already recorded (a backup restored before this step) is kept.
+        for (let n = 1; n <= SLOT_COUNT; n++) {
+          if (!/^[1-5]$/.test(app.store.text(keys.dayFeedbackScore(n))))
+            app.store.set(keys.dayFeedbackScore(n), '0');
+        }
         app.shell.backWithReload('/welcome/');
       }),
   );

@@ -215,13 +215,18 @@ describe('email step', () => {
     expect(query(t.p, 'add_email_address.php')).toEqual([withoutPosition]);
   });
 
-  it('on the reply arms all 32 check-ins and leads to the welcome screen', async () => {
-    const t = setUp({ [keys.dayFeedbackScore(7)]: '4' });
+  it('on the reply arms every check-in not answered yet, keeps the feelings recorded, and leads to the welcome screen', async () => {
+    const t = setUp({
+      [keys.dayFeedbackScore(7)]: '4',
+      [keys.dayFeedbackScore(8)]: '0',
+      [keys.dayFeedbackScore(9)]: 'x',
+    });
     press(t, 'a@b.test');
     t.p.positionRequests[0]?.fail();
     t.p.reply('add_email_address.php', 200, '{"status":"ok"}');
     await flush();
-    for (let n = 1; n <= 32; n++) expect(t.app.store.get(keys.dayFeedbackScore(n))).toBe('0');
+    for (let n = 1; n <= 32; n++)
+      expect(t.app.store.get(keys.dayFeedbackScore(n)), `slot ${n}`).toBe(n === 7 ? '4' : '0');
     expect(t.screen()).toBe('welcome');
     expect(t.app.shell.held().map((s) => s.name)).toEqual(['welcome']);
   });

@@ -32,7 +32,7 @@ export function loadArticles(): Promise<Article[]> {
   return articles;
 }
 
-interface Modal {
+export interface Modal {
   open(): void;
   close(): void;
   isOpen(): boolean;
@@ -48,8 +48,11 @@ function firstControl(roots: readonly HTMLElement[]): HTMLElement | null {
   return null;
 }
 
-/** Makes `popup`, an element of `screenEl`, behave as a modal popup. */
-function modal(
+/**
+ * Makes `popup`, an element of `screenEl`, behave as a modal popup. What was
+ * out of reach before it opened (another popup's screen) stays so when it closes.
+ */
+export function modal(
   popup: HTMLElement,
   screenEl: HTMLElement,
   timers: Timers,
@@ -58,6 +61,7 @@ function modal(
   let open = false;
   let returnTo: HTMLElement | null = null;
   let closeTimer: number | null = null;
+  let madeInert: HTMLElement[] = [];
   const behind = () =>
     [...screenEl.querySelectorAll<HTMLElement>(':scope > *')].filter((el) => el !== popup);
   popup.addEventListener('keydown', (e) => {
@@ -76,7 +80,8 @@ function modal(
       popup.removeAttribute('aria-hidden');
       popup.classList.remove('modal-out');
       popup.classList.add('modal-in');
-      for (const el of behind()) el.inert = true;
+      madeInert = behind().filter((el) => !el.inert);
+      for (const el of madeInert) el.inert = true;
       popup.focus({ preventScroll: true });
     },
     close() {
@@ -85,7 +90,8 @@ function modal(
       popup.classList.remove('modal-in');
       popup.classList.add('modal-out');
       popup.setAttribute('aria-hidden', 'true');
-      for (const el of behind()) el.inert = false;
+      for (const el of madeInert) el.inert = false;
+      madeInert = [];
       closeTimer = timers.after(CLOSE_MS, () => {
         closeTimer = null;
         if (open) return;
@@ -94,7 +100,9 @@ function modal(
         onClosed?.();
       });
       // A popup that start-up opened has nothing to return to: the screen's first control takes focus.
-      const target = returnTo?.isConnected ? returnTo : firstControl(behind());
+      const target = returnTo?.isConnected
+        ? returnTo
+        : firstControl(behind().filter((el) => !el.inert));
       target?.focus({ preventScroll: true });
       returnTo = null;
     },
@@ -133,6 +141,11 @@ export function setUpIntroPopup(
 export function openIntroPopupOn(screenEl: HTMLElement): void {
   const popup = screenEl.querySelector<HTMLElement>('.popup-about');
   if (popup) introPopups.get(popup)?.open();
+}
+
+export function closeIntroPopupOn(screenEl: HTMLElement): void {
+  const popup = screenEl.querySelector<HTMLElement>('.popup-about');
+  if (popup) introPopups.get(popup)?.close();
 }
 
 let articleSeq = 0;

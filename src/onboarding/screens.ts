@@ -38,6 +38,7 @@ import {
   type PodNumber,
 } from './introPods';
 import { loadArticles, setUpIntroPopup } from './popups';
+import { bindRestore } from './restore';
 import { fillTerms, loadTerms } from './terms';
 
 /** The screens that show the intro pod pictures; leaving them pauses the pods. */
@@ -166,6 +167,7 @@ export function onboardingScreens(app: App): ScreenDef[] {
         (screen) => {
           setUpPictureCarousel(app, screen);
           setUpIntroPopup(screen.el, app.platform.timers, introPopup.paragraphs);
+          bindRestore(app, screen);
           const field = screen.el.querySelector<HTMLInputElement>('#email_address_ui_new');
           const start = screen.el.querySelector<HTMLElement>('.next-email-ui');
           field?.addEventListener('keydown', (e) => {

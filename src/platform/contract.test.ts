@@ -350,6 +350,11 @@ describe.each([fakeKind, webKind, nativeKind])('the $name', (kind) => {
     expect(next.platform.device().uuid).toBe(id);
   });
 
+  it('names no region it cannot tell for sure, so no emergency number is guessed', async () => {
+    await b.becomeReady();
+    expect(b.platform.emergencyRegion()).toBeNull();
+  });
+
   it('removes a key for good, and keeps the others for the next run', async () => {
     b.platform.storage.write('zazozada_text_1', 'first week');
     b.platform.storage.write('zazozada_text_2', 'second week');

@@ -9,7 +9,7 @@
  */
 import { fakeAudio, type FakeAudioPart } from './audio/fake';
 import { readyGate } from './browser/ready';
-import { fakeDevice } from './device/fake';
+import { fakeDevice, type FakeDevice } from './device/fake';
 import { fakeDialog, type FakeDialog } from './dialog/fake';
 import { fakeFiles, type FakeFiles } from './files/fake';
 import { fakeHttp, type FakeHttp } from './http/fake';
@@ -57,7 +57,8 @@ export interface FakePlatform
     FakeMediaSession,
     FakeKeptPods,
     FakeReminders,
-    FakeToday {
+    FakeToday,
+    FakeDevice {
   /** Opens the ready gate, as the settings and the page being read would. */
   fireReady(): void;
 }
@@ -87,7 +88,7 @@ export function createFakePlatform(
     ...fakeHttp(p, timers.clock),
     ...fakeDialog(p),
     ...fakePosition(p, opts.geolocation !== false),
-    ...fakeDevice(),
+    ...fakeDevice(p),
     ...fakeNetwork(p, opts.connection),
     ...fakePush(p, opts.push),
     ...fakeSplash(p),

@@ -241,6 +241,12 @@ export interface Platform {
   /** Null where the platform has no location facility. */
   geolocation: Geolocation | null;
   device(): DeviceInfo;
+  /**
+   * The country the phone is in (ISO 3166 two letters, upper case), only
+   * where the platform can tell it reliably; null everywhere else. The
+   * language or the time zone does not say where a person is.
+   */
+  emergencyRegion(): string | null;
   /** Connection type; "none" when offline. */
   connectionType(): string;
   /** Asks for push messages; how they are shown is the phone shell's own configuration. */

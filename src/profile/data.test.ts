@@ -342,3 +342,80 @@ describe('keeping the storage', () => {
     expect(t.q('.data-keep').textContent).toBe(KEEP_TEXTS.kept);
   });
 });
+
+describe('a backup restored at first launch', () => {
+  const backup = (values: Record<string, string>, avatar = true) =>
+    JSON.stringify({
+      format: 'hushgrove-data',
+      version: 1,
+      exported: '2026-12-20',
+      values,
+      ...(avatar ? { avatar: `data:image/png;base64,${btoa(String.fromCharCode(...PNG))}` } : {}),
+    });
+
+  async function restore(t: TestApp, from: '.popup-about' | '.email-slide', file: string) {
+    t.tap(t.q(`${from} .restore-backup`));
+    const chooser = await until(() => t.platform.filePicks[0]);
+    t.platform.filePicks.shift();
+    chooser.resolve(fakePickedFile('hushgrove-2026-12-20.json', file));
+  }
+
+  it('a file of a finished onboarding opens All Pods with the notes, scores and picture, and sends nothing', async () => {
+    const t = bootedApp();
+    expect(t.current().name).toBe('home');
+    await restore(
+      t,
+      '.popup-about',
+      backup({
+        account_active: 'true',
+        zazozada_text_1: 'Slept well.',
+        day_1_audio_played_full: 'true',
+        day_1_feedback_score: '4',
+        day_2_feedback_score: '0',
+      }),
+    );
+    const ask = await until(() => t.platform.confirms[0]);
+    expect(ask.message).toContain('the file from 20 December 2026: 1 note, 1 feeling, 1 pod heard');
+    ask.answer(true);
+    await until(() => t.platform.alerts[0]);
+    expect(t.platform.alerts[0]?.message).toBe(
+      'Your data is back: 1 note, 1 feeling, 1 pod heard, a picture.',
+    );
+    t.settle();
+    expect(t.current().name).toBe('all-pods');
+    expect(t.app.shell.held().map((s) => s.name)).toEqual(['all-pods']);
+    expect(t.platform.backend.data.get('zazozada_text_1')).toBe('Slept well.');
+    expect(t.platform.backend.data.get('day_1_feedback_score')).toBe('4');
+    expect(t.platform.privateFiles.has('avatar.png')).toBe(true);
+    expect(t.platform.requests).toEqual([]);
+  });
+
+  it('a file from before onboarding ends it not: the notes and scores are in, the welcome path goes on', async () => {
+    const t = bootedApp();
+    await restore(
+      t,
+      '.email-slide',
+      backup({ zazozada_text_2: 'A first note.', day_3_feedback_score: '2' }, false),
+    );
+    (await until(() => t.platform.confirms[0])).answer(true);
+    await until(() => t.platform.alerts[0]);
+    t.platform.clock.advance(1000);
+    expect(t.current().name).toBe('home');
+    expect(t.q('.popup-about').hidden).toBe(true);
+    expect(t.platform.backend.data.get('zazozada_text_2')).toBe('A first note.');
+    expect(t.platform.backend.data.get('account_active')).toBeUndefined();
+  });
+
+  it('refuses a file as the profile does, and leaves the introduction as it was', async () => {
+    const t = bootedApp();
+    const before = snapshot(t.platform);
+    await restore(t, '.popup-about', '{"notes": "mine"}');
+    await until(() => t.platform.alerts[0]);
+    expect(t.platform.alerts.map((a) => a.message)).toEqual([
+      "This isn't a Hushgrove data file, so nothing was changed.",
+    ]);
+    expect(t.platform.confirms).toEqual([]);
+    expect(snapshot(t.platform)).toEqual(before);
+    expect([t.current().name, t.q('.popup-about').hidden]).toEqual(['home', false]);
+  });
+});

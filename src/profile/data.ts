@@ -13,21 +13,9 @@ import { applyTabPictures, launchTabPictures } from '../shell/chrome';
 import type { Screen } from '../shell/shell';
 import { keys, keysOf, type Key } from '../store/store';
 import { cancelReminders, replan } from './reminder';
-import {
-  AVATAR_MAX_BYTES,
-  buildDataFile,
-  carriedKeys,
-  FILE_MAX_BYTES,
-  pictureFormat,
-  pictureKeys,
-  readDataFile,
-  REFUSALS,
-  type Avatar,
-  type DataContents,
-} from './dataFile';
-import { dataFileName, KEEP_TEXTS, longDate, summarise, TEXTS } from './dataTexts';
-
-const AVATAR_STEM = 'avatar';
+import { AVATAR_MAX_BYTES, buildDataFile, pictureFormat, type Avatar } from './dataFile';
+import { AVATAR_STEM, importFromFile, tellImported } from './dataImport';
+import { dataFileName, KEEP_TEXTS, TEXTS } from './dataTexts';
 
 const say = (app: App, message: string, then?: () => void) =>
   alertUser(app.platform, message, then);
@@ -64,110 +52,15 @@ export async function exportData(app: App): Promise<void> {
   say(app, avatar === 'too-large' ? TEXTS.exportedNoPicture(name) : TEXTS.exported(name));
 }
 
-/** Checks a picked file whole: its size, its text, and that its picture decodes. */
-async function checkFile(
-  app: App,
-  file: { size: number; text(): Promise<string> },
-): Promise<DataContents | string> {
-  if (file.size > FILE_MAX_BYTES) return REFUSALS['too-large'];
-  let text: string;
-  try {
-    text = await file.text();
-  } catch {
-    return TEXTS.unreadable;
-  }
-  const checked = readDataFile(text);
-  if (!checked.ok) return REFUSALS[checked.refusal];
-  const avatar = checked.contents.avatar;
-  if (avatar) {
-    const decodes = await app.platform.files
-      .decodesAsPicture(new Blob([avatar.bytes], { type: avatar.type }))
-      .catch(() => false);
-    if (!decodes) return REFUSALS['bad-picture'];
-  }
-  return checked.contents;
-}
-
+/** The profile's import: the file's data in place, then the profile rebuilt around it. */
 export async function importData(app: App): Promise<void> {
-  let file;
-  try {
-    file = await app.platform.files.pickFile('application/json,.json');
-  } catch {
-    say(app, TEXTS.unreadable);
-    return;
-  }
-  if (!file) return;
-  const contents = await checkFile(app, file);
-  if (typeof contents === 'string') {
-    say(app, contents);
-    return;
-  }
-  const summary = summarise(contents);
-  const agreed = await app.platform.confirm({
-    title: TEXTS.importTitle,
-    message: TEXTS.importAsk(summary, longDate(contents.exported)),
-    ok: TEXTS.importOk,
-    cancel: TEXTS.cancel,
-  });
-  if (!agreed) return;
-  const outcome = await replaceWith(app, contents);
-  if (outcome) {
-    say(app, outcome);
-    return;
-  }
+  const done = await importFromFile(app);
+  if (!done) return;
   // The days heard may differ, and with them what the reminder names.
   void replan(app).catch(logRejection('the nightly reminder could not be planned again'));
   app.shell.openInPlace('/profile/');
   app.avatarRefresh();
-  // Where the device keeps nothing, the file's data lasts only for this run.
-  say(app, app.store.durable ? TEXTS.imported(summary) : TEXTS.importedForNow(summary));
-}
-
-/**
- * Puts the file's values and picture in place of the device's, as one step:
- * on any refusal everything stays as it was. Gives the message on failure.
- */
-async function replaceWith(app: App, contents: DataContents): Promise<string | undefined> {
-  const { store } = app;
-  const images = app.platform.images;
-  const changes = new Map<Key, string | undefined>();
-  for (const entry of carriedKeys()) changes.set(entry.key, contents.values.get(entry.key));
-  const oldAddress = store.get(keys.avatarUrl);
-  let restorePicture: (() => Promise<unknown>) | undefined;
-  if (contents.avatar) {
-    const { bytes, type, ext } = contents.avatar;
-    const name = `${AVATAR_STEM}.${ext}`;
-    // A copy of the same name is overwritten: keep its bytes to put back on failure.
-    const overwritten =
-      oldAddress !== undefined && oldAddress.split(/[/:]/).pop() === name
-        ? await images.read(oldAddress).catch(() => undefined)
-        : undefined;
-    let address: string;
-    try {
-      address = await images.save(new Blob([bytes], { type }), name);
-    } catch {
-      return TEXTS.pictureRefused;
-    }
-    restorePicture = () =>
-      overwritten
-        ? images
-            .save(overwritten, name)
-            .catch(logRejection('the earlier picture could not be put back'))
-        : Promise.resolve();
-    for (const entry of pictureKeys()) changes.set(entry.key, address);
-  } else {
-    for (const entry of pictureKeys()) changes.set(entry.key, undefined);
-  }
-  try {
-    store.replace(changes);
-  } catch {
-    await restorePicture?.();
-    return TEXTS.importRefused;
-  }
-  // A file without a picture leaves none behind; a copy that stays is never shown.
-  if (!contents.avatar)
-    await images.removeCopies(AVATAR_STEM).catch(logRejection('an unused picture copy stays'));
-  return undefined;
+  tellImported(app, done.summary);
 }
 
 export async function deleteData(app: App): Promise<void> {

@@ -516,10 +516,18 @@ describe('about, contact, notifications and personal details', () => {
     },
   );
 
-  it('about shows its ten paragraphs as text', async () => {
+  it('about shows its ten paragraphs as text, the words on strong feelings and emergencies in their place', async () => {
     const about = open('/about/');
     await vi.waitFor(() => expect(about.el.querySelectorAll('.about-text p')).toHaveLength(10));
     expect(about.el.querySelector('.about-text p *')).toBeNull();
+    const ninth = about.el.querySelectorAll('.about-text p')[8]?.textContent ?? '';
+    expect(ninth).not.toContain('{');
+    expect(ninth).toContain(
+      'may bring up strong feelings as you look at the thoughts that have held you back. If that happens, go gently',
+    );
+    expect(ninth).toMatch(
+      /kind to you\. If you are struggling with your mental or physical health, please see your doctor\. And if you are ever in crisis, or worried that you might harm yourself, contact your local emergency services straight away\.$/,
+    );
   });
 
   it.each([
@@ -554,4 +562,54 @@ describe('about, contact, notifications and personal details', () => {
       ['Profile', 'profile'],
     ]);
   });
+});
+
+describe('appearance and help on the profile', () => {
+  beforeEach(() => setup());
+  const choices = (s: Screen) =>
+    [...s.el.querySelectorAll<HTMLInputElement>('.look-input')].map(
+      (i) => `${i.value}:${i.checked}`,
+    );
+
+  it('offers the three appearances, like the phone by default, and a choice is stored and shown at once', () => {
+    const profile = open('/profile/');
+    expect(choices(profile)).toEqual(['phone:true', 'night:false', 'evening:false']);
+    const night = $<HTMLInputElement>(profile, '.look-input[value="night"]');
+    night.checked = true;
+    night.dispatchEvent(new Event('change', { bubbles: true }));
+    expect(app.store.get(keys.appearance)).toBe('night');
+    expect(document.documentElement.dataset.look).toBe('night');
+    // A profile built later shows the choice; one held in the history keeps a group of its own.
+    expect(choices(open('/profile/'))).toEqual(['phone:false', 'night:true', 'evening:false']);
+    expect(choices(profile)).toEqual(['phone:false', 'night:true', 'evening:false']);
+  });
+
+  it.each([
+    ['a country it can tell', 'GB', 'tel:999'],
+    ['a country without a number the app knows', 'ZZ', null],
+    ['no country', null, null],
+  ])(
+    '"Need help now?" opens the help popup; with %s (%s) the call link is %s',
+    (_, region, link) => {
+      platform.knownRegion = region;
+      const profile = open('/profile/');
+      expect(profile.el.querySelector('.popup-help')).toBeNull();
+      $(profile, '.help-open').click();
+      const help = $(profile, '.popup-help');
+      expect(help.getAttribute('role')).toBe('dialog');
+      expect(help.querySelector('.popup-help-call')?.getAttribute('href') ?? null).toBe(link);
+      expect(help.textContent).toContain('please see your doctor');
+      // The popup fills the screen; the tab bar comes back when it closes.
+      expect(
+        app.shell.view.querySelector('.toolbar-bottom')?.classList.contains('bar-hidden'),
+      ).toBe(true);
+      help.querySelector<HTMLElement>('.popup-help-close')?.click();
+      platform.clock.advance(1000);
+      expect(profile.el.querySelector('.popup-help')).toBeNull();
+      expect(
+        app.shell.view.querySelector('.toolbar-bottom')?.classList.contains('bar-hidden'),
+      ).toBe(false);
+      expect(platform.requests).toEqual([]);
+    },
+  );
 });

@@ -21,6 +21,8 @@ import { PROFILE_CHART } from './chart';
 import { bindSend } from './contact';
 import { bindDataCard } from './data';
 import { fillPersonalDetails, sayUnsavedDetails, submitPersonalDetails } from './details';
+import { aboutParagraphs, openHelpPopup } from './help';
+import { bindLookChoice } from './look';
 import { bindNotificationsScreen, bindReminderCard } from './reminderCard';
 
 export const MAIL_SUBJECT = 'Message from the Hushgrove app';
@@ -84,6 +86,8 @@ export function profileScreens(app: App): ScreenDef[] {
     bindForwardLinks(app.shell, screen);
     bindDataCard(app, screen, (selector, fn) => tapAll(screen, selector, fn));
     bindReminderCard(app, screen);
+    bindLookChoice(app, screen);
+    tapAll(screen, '.help-open', () => void openHelpPopup(app, screen.el));
     // Account creation is otherwise unreachable; offer it until an account exists.
     const offer = screen.el.querySelector<HTMLElement>('.profile-create-account');
     if (offer) offer.hidden = app.store.text(keys.accountGuid) !== '';
@@ -123,7 +127,7 @@ export function profileScreens(app: App): ScreenDef[] {
       if (!screen.alive) return;
       const doc = body.ownerDocument;
       body.replaceChildren(
-        ...about.paragraphs.map((text) => {
+        ...aboutParagraphs(about.paragraphs).map((text) => {
           const p = doc.createElement('p');
           p.textContent = text;
           return p;

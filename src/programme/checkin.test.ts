@@ -119,3 +119,53 @@ describe('a feeling the device refuses', () => {
     vi.restoreAllMocks();
   });
 });
+
+describe('help after the saddest face', () => {
+  const line = (t: TestApp) => t.q('.feedback-help');
+  const help = (t: TestApp) => t.current().el.querySelector<HTMLElement>('.popup-help');
+
+  it('a quiet line shows under the faces only while the saddest face is chosen', () => {
+    const t = programmeApp({ day_1_feedback_score: '0' });
+    openSlot(t, 1);
+    expect(line(t).hidden).toBe(true);
+    t.tap(t.q('#feeling2'));
+    expect(line(t).hidden).toBe(true);
+    t.tap(t.q('#feeling1'));
+    expect(line(t).hidden).toBe(false);
+    t.tap(t.q('#feeling3'));
+    expect(line(t).hidden).toBe(true);
+    // Nothing opened by itself.
+    expect(help(t)).toBeNull();
+  });
+
+  it('opens the help popup over the check-in, records and sends nothing, and gives the check-in back', () => {
+    const t = programmeApp({ day_1_feedback_score: '0' });
+    openSlot(t, 1);
+    t.tap(t.q('#feeling1'));
+    const before = new Map(t.platform.backend.data);
+    const requests = t.platform.requests.length;
+    t.tap(t.q('.feedback-help-open'));
+    const shown = help(t);
+    expect(shown?.hidden).toBe(false);
+    expect(shown?.querySelector('h2')?.textContent).toBe('Need help now?');
+    expect(shown?.textContent).toContain(
+      'If you are ever in crisis, or worried that you might harm yourself, contact your local emergency services straight away.',
+    );
+    // Where the platform cannot tell the country, the words alone.
+    expect(shown?.querySelector('a[href^="tel:"]')).toBeNull();
+    expect(document.activeElement).toBe(shown);
+    expect(popup(t).inert).toBe(true);
+    shown?.querySelector<HTMLElement>('.popup-help-close')?.click();
+    t.platform.clock.advance(CLOSE_MS + 1);
+    expect(help(t)).toBeNull();
+    // The check-in is open and in reach again; the player behind it is not.
+    expect([isShown(t), popup(t).inert, t.q('.play-back').closest('[inert]') !== null]).toEqual([
+      true,
+      false,
+      true,
+    ]);
+    expect(popup(t).contains(document.activeElement)).toBe(true);
+    expect(new Map(t.platform.backend.data)).toEqual(before);
+    expect(t.platform.requests.length).toBe(requests);
+  });
+});

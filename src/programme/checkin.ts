@@ -3,6 +3,7 @@
  * slot's score reads exactly "0". The choice is written at the touch; "Done",
  * a downward swipe or Escape only close the popup.
  */
+import { openHelpPopup } from '../profile/help';
 import type { App } from '../shell/app';
 import { onTap, onTouchTap } from '../shell/input';
 import type { Screen } from '../shell/shell';
@@ -11,6 +12,8 @@ import { bindSwipeToClose } from '../shell/swipe';
 import { markWhenTall } from '../shell/tallPopup';
 import { unsavedLine } from '../shell/unsaved';
 
+/** The saddest face, after which the check-in offers a way to help. */
+export const SADDEST = 1;
 /** How far a finger must pull the popup down to close it. */
 export const CLOSE_MS = 220;
 
@@ -40,6 +43,7 @@ export function setUpCheckIn(
   if (!popup) return noop;
   const faces = [...popup.querySelectorAll<HTMLElement>('.feeling')];
   const done = popup.querySelector<HTMLElement>('.feedback-done');
+  const helpLine = popup.querySelector<HTMLElement>('.feedback-help');
   const behind = [...screen.el.children].filter(
     (el): el is HTMLElement => el !== popup && el instanceof HTMLElement,
   );
@@ -62,6 +66,7 @@ export function setUpCheckIn(
     store.set(keys.dayFeedbackSet(slot), '1');
     store.set(keys.dayFeedbackScore(slot), String(k));
     if (done) done.hidden = false;
+    if (helpLine) helpLine.hidden = k !== SADDEST;
   };
 
   const close = () => {
@@ -91,12 +96,15 @@ export function setUpCheckIn(
       face.setAttribute('aria-pressed', 'false');
     }
     if (done) done.hidden = true;
+    if (helpLine) helpLine.hidden = true;
     // The player behind stays out of reach until the popup closes.
     for (const el of behind) el.inert = true;
   };
 
   faces.forEach((face, i) => onTouchTap(face, () => open && recordFeeling(i + 1)));
   if (done) onTap(done, close);
+  const helpOpen = popup.querySelector('.feedback-help-open');
+  if (helpOpen) onTap(helpOpen, () => open && void openHelpPopup(app, screen.el));
   popup.addEventListener('keydown', (e) => {
     if (e.key === 'Escape') close();
   });

@@ -7,6 +7,7 @@ import { logRejection } from '../platform/log';
 import type { Platform, Settings } from '../platform/types';
 import { askToKeepOnFirstEntry } from '../store/keep';
 import { createStore, keys, type Store } from '../store/store';
+import { keepAppearance, type Appearances } from './appearance';
 import { registerChrome } from './chrome';
 import { createShell, type Shell } from './shell';
 
@@ -19,6 +20,8 @@ export interface App {
   dashboard: Dashboard;
   api: Requests;
   doc: Document;
+  /** The day or night look on the root, kept true from before the first screen. */
+  appearance: Appearances;
   settings(): Settings | null;
   /**
    * Sets every picture of the given classes on every screen the main view
@@ -30,6 +33,7 @@ export interface App {
 export function createApp(platform: Platform, view: HTMLElement): App {
   const doc = view.ownerDocument;
   const store = createStore(platform.storage);
+  const appearance = keepAppearance(platform, store, doc);
   askToKeepOnFirstEntry(store, platform.keeping);
   const shell = createShell(platform, view);
   const dashboard = createDashboard(platform.http, () => platform.settings());
@@ -43,6 +47,7 @@ export function createApp(platform: Platform, view: HTMLElement): App {
     dashboard,
     api,
     doc,
+    appearance,
     settings: () => platform.settings(),
     avatarRefresh(classes = ['avatar-main']) {
       const selector = classes.map((c) => `img.${c}`).join(',');

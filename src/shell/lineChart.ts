@@ -67,6 +67,18 @@ function inView(el: HTMLElement): Promise<boolean> {
   });
 }
 
+/** Axis text takes the colour and size of the card's own text, so it follows the look and the text size. */
+function axisStyle(container: HTMLElement): { ink: string; grid: string; font: { size: number } } {
+  const style = container.ownerDocument.defaultView?.getComputedStyle(container);
+  const ink = style?.color || '#666';
+  const rgb = /\d+\s*,\s*\d+\s*,\s*\d+/.exec(ink)?.[0] ?? '0, 0, 0';
+  return {
+    ink,
+    grid: `rgba(${rgb}, 0.1)`,
+    font: { size: Math.round(parseFloat(style?.fontSize ?? '') || 12) },
+  };
+}
+
 /** Draws into `container` once it is in view, replacing any chart drawn there before. */
 export async function drawLineChart(
   container: HTMLElement,
@@ -87,11 +99,7 @@ export async function drawLineChart(
   container.replaceChildren(canvas);
   // With fixed axis bounds the library clips at the plot's edges; leave room for whole points there.
   const overflow = spec.pointRadius + POINT_BORDER;
-  // Axis text takes the colour and size of the card's own text, so it follows the appearance and the text size.
-  const style = container.ownerDocument.defaultView?.getComputedStyle(container);
-  const ink = style?.color || '#666';
-  const rgb = /\d+\s*,\s*\d+\s*,\s*\d+/.exec(ink)?.[0] ?? '0, 0, 0';
-  const font = { size: Math.round(parseFloat(style?.fontSize ?? '') || 12) };
+  const { ink, grid, font } = axisStyle(container);
   const chart = new Chart(canvas, {
     type: 'line',
     data: {
@@ -138,7 +146,7 @@ export async function drawLineChart(
           display: true,
           min: spec.yMin,
           max: spec.yMax,
-          grid: { color: `rgba(${rgb}, 0.1)` },
+          grid: { color: grid },
           ticks: {
             display: spec.yTicks,
             color: ink,
@@ -152,12 +160,28 @@ export async function drawLineChart(
       },
     },
   });
+  // The look changing (night at 20:00, say) draws the axes again in the card's new colours.
+  const root = container.ownerDocument.documentElement;
+  const Observer = container.ownerDocument.defaultView?.MutationObserver;
+  const lookWatch = Observer
+    ? new Observer(() => {
+        if (!container.isConnected) return;
+        const now = axisStyle(container);
+        const { x, y } = chart.options.scales ?? {};
+        if (x?.ticks) x.ticks.color = now.ink;
+        if (y?.ticks) y.ticks.color = now.ink;
+        if (y?.grid) y.grid.color = now.grid;
+        chart.update();
+      })
+    : undefined;
+  lookWatch?.observe(root, { attributes: true, attributeFilter: ['data-look'] });
   const drawn: DrawnChart = {
     plotArea: () => {
       const { left, top, right, bottom } = chart.chartArea;
       return { left, top, right, bottom };
     },
     destroy: () => {
+      lookWatch?.disconnect();
       chart.destroy();
       if (holder.hgChart === drawn) delete holder.hgChart;
     },

@@ -41,6 +41,7 @@ export const keys = {
   reminderOn: 'reminder_on',
   reminderTime: 'reminder_time',
   reminderQuietNight: 'reminder_quiet_night',
+  appearance: 'appearance',
   dayPlayed: (n: Slot) => `day_${n}_audio_played` as const,
   dayPlayedFull: (n: Slot) => `day_${n}_audio_played_full` as const,
   dayFeedbackScore: (n: Slot) => `day_${n}_feedback_score` as const,
@@ -140,6 +141,8 @@ export const registry = {
   reminderTime: { scope: 'place', value: { kind: 'text', max: 5 } },
   // The night a day pod last started on; that night's reminder stays quiet.
   reminderQuietNight: { scope: 'place', value: { kind: 'date' } },
+  // How this phone looks: like the phone's own setting, always night, or night in the evening.
+  appearance: { scope: 'device', value: { kind: 'exact', values: ['phone', 'night', 'evening'] } },
   dayPlayed: { scope: 'personal', value: FLAG },
   dayPlayedFull: { scope: 'personal', value: FLAG },
   dayFeedbackScore: { scope: 'personal', value: { kind: 'int', min: 0, max: 5 } },

@@ -217,8 +217,24 @@ const journeys: Journey[] = [
         },
       },
       {
+        name: 'help popup',
+        async run(page) {
+          await on(page, '.help-open').click();
+          await expectFocusOn(page, '.popup-help');
+          // The popup fills the screen once the tab bar has slid away from over its foot.
+          await page.waitForFunction(
+            () =>
+              getComputedStyle(document.querySelector('.toolbar-bottom')!).visibility === 'hidden',
+          );
+          await settled(page);
+        },
+      },
+      {
         name: 'personal-details',
         async run(page) {
+          await page.locator('.popup-help .popup-help-close').click();
+          await page.locator('.popup-help').waitFor({ state: 'detached' });
+          await expectFocusOn(page, '.help-open');
           await on(page, '[data-path="/personal-details/"]').click();
           await waitForScreen(page, 'personal-details');
         },

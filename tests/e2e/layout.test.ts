@@ -6,7 +6,8 @@
  * not scroll sideways, must not clip or cut short any text, and every
  * control must be on the screen or reachable by scrolling, at least 44 by
  * 44 px, and hit by a tap at its centre. Every look is saved as a picture
- * in .layout-shots/ (or HG_LAYOUT_SHOTS) for a person to look at.
+ * in .layout-shots/ (or HG_LAYOUT_SHOTS) for a person to look at. The
+ * appearance follows the system setting here ("Like my phone").
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -169,8 +170,26 @@ const journeys: { title: string; storage: Record<string, string>; steps: Step[] 
         },
       },
       {
+        name: 'play-check-in-saddest',
+        async run(page) {
+          await press(page, onView('#feeling1'));
+          await page.locator(onView('.feedback-help-open')).waitFor({ state: 'visible' });
+          await settled(page);
+        },
+      },
+      {
+        name: 'help-after-check-in',
+        async run(page) {
+          await press(page, onView('.feedback-help-open'));
+          await page.locator('.popup-help').waitFor({ state: 'visible' });
+          await settled(page);
+        },
+      },
+      {
         name: 'play',
         async run(page) {
+          await press(page, '.popup-help .popup-help-close');
+          await page.locator('.popup-help').waitFor({ state: 'detached' });
           await press(page, onView('#feeling4'));
           await press(page, onView('.feedback-done'));
           await page.locator(onView('.popup-day-feedback')).waitFor({ state: 'hidden' });
@@ -217,7 +236,22 @@ const journeys: { title: string; storage: Record<string, string>; steps: Step[] 
           await tab('profile', 5).run(page);
         },
       },
-      go('personal-details', onView('[data-path="/personal-details/"]')),
+      {
+        name: 'help-on-profile',
+        async run(page) {
+          await press(page, onView('.help-open'));
+          await page.locator('.popup-help').waitFor({ state: 'visible' });
+          await settled(page);
+        },
+      },
+      {
+        name: 'personal-details',
+        async run(page) {
+          await press(page, '.popup-help .popup-help-close');
+          await page.locator('.popup-help').waitFor({ state: 'detached' });
+          await go('personal-details', onView('[data-path="/personal-details/"]')).run(page);
+        },
+      },
       ...['about', 'contact'].flatMap((name) => [
         go('profile', onView('.back-link')),
         go(name, onView(`[data-path="/${name}/"]`)),

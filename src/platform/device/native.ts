@@ -8,7 +8,7 @@ export type DevicePlugin = Pick<DeviceApi, 'getId' | 'getInfo'>;
 export function nativeDevice(
   plugin: DevicePlugin,
   win: Window,
-): Pick<Platform, 'device'> & { loaded: Promise<void> } {
+): Pick<Platform, 'device' | 'emergencyRegion'> & { loaded: Promise<void> } {
   let device: DeviceInfo = { platform: Capacitor.getPlatform(), uuid: '' };
   const loaded = Promise.all([plugin.getInfo(), plugin.getId()]).then(
     ([info, id]) => {
@@ -18,5 +18,10 @@ export function nativeDevice(
       device = { platform: device.platform, uuid: win.crypto.randomUUID() };
     },
   );
-  return { device: () => device, loaded };
+  return {
+    device: () => device,
+    // The shell's plugins tell the phone's language, not the country of its network.
+    emergencyRegion: () => null,
+    loaded,
+  };
 }

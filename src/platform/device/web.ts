@@ -15,12 +15,14 @@ function deviceUuid(win: Window): string {
   }
 }
 
-export function webDevice(win: Window): Pick<Platform, 'device'> {
+export function webDevice(win: Window): Pick<Platform, 'device' | 'emergencyRegion'> {
   let uuid: string | undefined;
   return {
     device() {
       uuid ??= deviceUuid(win);
       return { platform: 'browser', uuid };
     },
+    // A browser tells its language, never where it is.
+    emergencyRegion: () => null,
   };
 }
