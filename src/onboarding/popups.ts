@@ -6,6 +6,7 @@
  * popup and back to where it was when it closes.
  */
 import type { Timers } from '../platform/types';
+import type { Layer } from '../shell/backHistory';
 import { bindSwipeToClose } from '../shell/swipe';
 import { element } from '../shell/layout';
 import { markWhenTall } from '../shell/tallPopup';
@@ -32,6 +33,9 @@ export function loadArticles(): Promise<Article[]> {
   return articles;
 }
 
+/** Tells the phone's Back that the popup is open, and how to close it. */
+export type BackLayer = (close: () => void) => Layer;
+
 interface Modal {
   open(): void;
   close(): void;
@@ -53,9 +57,11 @@ function modal(
   popup: HTMLElement,
   screenEl: HTMLElement,
   timers: Timers,
+  backLayer?: BackLayer,
   onClosed?: () => void,
 ): Modal {
   let open = false;
+  let layer: Layer | undefined;
   let returnTo: HTMLElement | null = null;
   let closeTimer: number | null = null;
   const behind = () =>
@@ -78,10 +84,13 @@ function modal(
       popup.classList.add('modal-in');
       for (const el of behind()) el.inert = true;
       popup.focus({ preventScroll: true });
+      layer = backLayer?.(() => m.close());
     },
     close() {
       if (!open) return;
       open = false;
+      layer?.closed();
+      layer = undefined;
       popup.classList.remove('modal-in');
       popup.classList.add('modal-out');
       popup.setAttribute('aria-hidden', 'true');
@@ -109,6 +118,7 @@ export function setUpIntroPopup(
   screenEl: HTMLElement,
   timers: Timers,
   paragraphs: readonly string[],
+  backLayer?: BackLayer,
 ): void {
   const popup = screenEl.querySelector<HTMLElement>('.popup-about');
   if (!popup) return;
@@ -122,7 +132,7 @@ export function setUpIntroPopup(
       }),
     );
   }
-  const m = modal(popup, screenEl, timers);
+  const m = modal(popup, screenEl, timers, backLayer);
   popup.querySelector('.popup-about-close')?.addEventListener('click', () => m.close());
   bindSwipeToClose(popup, () => m.close(), 'up-or-down');
   const inner = popup.querySelector<HTMLElement>('.popup-about-inner');
@@ -147,6 +157,7 @@ export function openArticlePopup(
   screenEl: HTMLElement,
   timers: Timers,
   index: number,
+  backLayer?: BackLayer,
 ): HTMLElement {
   const doc = screenEl.ownerDocument;
   const make = <K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text?: string) =>
@@ -194,7 +205,7 @@ export function openArticlePopup(
     },
   );
 
-  const m = modal(popup, screenEl, timers, () => popup.remove());
+  const m = modal(popup, screenEl, timers, backLayer, () => popup.remove());
   for (const button of [close, closeTop]) button.addEventListener('click', () => m.close());
   m.open();
   return popup;

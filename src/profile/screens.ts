@@ -140,6 +140,9 @@ export function profileScreens(app: App): ScreenDef[] {
     bindNotificationsScreen(app, screen);
   };
 
+  // The phone's Back does what each page's own Back does.
+  const toProfile = () => backTest9a(app);
+
   // The account-creation screen's avatar row picks the avatar too.
   app.shell.onCreated('create-account', (screen) => {
     const picture = screen.el.querySelector<HTMLElement>('#create-account-avatar');
@@ -154,13 +157,19 @@ export function profileScreens(app: App): ScreenDef[] {
       created: [profileFirst, profileSecond],
       discarded: [profileDiscarded],
     },
-    { name: 'personal-details', layout: personalDetailsLayout, created: [personalDetailsCreated] },
+    {
+      name: 'personal-details',
+      layout: personalDetailsLayout,
+      created: [personalDetailsCreated],
+      back: toProfile,
+    },
     {
       name: 'about',
       layout: aboutLayout,
       chrome: { tab: 'more' },
       created: [aboutCreated],
       shown: [() => app.avatarRefresh()],
+      back: toProfile,
     },
     {
       name: 'contact',
@@ -168,7 +177,13 @@ export function profileScreens(app: App): ScreenDef[] {
       chrome: { tab: 'more' },
       created: [(screen) => bindBack(app, screen)],
       shown: [(screen) => bindSend(app, screen)],
+      back: toProfile,
     },
-    { name: 'notifications', layout: notificationsLayout, created: [notificationsCreated] },
+    {
+      name: 'notifications',
+      layout: notificationsLayout,
+      created: [notificationsCreated],
+      back: toProfile,
+    },
   ];
 }

@@ -4,6 +4,7 @@
  * a downward swipe or Escape only close the popup.
  */
 import type { App } from '../shell/app';
+import type { Layer } from '../shell/backHistory';
 import { onTap, onTouchTap } from '../shell/input';
 import type { Screen } from '../shell/shell';
 import { keys } from '../store/store';
@@ -45,6 +46,7 @@ export function setUpCheckIn(
   );
   let open = false;
   let closeTimer: number | null = null;
+  let layer: Layer | null = null;
 
   const recordFeeling = (k: number) => {
     for (const face of faces) {
@@ -65,6 +67,8 @@ export function setUpCheckIn(
   const close = () => {
     if (!open) return;
     open = false;
+    layer?.closed();
+    layer = null;
     popup.classList.remove('modal-in');
     popup.classList.add('modal-out');
     popup.style.transform = '';
@@ -91,6 +95,7 @@ export function setUpCheckIn(
     if (done) done.hidden = true;
     // The player behind stays out of reach until the popup closes.
     for (const el of behind) el.inert = true;
+    layer = app.back.open(screen, close);
   };
 
   faces.forEach((face, i) => onTouchTap(face, () => open && recordFeeling(i + 1)));

@@ -6,6 +6,7 @@ import { createDashboard, requests, type Dashboard, type Requests } from '../das
 import type { Platform, Settings } from '../platform/types';
 import { askToKeepOnFirstEntry } from '../store/keep';
 import { createStore, keys, type Store } from '../store/store';
+import { createBackHistory, type BackHistory } from './backHistory';
 import { registerChrome } from './chrome';
 import { createShell, type Shell } from './shell';
 
@@ -15,6 +16,8 @@ export interface App {
   platform: Platform;
   store: Store;
   shell: Shell;
+  /** The phone's Back: popups opened over a screen say so here. */
+  back: BackHistory;
   dashboard: Dashboard;
   api: Requests;
   doc: Document;
@@ -39,6 +42,7 @@ export function createApp(platform: Platform, view: HTMLElement): App {
     platform,
     store,
     shell,
+    back: createBackHistory(platform, shell),
     dashboard,
     api,
     doc,
