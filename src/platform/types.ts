@@ -249,6 +249,8 @@ export interface SystemHistory {
 export interface KeyboardState {
   /** Where the platform says so (the phone shell), whether the keyboard is up; null where it cannot tell. */
   shown: boolean | null;
+  /** How much of the page's bottom the keyboard hides; 0 where the page ends above it. */
+  covered: number;
   /** The part of the page on view above the keyboard. */
   visibleTop: number;
   visibleBottom: number;

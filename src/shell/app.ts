@@ -9,6 +9,7 @@ import { createStore, keys, type Store } from '../store/store';
 import { createBackHistory, type BackHistory } from './backHistory';
 import { registerChrome } from './chrome';
 import { createShell, type Shell } from './shell';
+import { keepTypingInView } from './typing';
 
 export const DEFAULT_AVATAR = 'img/avatar.png';
 
@@ -37,6 +38,7 @@ export function createApp(platform: Platform, view: HTMLElement): App {
   const dashboard = createDashboard(platform.http, () => platform.settings());
   const api = requests(dashboard, store, () => platform.device().platform);
   registerChrome(shell, doc);
+  keepTypingInView(platform, doc);
   const refreshSeq = new Map<string, number>();
   const app: App = {
     platform,

@@ -34,6 +34,41 @@ const checkInOpen = () =>
   document.querySelector('.page-current .popup-day-feedback')?.classList.contains('modal-in') ===
   true;
 
+/** A phone keyboard's height: the visual viewport ends this far above the page's bottom. */
+const KEYBOARD_PX = 340;
+
+/**
+ * Stands in for a phone's keyboard coming up, as browsers that resize the
+ * visual viewport alone show it: the part of the page on view ends above
+ * the keyboard, the layout viewport keeps its height.
+ */
+const raiseKeyboard = (px: number) => {
+  const view = window.visualViewport;
+  if (!view) throw new Error('no visual viewport');
+  Object.defineProperty(view, 'height', {
+    configurable: true,
+    get: () => window.innerHeight - px - view.offsetTop,
+  });
+  view.dispatchEvent(new Event('resize'));
+};
+
+/** The note in focus lies wholly in the part left on view, and no tab bar lies over it. */
+const noteOnView = (px: number) => {
+  const note = document.activeElement;
+  if (!(note instanceof HTMLTextAreaElement)) return false;
+  const r = note.getBoundingClientRect();
+  const onView = r.top >= 0 && r.bottom <= window.innerHeight - px;
+  const bar = document.querySelector<HTMLElement>('.toolbar-bottom');
+  const b = bar?.getBoundingClientRect();
+  const barOver =
+    !!bar &&
+    !!b &&
+    getComputedStyle(bar).visibility !== 'hidden' &&
+    b.top < r.bottom &&
+    b.bottom > r.top;
+  return onView && !barOver;
+};
+
 for (const name of engineNames()) {
   describe(name, () => {
     const engine = useEngine(name);
@@ -101,6 +136,22 @@ for (const name of engineNames()) {
       await tab.back();
       await screenIs(tab, 'all-pods');
       expect(await inApp(tab)).toBe(true);
+    });
+
+    it('keeps the note typed into above a keyboard that shrinks the visual viewport, with no tab bar over it', async () => {
+      const tab = await engine().open({ storage: RETURNING });
+      await tab.goto(h.url);
+      await screenIs(tab, 'all-pods');
+      await tab.tap('.tab-link[data-tab="1"]');
+      await screenIs(tab, 'my-sprigs');
+      // The lowest note, so the keyboard would cover it.
+      await tab.tap('.page-current #card-4-x .journal-card-header');
+      await tab.tap('.page-current #my_sprigs_data_text_4');
+      await tab.until(() => document.activeElement?.id === 'my_sprigs_data_text_4');
+      await tab.run(raiseKeyboard, KEYBOARD_PX);
+      await tab.until(noteOnView, KEYBOARD_PX);
+      await tab.fill('.page-current #my_sprigs_data_text_4', 'Calmer tonight');
+      await tab.until(noteOnView, KEYBOARD_PX);
     });
 
     it('after "Delete my data" shows the home screen with no tab bar over the carousel', async () => {

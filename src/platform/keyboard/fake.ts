@@ -13,12 +13,12 @@ export interface FakeKeyboard extends Pick<Platform, 'keyboard'> {
 
 export function fakeKeyboard(): FakeKeyboard {
   const listeners: ((state: KeyboardState) => void)[] = [];
-  let state: KeyboardState = { shown: null, visibleTop: 0, visibleBottom: 800 };
+  let state: KeyboardState = { shown: null, covered: 0, visibleTop: 0, visibleBottom: 800 };
   const k: FakeKeyboard['onScreenKeyboard'] = {
     phone: true,
     pageHeight: 800,
     raise(covered, shown = null) {
-      state = { shown, visibleTop: 0, visibleBottom: k.pageHeight - covered };
+      state = { shown, covered, visibleTop: 0, visibleBottom: k.pageHeight - covered };
       for (const fn of listeners) fn(state);
     },
   };

@@ -15,7 +15,13 @@ export function createWebKeyboard(
     const view = win.visualViewport;
     const top = view ? view.offsetTop : 0;
     const height = view ? view.height : win.innerHeight;
-    return { shown: shown(), visibleTop: top, visibleBottom: top + height };
+    const bottom = top + height;
+    return {
+      shown: shown(),
+      covered: Math.max(0, Math.round(win.innerHeight - bottom)),
+      visibleTop: top,
+      visibleBottom: bottom,
+    };
   };
   const tell = () => {
     const state = now();
