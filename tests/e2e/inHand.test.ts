@@ -154,6 +154,21 @@ for (const name of engineNames()) {
       await tab.until(noteOnView, KEYBOARD_PX);
     });
 
+    it('says under a closed slot, when it is tapped, why it is closed and what opens it', async () => {
+      const tab = await engine().open({ storage: RETURNING });
+      await tab.goto(h.url);
+      await screenIs(tab, 'all-pods');
+      await tab.tap('.page-current #day-2-icon');
+      const note = () =>
+        document
+          .querySelector('.page-current #day-2-icon')
+          ?.closest('.slot-row')
+          ?.querySelector<HTMLElement>('.slot-closed-note')?.textContent ?? '';
+      await tab.until(note);
+      expect(await tab.run(note)).toBe("Day 2 opens once you've heard Day 1.");
+      await screenIs(tab, 'all-pods');
+    });
+
     it('after "Delete my data" shows the home screen with no tab bar over the carousel', async () => {
       const tab = await engine().open({ storage: { ...RETURNING, zazozada_text_1: 'a note' } });
       await tab.goto(h.url);
