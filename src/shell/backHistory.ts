@@ -24,8 +24,6 @@ export interface Layer {
 export interface BackHistory {
   /** A popup opened over `screen`; a Back closes it first, through `close`. */
   open(screen: Screen, close: () => void): Layer;
-  /** Does what one Back does now; false when there is nothing to close and nowhere to go back to. */
-  back(): boolean;
 }
 
 interface Open {
@@ -36,17 +34,18 @@ interface Open {
 export function createBackHistory(platform: Platform, shell: Shell): BackHistory {
   let layers: Open[] = [];
 
+  /** The popups still open: one whose screen is gone went with it. */
+  const stillOpen = () => (layers = layers.filter((l) => l.screen.alive));
   const depth = () => {
-    layers = layers.filter((l) => l.screen.alive);
     const steps = Math.max(0, shell.historyPaths().length - 1);
-    return steps === 0 && layers.length > 0 ? 1 : steps;
+    return steps === 0 && stillOpen().length > 0 ? 1 : steps;
   };
   const follow = () => platform.history.follow(depth());
 
+  /** What one Back does now; false when there is nothing to close and nowhere to go back to. */
   const back = (): boolean => {
     if (platform.dismissDialog()) return true;
-    depth();
-    const top = layers.pop();
+    const top = stillOpen().pop();
     if (top) {
       top.close();
       follow();
@@ -74,6 +73,5 @@ export function createBackHistory(platform: Platform, shell: Shell): BackHistory
         },
       };
     },
-    back,
   };
 }

@@ -138,6 +138,19 @@ for (const name of engineNames()) {
       expect(await inApp(tab)).toBe(true);
     });
 
+    it('starts afresh on a reload in the player, and Back then leaves the app', async () => {
+      const tab = await engine().open({ storage: { ...RETURNING, day_1_feedback_score: '3' } });
+      await tab.goto(h.url);
+      await screenIs(tab, 'all-pods');
+      await tab.tap('.page-current #day-1-icon');
+      await screenIs(tab, 'play');
+      await tab.reload();
+      await screenIs(tab, 'all-pods');
+      await tab.until(() => (history.state as { hushgrove?: number } | null)?.hushgrove === 0);
+      await tab.back();
+      await tab.until(() => !document.getElementById('app') && location.pathname.endsWith('.png'));
+    });
+
     it('keeps the note typed into above a keyboard that shrinks the visual viewport, with no tab bar over it', async () => {
       const tab = await engine().open({ storage: RETURNING });
       await tab.goto(h.url);
