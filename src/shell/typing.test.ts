@@ -42,6 +42,22 @@ describe('the tab bar while typing', () => {
     expect(typing(t)).toBe(false);
   });
 
+  it('comes back when the keyboard is put away while the field keeps its focus, and steps aside as it comes up again', () => {
+    const t = onForm();
+    t.q('.note').focus();
+    t.platform.onScreenKeyboard.raise(300);
+    expect(typing(t)).toBe(true);
+    t.platform.onScreenKeyboard.raise(0);
+    expect(typing(t)).toBe(false);
+    t.platform.onScreenKeyboard.raise(300);
+    expect(typing(t)).toBe(true);
+    // A new field in focus starts afresh: the keyboard is on its way.
+    t.q('.note').blur();
+    t.platform.onScreenKeyboard.raise(0);
+    t.q('.name').focus();
+    expect(typing(t)).toBe(true);
+  });
+
   it('gives the screens room for what the keyboard hides only while a field has focus', () => {
     const t = onForm();
     t.q('.note').focus();

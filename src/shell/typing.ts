@@ -59,11 +59,18 @@ export function scrollToShow(
 
 export function keepTypingInView(platform: Platform, doc: Document): void {
   const root = doc.documentElement;
+  // Whether the keyboard was seen up while the field in focus now had it.
+  let seen = false;
   const update = () => {
     const state = platform.keyboard.now();
     const active = doc.activeElement;
     const field = isTextField(active) ? active : null;
-    const typing = state.shown === true || (!!field && platform.keyboard.onScreen());
+    const up = state.shown === true || state.covered > 0;
+    if (!field) seen = false;
+    else if (up) seen = true;
+    // A keyboard put away while its field keeps the focus (Android's Back does so) gives the tab bar back.
+    const putAway = seen && !up;
+    const typing = state.shown === true || (!!field && platform.keyboard.onScreen() && !putAway);
     if (typing) root.dataset.typing = '';
     else delete root.dataset.typing;
     const room = field ? state.covered : 0;

@@ -30,6 +30,15 @@ describe('the keyboard in the phone shell', () => {
     fake.keyboard.hide();
     expect(heard.at(-1)).toBe(false);
     expect(aside()).toBe(false);
+
+    // A field in focus: aside while the keyboard is up, back once the keyboard is put away.
+    const field = document.createElement('textarea');
+    page.view.append(field);
+    field.focus();
+    fake.keyboard.show();
+    expect(aside()).toBe(true);
+    fake.keyboard.hide();
+    expect(aside()).toBe(false);
     vi.restoreAllMocks();
   });
 });
