@@ -9,7 +9,6 @@ import { createStore, keys, type Store } from '../store/store';
 import { createBackHistory, type BackHistory } from './backHistory';
 import { registerChrome } from './chrome';
 import { createShell, type Shell } from './shell';
-import { keepTypingInView } from './typing';
 
 export const DEFAULT_AVATAR = 'img/avatar.png';
 
@@ -30,6 +29,24 @@ export interface App {
   avatarRefresh(classes?: readonly string[]): void;
 }
 
+/**
+ * The keyboard's rules (`typing.ts`) arrive with the first field typed into,
+ * so the first screen does not wait for them; a failed load is tried again
+ * by the next field.
+ */
+function typingRulesOnFirstField(platform: Platform, doc: Document): void {
+  const first = (e: Event) => {
+    if (!(e.target instanceof Element) || !e.target.matches('input, textarea, [contenteditable]'))
+      return;
+    doc.removeEventListener('focusin', first);
+    import('./typing').then(
+      (m) => m.keepTypingInView(platform, doc),
+      () => doc.addEventListener('focusin', first),
+    );
+  };
+  doc.addEventListener('focusin', first);
+}
+
 export function createApp(platform: Platform, view: HTMLElement): App {
   const doc = view.ownerDocument;
   const store = createStore(platform.storage);
@@ -38,7 +55,7 @@ export function createApp(platform: Platform, view: HTMLElement): App {
   const dashboard = createDashboard(platform.http, () => platform.settings());
   const api = requests(dashboard, store, () => platform.device().platform);
   registerChrome(shell, doc);
-  keepTypingInView(platform, doc);
+  typingRulesOnFirstField(platform, doc);
   const refreshSeq = new Map<string, number>();
   const app: App = {
     platform,

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { testApp, type TestApp } from '../test-support/app';
-import { MARGIN_PX, scrollToShow } from './typing';
+import { keepTypingInView, MARGIN_PX, scrollToShow } from './typing';
 
 const FIELDS =
   '<div class="page-content"><textarea class="note"></textarea><input class="name" type="text" />' +
@@ -13,6 +13,7 @@ function onForm(phone = true): TestApp {
     ownDocument: true,
   });
   t.platform.onScreenKeyboard.phone = phone;
+  keepTypingInView(t.platform, t.page.doc);
   return t;
 }
 
@@ -67,6 +68,15 @@ describe('the tab bar while typing', () => {
     t.q('.note').blur();
     expect(root(t).hasAttribute('data-keyboard')).toBe(false);
     expect(root(t).style.getPropertyValue('--hg-keyboard')).toBe('');
+  });
+});
+
+describe('the rules of typing', () => {
+  it('arrive with the first field the app is typed into, and take that field at once', async () => {
+    const t = testApp({ screens: () => [{ name: 'home', layout: FIELDS }], ownDocument: true });
+    t.q('.tick').focus();
+    t.q('.name').focus();
+    await vi.waitFor(() => expect(typing(t)).toBe(true));
   });
 });
 

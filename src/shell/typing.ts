@@ -89,4 +89,6 @@ export function keepTypingInView(platform: Platform, doc: Document): void {
   doc.addEventListener('focusin', update);
   doc.addEventListener('focusout', update);
   platform.keyboard.onChange(update);
+  // The field whose focus brought these rules in is typed into already.
+  update();
 }

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
-import { createApp } from '../../shell/app';
+import { keepTypingInView } from '../../shell/typing';
 import { buildPage } from '../../test-support/page';
 import { createNativePlatform } from '../native';
 import { fakePlugins } from '../nativePlugins.fake';
@@ -16,7 +16,7 @@ describe('the keyboard in the phone shell', () => {
     const heard: (boolean | null)[] = [];
     platform.keyboard.onChange((s: KeyboardState) => heard.push(s.shown));
     const page = buildPage(document);
-    createApp(platform, page.view);
+    keepTypingInView(platform, document);
     const aside = () => document.documentElement.hasAttribute('data-typing');
     // Every phone the shell runs on types on its screen.
     expect(platform.keyboard.onScreen()).toBe(true);
