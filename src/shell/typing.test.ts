@@ -81,6 +81,25 @@ describe('the rules of typing', () => {
 });
 
 describe('the field typed into stays on view', () => {
+  it('is scrolled above the keyboard as it comes and changes, and left be while the person scrolls', () => {
+    const t = onForm();
+    const note = t.q('.note');
+    note.getBoundingClientRect = () => ({ top: 600, bottom: 700 }) as DOMRect;
+    const scroller = t.page.doc.scrollingElement as Element;
+    const scrolls: number[] = [];
+    scroller.scrollBy = ((o: ScrollToOptions) =>
+      void scrolls.push(o.top ?? 0)) as Element['scrollBy'];
+    note.focus();
+    expect(scrolls).toEqual([]);
+    t.platform.onScreenKeyboard.raise(300);
+    expect(scrolls).toEqual([700 - 500 + MARGIN_PX]);
+    // The visual viewport moving with the person's own scrolling: the same keyboard.
+    t.platform.onScreenKeyboard.raise(300);
+    expect(scrolls).toHaveLength(1);
+    t.platform.onScreenKeyboard.raise(340);
+    expect(scrolls).toEqual([700 - 500 + MARGIN_PX, 700 - 460 + MARGIN_PX]);
+  });
+
   const VIEW = { visibleTop: 0, visibleBottom: 500 };
   it.each([
     ['on view already', { top: 100, bottom: 200 }, 0],

@@ -4,9 +4,10 @@
  * aside (the page's root carries `data-typing`). While the keyboard hides
  * the bottom of the page (the visual viewport ends above it, the layout
  * viewport does not), every screen gains that much room below its content
- * (`data-keyboard`, `--hg-keyboard`), and the field being typed into is scrolled into the
- * part left on view: its bottom above the keyboard, or its top where it is
- * taller than that part.
+ * (`data-keyboard`, `--hg-keyboard`). As a field takes the focus and as the
+ * keyboard comes or changes, the field is scrolled into the part left on
+ * view: its bottom above the keyboard, or its top where it is taller than
+ * that part. The person scrolling away from it afterwards is left be.
  */
 import './typing.css';
 import type { KeyboardState, Platform } from '../platform/types';
@@ -61,6 +62,9 @@ export function keepTypingInView(platform: Platform, doc: Document): void {
   const root = doc.documentElement;
   // Whether the keyboard was seen up while the field in focus now had it.
   let seen = false;
+  // What the field was last kept on view for, and whether the focus has just moved.
+  let shownFor = '';
+  let focusMoved = false;
   const update = () => {
     const state = platform.keyboard.now();
     const active = doc.activeElement;
@@ -82,13 +86,24 @@ export function keepTypingInView(platform: Platform, doc: Document): void {
       root.style.removeProperty('--hg-keyboard');
     }
     // The visual viewport decides: a field is kept on view wherever a keyboard covers the page.
-    if (!field || (!typing && room === 0)) return;
+    if (!field || (!typing && room === 0)) {
+      shownFor = '';
+      return;
+    }
+    const key = `${state.shown}/${state.covered}`;
+    if (shownFor === key && !focusMoved) return;
+    shownFor = key;
     const dy = scrollToShow(field.getBoundingClientRect(), state);
     if (dy !== 0) scrollerOf(field)?.scrollBy({ top: dy });
   };
-  doc.addEventListener('focusin', update);
-  doc.addEventListener('focusout', update);
+  const onFocus = () => {
+    focusMoved = true;
+    update();
+    focusMoved = false;
+  };
+  doc.addEventListener('focusin', onFocus);
+  doc.addEventListener('focusout', onFocus);
   platform.keyboard.onChange(update);
   // The field whose focus brought these rules in is typed into already.
-  update();
+  onFocus();
 }

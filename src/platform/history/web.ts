@@ -6,9 +6,10 @@
  * and the browser's Back and Forward are heard as moves of the person.
  *
  * A reload leaves the browser where it was; the app starts afresh at its
- * first screen, so the browser is taken back to the first entry. Entries
- * from before a reload belonged to the page that was: they are never
- * reused, since going to one loads the app anew.
+ * first screen, so the browser is taken back to the first entry, which
+ * loads the app once more, since the page that made it is gone. For the
+ * same reason no entry but the one shown is known to be this page's own
+ * until it adds or reaches one.
  */
 import type { Platform, SystemHistory } from '../types';
 
