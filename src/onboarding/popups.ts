@@ -1,7 +1,8 @@
 /**
  * The onboarding popups: the introduction popup of the home screen (closed
  * by "Get started", a swipe or Escape) and the article popup of an intro
- * pod (a new one for each press, closed only by "Close" or Escape). While a
+ * pod (a new one for each press, closed only by "Close" or Escape); the
+ * phone's Back closes either, as their own controls do. While a
  * popup is open the rest of its screen is out of reach; focus moves into the
  * popup and back to where it was when it closes.
  */

@@ -1,7 +1,7 @@
 /**
  * The feeling check-in over the day player: asked once per slot, while the
  * slot's score reads exactly "0". The choice is written at the touch; "Done",
- * a downward swipe or Escape only close the popup.
+ * a downward swipe, Escape or the phone's Back only close the popup.
  */
 import type { App } from '../shell/app';
 import type { Layer } from '../shell/backHistory';
