@@ -2,6 +2,7 @@
 /// <reference types="@capacitor/push-notifications" />
 /// <reference types="@capacitor/local-notifications" />
 import type { CapacitorConfig } from '@capacitor/cli';
+import type { KeyboardResize } from '@capacitor/keyboard';
 
 // The phone shell around the built app (see docs/phone.md).
 const config: CapacitorConfig = {
@@ -24,6 +25,11 @@ const config: CapacitorConfig = {
     },
     PushNotifications: {
       presentationOptions: ['alert', 'badge', 'sound'],
+    },
+    Keyboard: {
+      // The web view ends where the keyboard begins, so what is typed can scroll above it.
+      resize: 'native' as KeyboardResize,
+      resizeOnFullScreen: true,
     },
   },
 };

@@ -103,6 +103,7 @@ export function minisScreens(app: App): ScreenDef[] {
       chrome: { shown: OWN_TITLE_BAR },
       created: [playerCreated],
       discarded: [(screen) => player.discarded(screen)],
+      back: () => player.back(),
     },
   ];
 }

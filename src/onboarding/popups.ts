@@ -1,11 +1,13 @@
 /**
  * The onboarding popups: the introduction popup of the home screen (closed
  * by "Get started", a swipe or Escape) and the article popup of an intro
- * pod (a new one for each press, closed only by "Close" or Escape). While a
+ * pod (a new one for each press, closed only by "Close" or Escape); the
+ * phone's Back closes either, as their own controls do. While a
  * popup is open the rest of its screen is out of reach; focus moves into the
  * popup and back to where it was when it closes.
  */
 import type { Timers } from '../platform/types';
+import type { Layer } from '../shell/backHistory';
 import { bindSwipeToClose } from '../shell/swipe';
 import { element } from '../shell/layout';
 import { markWhenTall } from '../shell/tallPopup';
@@ -32,6 +34,9 @@ export function loadArticles(): Promise<Article[]> {
   return articles;
 }
 
+/** Tells the phone's Back that the popup is open, and how to close it. */
+export type BackLayer = (close: () => void) => Layer;
+
 export interface Modal {
   open(): void;
   close(): void;
@@ -56,9 +61,11 @@ export function modal(
   popup: HTMLElement,
   screenEl: HTMLElement,
   timers: Timers,
+  backLayer?: BackLayer,
   onClosed?: () => void,
 ): Modal {
   let open = false;
+  let layer: Layer | undefined;
   let returnTo: HTMLElement | null = null;
   let closeTimer: number | null = null;
   let madeInert: HTMLElement[] = [];
@@ -83,10 +90,13 @@ export function modal(
       madeInert = behind().filter((el) => !el.inert);
       for (const el of madeInert) el.inert = true;
       popup.focus({ preventScroll: true });
+      layer = backLayer?.(() => m.close());
     },
     close() {
       if (!open) return;
       open = false;
+      layer?.closed();
+      layer = undefined;
       popup.classList.remove('modal-in');
       popup.classList.add('modal-out');
       popup.setAttribute('aria-hidden', 'true');
@@ -117,6 +127,7 @@ export function setUpIntroPopup(
   screenEl: HTMLElement,
   timers: Timers,
   paragraphs: readonly string[],
+  backLayer?: BackLayer,
 ): void {
   const popup = screenEl.querySelector<HTMLElement>('.popup-about');
   if (!popup) return;
@@ -130,7 +141,7 @@ export function setUpIntroPopup(
       }),
     );
   }
-  const m = modal(popup, screenEl, timers);
+  const m = modal(popup, screenEl, timers, backLayer);
   popup.querySelector('.popup-about-close')?.addEventListener('click', () => m.close());
   bindSwipeToClose(popup, () => m.close(), 'up-or-down');
   const inner = popup.querySelector<HTMLElement>('.popup-about-inner');
@@ -155,6 +166,7 @@ export function openArticlePopup(
   screenEl: HTMLElement,
   timers: Timers,
   index: number,
+  backLayer?: BackLayer,
 ): HTMLElement {
   const doc = screenEl.ownerDocument;
   const make = <K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text?: string) =>
@@ -202,7 +214,7 @@ export function openArticlePopup(
     },
   );
 
-  const m = modal(popup, screenEl, timers, () => popup.remove());
+  const m = modal(popup, screenEl, timers, backLayer, () => popup.remove());
   for (const button of [close, closeTop]) button.addEventListener('click', () => m.close());
   m.open();
   return popup;

@@ -163,10 +163,14 @@ export function onboardingScreens(app: App): ScreenDef[] {
     {
       name: 'home',
       layout: homeLayout,
+      // Hidden since launch; a home screen that comes in later (after "Delete my data") hides it too.
+      chrome: { shown: { tabBar: 'hidden' } },
       created: [
         (screen) => {
           setUpPictureCarousel(app, screen);
-          setUpIntroPopup(screen.el, app.platform.timers, introPopup.paragraphs);
+          setUpIntroPopup(screen.el, app.platform.timers, introPopup.paragraphs, (close) =>
+            app.back.open(screen, close),
+          );
           bindRestore(app, screen);
           const field = screen.el.querySelector<HTMLInputElement>('#email_address_ui_new');
           const start = screen.el.querySelector<HTMLElement>('.next-email-ui');

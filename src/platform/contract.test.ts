@@ -48,6 +48,10 @@ interface Bridge {
   tapReminder(id: number): void;
   /** Ends this run: whatever it stored durably is in `disk` for the next. */
   endRun(): Promise<void>;
+  /** The person's own Back: the browser's, the phone's Back button. */
+  pressBack(): void;
+  /** Whether its alerts and questions are the app's own (the phone's are the system's). */
+  ownDialogs: boolean;
 }
 
 interface Kind {
@@ -97,6 +101,8 @@ const fakeKind: Kind = {
         p.pendingReminders.map(({ id, at, slot, body }) => ({ id, at: at.getTime(), slot, body })),
       tapReminder: (id) => p.tapReminder(id),
       endRun: async () => undefined,
+      pressBack: () => p.systemBack.press(),
+      ownDialogs: true,
     };
   },
 };
@@ -190,6 +196,8 @@ function pageBridge(platform: Platform, page: ReturnType<typeof stubPage>) {
       page.handlers.get(action)?.({ action, seekTime: seconds }),
     pendingReminders: () => [],
     tapReminder() {},
+    pressBack: () => history.back(),
+    ownDialogs: true,
   };
 }
 
@@ -300,6 +308,8 @@ const nativeKind: Kind = {
           }))
           .sort((x, y) => x.at - y.at),
       tapReminder: (id) => fake.notes.tap(id),
+      pressBack: () => fake.back.press(),
+      ownDialogs: false,
       async endRun() {
         await (platform.storage as unknown as { flushed(): Promise<void> }).flushed();
         disk.clear();
@@ -411,6 +421,49 @@ describe.each([fakeKind, webKind, nativeKind])('the $name', (kind) => {
     unanswered.catch(() => (failed = true));
     await b.until(() => failed);
     await expect(unanswered).rejects.toBeDefined();
+  });
+
+  it("holds the history where the app asks, and hears the person's Back but not the app's own moves", async () => {
+    const { history } = b.platform;
+    history.follow(0);
+    await b.until(() => history.depth() === 0);
+    const heard: number[] = [];
+    history.onMove((d) => heard.push(d));
+    history.follow(2);
+    await b.until(() => history.depth() === 2);
+    b.pressBack();
+    await b.until(() => heard.length > 0);
+    expect([heard, history.depth()]).toEqual([[1], 1]);
+    // Back to the first entry and forward again through the one kept, all the app's own.
+    history.follow(0);
+    await b.until(() => history.depth() === 0);
+    history.follow(1);
+    await b.until(() => history.depth() === 1);
+    history.follow(0);
+    await b.until(() => history.depth() === 0);
+    expect(heard).toEqual([1]);
+  });
+
+  it('closes its own dialog on top as the button that changes nothing would, and says when none is up', async () => {
+    expect(b.platform.dismissDialog()).toBe(false);
+    let closed = 0;
+    b.platform.alert({ title: 'Hushgrove', message: 'First', button: 'OK' }, () => closed++);
+    const asked = b.platform.confirm({
+      title: 'Hushgrove',
+      message: 'Sure?',
+      ok: 'Yes',
+      cancel: 'No',
+    });
+    await b.until(() => b.confirmsUp().length === 1);
+    if (!b.ownDialogs) {
+      // The phone's own dialogs close by the system's Back, not by the app.
+      expect(b.platform.dismissDialog()).toBe(false);
+      return;
+    }
+    expect(b.platform.dismissDialog()).toBe(true);
+    expect(await asked).toBe(false);
+    expect(b.platform.dismissDialog()).toBe(true);
+    expect([b.alertsUp(), closed, b.platform.dismissDialog()]).toEqual([[], 1, false]);
   });
 
   it('shows an alert with its words and runs its close once, when dismissed', async () => {

@@ -12,9 +12,11 @@ import { readyGate } from './browser/ready';
 import { fakeDevice, type FakeDevice } from './device/fake';
 import { fakeDialog, type FakeDialog } from './dialog/fake';
 import { fakeFiles, type FakeFiles } from './files/fake';
+import { fakeHistory, type FakeHistory } from './history/fake';
 import { fakeHttp, type FakeHttp } from './http/fake';
 import { fakeImages, type FakeImages } from './images/fake';
 import { fakeKeeping, type FakeKeeping } from './keeping/fake';
+import { fakeKeyboard, type FakeKeyboard } from './keyboard/fake';
 import { fakeKeptPods, type FakeKeptPods } from './keptPods/fake';
 import { fakeMail, type FakeMail } from './mail/fake';
 import { fakeMediaSession, type FakeMediaSession } from './mediaSession/fake';
@@ -44,6 +46,8 @@ export interface FakePlatform
     FakeStore,
     FakeAudioPart,
     FakeHttp,
+    FakeHistory,
+    FakeKeyboard,
     FakeDialog,
     FakeStatusBar,
     FakeSplash,
@@ -83,6 +87,8 @@ export function createFakePlatform(
     onReady: gate.onReady,
     fireReady: gate.open,
     ...timers,
+    ...fakeHistory(),
+    ...fakeKeyboard(),
     ...fakeStore(opts.store),
     ...fakeAudio(p),
     ...fakeHttp(p, timers.clock),

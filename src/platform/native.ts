@@ -17,6 +17,7 @@ import { Device } from '@capacitor/device';
 import { Dialog } from '@capacitor/dialog';
 import { Filesystem } from '@capacitor/filesystem';
 import { Geolocation } from '@capacitor/geolocation';
+import { Keyboard } from '@capacitor/keyboard';
 import { Network } from '@capacitor/network';
 import { Preferences } from '@capacitor/preferences';
 import { LocalNotifications } from '@capacitor/local-notifications';
@@ -31,9 +32,11 @@ import { pageParsed, readyGate } from './browser/ready';
 import { nativeDevice, type DevicePlugin } from './device/native';
 import { nativeDialog, type DialogPlugin } from './dialog/native';
 import { nativeFiles, type SharePluginPart } from './files/native';
+import { nativeHistory, type BackButtonPlugin } from './history/native';
 import { nativeHttp, type HttpPlugin } from './http/native';
 import { nativeImages, type ImagesPlugins } from './images/native';
 import { nativeKeeping } from './keeping/native';
+import { nativeKeyboard, type KeyboardPlugin } from './keyboard/native';
 import { webMail } from './mail/web';
 import { webKeptPods } from './keptPods/web';
 import {
@@ -70,6 +73,9 @@ export interface NativePlugins extends ImagesPlugins, MediaSessionPlugins, TextZ
   http: HttpPlugin;
   share: SharePluginPart;
   notifications: RemindersPlugin;
+  /** The app plugin's Back button (Android); its state changes serve the text size. */
+  backButton: BackButtonPlugin;
+  keyboard: KeyboardPlugin;
 }
 
 export const capacitorPlugins: NativePlugins = {
@@ -92,6 +98,8 @@ export const capacitorPlugins: NativePlugins = {
   audioFocus: registerPlugin<AudioFocusPlugin>('AudioFocus'),
   textZoom: TextZoom,
   app: App,
+  backButton: App,
+  keyboard: Keyboard,
   os: Capacitor.getPlatform(),
 };
 
@@ -115,6 +123,8 @@ export async function createNativePlatform(
   return {
     kind: 'native',
     storage,
+    ...nativeHistory(win, p.backButton),
+    ...nativeKeyboard(win, p.keyboard),
     ...webAudio(),
     ...webTimers(win),
     ...nativeHttp(p.http, win),

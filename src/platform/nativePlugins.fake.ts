@@ -235,6 +235,39 @@ export function fakeLocalNotifications() {
   };
 }
 
+/** Android's Back button and the app going to the background, as the app plugin gives them. */
+export function fakeBackButton() {
+  const listeners: (() => void)[] = [];
+  const app = { minimised: 0 };
+  const plugin: NativePlugins['backButton'] = {
+    async addListener(_event, fn) {
+      listeners.push(fn);
+      return { remove: async () => {} };
+    },
+    async minimizeApp() {
+      app.minimised++;
+    },
+  };
+  return { plugin, app, press: () => listeners.forEach((fn) => fn()) };
+}
+
+/** The keyboard plugin's show and hide events. */
+export function fakeKeyboardPlugin() {
+  const listeners = new Map<string, (() => void)[]>();
+  const plugin: NativePlugins['keyboard'] = {
+    async addListener(event, fn) {
+      listeners.set(event, [...(listeners.get(event) ?? []), fn]);
+      return { remove: async () => {} };
+    },
+  };
+  const fire = (event: string) => (listeners.get(event) ?? []).forEach((fn) => fn());
+  return {
+    plugin,
+    show: () => fire('keyboardWillShow'),
+    hide: () => fire('keyboardWillHide'),
+  };
+}
+
 export function fakePlugins(
   prefs = fakePreferences(),
   network: ConnectionStatus = { connected: true, connectionType: 'wifi' },
@@ -252,6 +285,8 @@ export function fakePlugins(
   const notes = fakeLocalNotifications();
   const focus = fakeAudioFocus();
   const text = fakeTextZoom();
+  const back = fakeBackButton();
+  const keyboard = fakeKeyboardPlugin();
   const plugins: NativePlugins = {
     preferences: prefs.plugin,
     device: {
@@ -312,6 +347,8 @@ export function fakePlugins(
     audioFocus: focus.plugin,
     textZoom: text.plugin,
     app: text.app,
+    backButton: back.plugin,
+    keyboard: keyboard.plugin,
     os: 'android',
   };
   return {
@@ -327,6 +364,8 @@ export function fakePlugins(
     notes,
     focus,
     text,
+    back,
+    keyboard,
     setNetwork: (s: ConnectionStatus) => networkListeners.forEach((fn) => fn(s)),
   };
 }

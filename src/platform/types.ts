@@ -227,8 +227,47 @@ export interface Reminders {
   onOpen(fn: (slot: number) => void): void;
 }
 
+/**
+ * The platform's own history of the app: the browser's session history,
+ * which its Back and Forward (a phone's Back gesture among them) move
+ * through, and in the phone shell Android's Back button. The app keeps it
+ * `depth` entries above the entry it opened on, one for each step back.
+ */
+export interface SystemHistory {
+  /** The entry shown now, counted above the app's first. */
+  depth(): number;
+  /**
+   * Moves to `depth` entries above the first: back or forward through
+   * entries that are there, adding the rest. `onMove` does not hear these.
+   */
+  follow(depth: number): void;
+  /** Runs when the person moves by the platform's own means (Back, Forward), with the depth now shown. */
+  onMove(fn: (depth: number) => void): void;
+}
+
+/** What the on-screen keyboard leaves of the page, in the page's CSS pixels from its top. */
+export interface KeyboardState {
+  /** Where the platform says so (the phone shell), whether the keyboard is up; null where it cannot tell. */
+  shown: boolean | null;
+  /** How much of the page's bottom the keyboard hides; 0 where the page ends above it. */
+  covered: number;
+  /** The part of the page on view above the keyboard. */
+  visibleTop: number;
+  visibleBottom: number;
+}
+
+export interface KeyboardWatch {
+  /** Whether typing brings up a keyboard on the screen (a touch screen with no finer pointer). */
+  onScreen(): boolean;
+  now(): KeyboardState;
+  /** Runs whenever the keyboard shows, hides or changes what it leaves on view. */
+  onChange(fn: (state: KeyboardState) => void): void;
+}
+
 export interface Platform {
   readonly kind: 'web' | 'native' | 'fake';
+  history: SystemHistory;
+  keyboard: KeyboardWatch;
   storage: KeyValueBackend;
   audio: AudioFacility;
   timers: Timers;
@@ -236,6 +275,12 @@ export interface Platform {
   alert(options: AlertOptions, onClose?: () => void): void;
   /** A question with two buttons; true when the person chose `ok`. */
   confirm(options: ConfirmOptions): Promise<boolean>;
+  /**
+   * Closes the in-app dialog on top as its button that changes nothing
+   * would (a question answers no); false when none is up. The phone's own
+   * dialogs close by the system's Back themselves.
+   */
+  dismissDialog(): boolean;
   files: Files;
   keeping: StorageKeeping;
   /** Null where the platform has no location facility. */

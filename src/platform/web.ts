@@ -9,9 +9,11 @@ import { pageParsed, readyGate } from './browser/ready';
 import { webDevice } from './device/web';
 import { webDialog } from './dialog/web';
 import { webFiles } from './files/web';
+import { webHistory } from './history/web';
 import { webHttp } from './http/web';
 import { webImages } from './images/web';
 import { webKeeping } from './keeping/web';
+import { webKeyboard } from './keyboard/web';
 import { webKeptPods } from './keptPods/web';
 import { webMail } from './mail/web';
 import { webMediaSession } from './mediaSession/web';
@@ -42,6 +44,8 @@ export function createWebPlatform(win: Window = window): Platform {
 
   return {
     kind: 'web',
+    ...webHistory(win),
+    ...webKeyboard(win),
     ...webStore(win),
     ...webAudio(),
     ...webTimers(win),

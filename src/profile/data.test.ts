@@ -93,6 +93,24 @@ const snapshot = (p: FakePlatform) => ({
 });
 
 describe('your data: export, delete, import', () => {
+  it('after deleting leaves the home screen as a first launch shows it, though the run began on All Pods', async () => {
+    const t = bootedApp({ store: JOURNEY, lazy: true });
+    await until(() => t.app.shell.current()?.name === 'all-pods');
+    t.app.shell.openForward('/profile/');
+    await until(() => t.app.shell.current()?.name === 'profile');
+    t.settle();
+    tapData(t, 'delete');
+    (await until(() => t.platform.confirms[0])).answer(true);
+    await until(() => t.app.shell.current()?.name === 'home');
+    t.settle();
+    await flush();
+    t.settle();
+    const bar = t.page.doc.querySelector('.toolbar-bottom');
+    expect(bar?.classList.contains('bar-hidden')).toBe(true);
+    expect(t.platform.statusBar.at(-1)).toEqual(['#0f06d1', 'white']);
+    expect(t.app.shell.historyPaths()).toEqual(['/']);
+  });
+
   it('carries a whole journey out, leaves a new user, and brings every value and the picture back', async () => {
     const t = journeyApp();
     openProfile(t);

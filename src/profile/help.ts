@@ -9,6 +9,7 @@ import './help.css';
 import help from '../content/help.json';
 import { modal } from '../onboarding/popups';
 import type { App } from '../shell/app';
+import type { Screen } from '../shell/shell';
 import { element } from '../shell/layout';
 import { markWhenTall } from '../shell/tallPopup';
 
@@ -46,7 +47,8 @@ export function emergencyNumber(region: string | null): string | null {
 let seq = 0;
 
 /** Makes and opens the help popup over `screenEl`; it goes when closed. */
-export function openHelpPopup(app: App, screenEl: HTMLElement): HTMLElement {
+export function openHelpPopup(app: App, screen: Screen): HTMLElement {
+  const screenEl = screen.el;
   const doc = screenEl.ownerDocument;
   const id = `help-title-${++seq}`;
   const popup = element(doc, 'div', 'popup popup-help');
@@ -77,10 +79,16 @@ export function openHelpPopup(app: App, screenEl: HTMLElement): HTMLElement {
   // The popup fills the screen: a tab bar on view goes while it is open.
   const tabBar = app.shell.view.querySelector('.toolbar-bottom:not(.bar-hidden)');
   if (tabBar) app.shell.hideBar('toolbar-bottom');
-  const m = modal(popup, screenEl, app.platform.timers, () => {
-    popup.remove();
-    if (tabBar && app.shell.current()?.el === screenEl) app.shell.showBar('toolbar-bottom');
-  });
+  const m = modal(
+    popup,
+    screenEl,
+    app.platform.timers,
+    (close) => app.back.open(screen, close),
+    () => {
+      popup.remove();
+      if (tabBar && app.shell.current()?.el === screenEl) app.shell.showBar('toolbar-bottom');
+    },
+  );
   close.addEventListener('click', () => m.close());
   m.open();
   return popup;

@@ -87,7 +87,7 @@ export function profileScreens(app: App): ScreenDef[] {
     bindDataCard(app, screen, (selector, fn) => tapAll(screen, selector, fn));
     bindReminderCard(app, screen);
     bindLookChoice(app, screen);
-    tapAll(screen, '.help-open', () => void openHelpPopup(app, screen.el));
+    tapAll(screen, '.help-open', () => void openHelpPopup(app, screen));
     // Account creation is otherwise unreachable; offer it until an account exists.
     const offer = screen.el.querySelector<HTMLElement>('.profile-create-account');
     if (offer) offer.hidden = app.store.text(keys.accountGuid) !== '';
@@ -145,6 +145,9 @@ export function profileScreens(app: App): ScreenDef[] {
     bindNotificationsScreen(app, screen);
   };
 
+  // The phone's Back does what each page's own Back does.
+  const toProfile = () => backToProfile(app);
+
   // The account-creation screen's avatar row picks the avatar too.
   app.shell.onCreated('create-account', (screen) => {
     const picture = screen.el.querySelector<HTMLElement>('#create-account-avatar');
@@ -159,13 +162,19 @@ export function profileScreens(app: App): ScreenDef[] {
       created: [profileFirst, profileSecond],
       discarded: [profileDiscarded],
     },
-    { name: 'personal-details', layout: personalDetailsLayout, created: [personalDetailsCreated] },
+    {
+      name: 'personal-details',
+      layout: personalDetailsLayout,
+      created: [personalDetailsCreated],
+      back: toProfile,
+    },
     {
       name: 'about',
       layout: aboutLayout,
       chrome: { tab: 'more' },
       created: [aboutCreated],
       shown: [() => app.avatarRefresh()],
+      back: toProfile,
     },
     {
       name: 'contact',
@@ -173,7 +182,13 @@ export function profileScreens(app: App): ScreenDef[] {
       chrome: { tab: 'more' },
       // Send works from the first frame: a tap during the entrance sends.
       created: [(screen) => bindBack(app, screen), (screen) => bindSend(app, screen)],
+      back: toProfile,
     },
-    { name: 'notifications', layout: notificationsLayout, created: [notificationsCreated] },
+    {
+      name: 'notifications',
+      layout: notificationsLayout,
+      created: [notificationsCreated],
+      back: toProfile,
+    },
   ];
 }

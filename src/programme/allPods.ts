@@ -10,6 +10,7 @@ import type { Hook, Screen } from '../shell/shell';
 import { isRecap, WEEKS } from '../store/programmeShape';
 import { keys } from '../store/store';
 import { slotInfo, slotState, type SlotState } from './calendar';
+import { bindClosedSlots } from './closedSlot';
 
 const PODS_PINK = '#c64c9b';
 
@@ -121,6 +122,7 @@ export function allPodsHooks(app: App): { created: Hook; shown: Hook } {
       if (header) onTouchStart(header, () => toggleCardSize(screen.el, i + 1));
     });
     bindForwardLinks(shell, screen, '.day-link', true);
+    bindClosedSlots(screen, store);
     void markKeptSlots(app, screen);
     // Before the entrance, so the screen comes in on the week last played.
     expandActiveWeek(screen.el, store.get(keys.activeWeekPlayId));

@@ -1,10 +1,11 @@
 /**
  * The feeling check-in over the day player: asked once per slot, while the
  * slot's score reads exactly "0". The choice is written at the touch; "Done",
- * a downward swipe or Escape only close the popup.
+ * a downward swipe, Escape or the phone's Back only close the popup.
  */
 import { openHelpPopup } from '../profile/help';
 import type { App } from '../shell/app';
+import type { Layer } from '../shell/backHistory';
 import { onTap, onTouchTap } from '../shell/input';
 import type { Screen } from '../shell/shell';
 import { keys } from '../store/store';
@@ -51,6 +52,7 @@ export function setUpCheckIn(
   if (done) unsavedLine(store, done, [keys.dayFeedbackScore(slot)], () => screen.alive);
   let open = false;
   let closeTimer: number | null = null;
+  let layer: Layer | null = null;
 
   const recordFeeling = (k: number) => {
     for (const face of faces) {
@@ -72,6 +74,8 @@ export function setUpCheckIn(
   const close = () => {
     if (!open) return;
     open = false;
+    layer?.closed();
+    layer = null;
     popup.classList.remove('modal-in');
     popup.classList.add('modal-out');
     popup.style.transform = '';
@@ -99,12 +103,13 @@ export function setUpCheckIn(
     if (helpLine) helpLine.hidden = true;
     // The player behind stays out of reach until the popup closes.
     for (const el of behind) el.inert = true;
+    layer = app.back.open(screen, close);
   };
 
   faces.forEach((face, i) => onTouchTap(face, () => open && recordFeeling(i + 1)));
   if (done) onTap(done, close);
   const helpOpen = popup.querySelector('.feedback-help-open');
-  if (helpOpen) onTap(helpOpen, () => open && void openHelpPopup(app, screen.el));
+  if (helpOpen) onTap(helpOpen, () => open && void openHelpPopup(app, screen));
   popup.addEventListener('keydown', (e) => {
     if (e.key === 'Escape') close();
   });

@@ -26,6 +26,7 @@ export function programmeScreens(app: App): ScreenDef[] {
       created: [play.created],
       shown: [play.shown],
       discarded: [play.discarded],
+      back: () => play.player.back(),
     },
   ];
 }

@@ -8,6 +8,7 @@ import type { Platform, Settings } from '../platform/types';
 import { askToKeepOnFirstEntry } from '../store/keep';
 import { createStore, keys, type Store } from '../store/store';
 import { keepAppearance, type Appearances } from './appearance';
+import { createBackHistory, type BackHistory } from './backHistory';
 import { registerChrome } from './chrome';
 import { createShell, type Shell } from './shell';
 
@@ -17,6 +18,8 @@ export interface App {
   platform: Platform;
   store: Store;
   shell: Shell;
+  /** The phone's Back: popups opened over a screen say so here. */
+  back: BackHistory;
   dashboard: Dashboard;
   api: Requests;
   doc: Document;
@@ -30,6 +33,24 @@ export interface App {
   avatarRefresh(classes?: readonly string[]): void;
 }
 
+/**
+ * The keyboard's rules (`typing.ts`) arrive with the first field typed into,
+ * so the first screen does not wait for them; a failed load is tried again
+ * by the next field.
+ */
+function typingRulesOnFirstField(platform: Platform, doc: Document): void {
+  const first = (e: Event) => {
+    if (!(e.target instanceof Element) || !e.target.matches('input, textarea, [contenteditable]'))
+      return;
+    doc.removeEventListener('focusin', first);
+    import('./typing').then(
+      (m) => m.keepTypingInView(platform, doc),
+      () => doc.addEventListener('focusin', first),
+    );
+  };
+  doc.addEventListener('focusin', first);
+}
+
 export function createApp(platform: Platform, view: HTMLElement): App {
   const doc = view.ownerDocument;
   const store = createStore(platform.storage);
@@ -39,11 +60,13 @@ export function createApp(platform: Platform, view: HTMLElement): App {
   const dashboard = createDashboard(platform.http, () => platform.settings());
   const api = requests(dashboard, store, () => platform.device().platform);
   registerChrome(shell, doc);
+  typingRulesOnFirstField(platform, doc);
   const refreshSeq = new Map<string, number>();
   const app: App = {
     platform,
     store,
     shell,
+    back: createBackHistory(platform, shell),
     dashboard,
     api,
     doc,

@@ -3,7 +3,7 @@
  * history of route paths. Every opening builds a new instance of the screen
  * from its static layout and runs its created hooks before the entrance;
  * the shown hooks (the every-screen ones first) run when the entrance has
- * completed. Routes are never mirrored into the browser's history.
+ * completed. The platform's history follows this one (`backHistory.ts`).
  *
  * Moving: forward (a new history entry), in place (the screen on view is
  * replaced), and back with reload (a new instance of the target takes the
@@ -46,6 +46,8 @@ export interface ScreenDef {
   shown?: Hook[];
   /** Runs when the shell discards an instance, before it leaves the view. */
   discarded?: Hook[];
+  /** What the phone's Back does on the screen; by default the screen before comes back, rebuilt. */
+  back?: Hook;
 }
 
 export interface Shell {
@@ -74,6 +76,10 @@ export interface Shell {
   openInPlace(path: string): Screen | undefined;
   backWithReload(path: string): Screen | undefined;
   resetHistory(): void;
+  /** The phone's Back on the screen on view; false when there is nowhere to go back to. */
+  back(): boolean;
+  /** Runs after every change to the history. */
+  onMoved(fn: () => void): void;
   showBar(name: BarName, animate?: boolean): void;
   hideBar(name: BarName, animate?: boolean): void;
   setStatusBar(background: string, text: 'white' | 'black'): void;
@@ -87,13 +93,8 @@ export interface Shell {
   readonly view: HTMLElement;
 }
 
-interface Defs {
-  layout: string;
-  chrome?: ChromeRow;
-  created: Hook[];
-  shown: Hook[];
-  discarded: Hook[];
-}
+type Defs = Required<Pick<ScreenDef, 'layout' | 'created' | 'shown' | 'discarded'>> &
+  Pick<ScreenDef, 'chrome' | 'back'>;
 
 /** Shown to the user when a screen's part of the app could not be fetched. */
 export const SCREEN_LOAD_FAILED =
@@ -108,15 +109,13 @@ export function createShell(platform: Platform, view: HTMLElement, log = console
   let openings = 0;
   const shownAll: Hook[] = [];
   const entering: Hook[] = [];
+  const moved: (() => void)[] = [];
   let stack: Screen[] = [];
   const pages = view.querySelector<HTMLElement>('.pages') ?? view;
 
   const defsOf = (name: ScreenName): Defs => {
-    let d = defs.get(name);
-    if (!d) {
-      d = { layout: '', created: [], shown: [], discarded: [] };
-      defs.set(name, d);
-    }
+    const d = defs.get(name) ?? { layout: '', created: [], shown: [], discarded: [] };
+    defs.set(name, d);
     return d;
   };
 
@@ -145,14 +144,7 @@ export function createShell(platform: Platform, view: HTMLElement, log = console
     el.dataset.name = route.name;
     el.append(buildLayout(doc, d.layout));
     drawGlyphs(el);
-    const screen: Screen = {
-      name: route.name,
-      path: route.path,
-      params: route.params,
-      el,
-      alive: true,
-    };
-    return screen;
+    return { name: route.name, path: route.path, params: route.params, el, alive: true };
   };
 
   const setBar = (name: BarName, hidden: boolean, animate = true) =>
@@ -237,6 +229,7 @@ export function createShell(platform: Platform, view: HTMLElement, log = console
       } else discard(s);
     }
     runHooks(d.created, screen);
+    for (const fn of moved) fn();
     if (!screen.alive) return screen;
     if (mode === 'initial') {
       screen.el.classList.add('page-current');
@@ -266,6 +259,7 @@ export function createShell(platform: Platform, view: HTMLElement, log = console
       d.created.push(...(def.created ?? []));
       d.shown.push(...(def.shown ?? []));
       d.discarded.push(...(def.discarded ?? []));
+      d.back = def.back;
     },
     registerLater: (names, load) => later.add(names, load),
     prepare: (name) => later.load(name),
@@ -282,7 +276,17 @@ export function createShell(platform: Platform, view: HTMLElement, log = console
       if (!current) return;
       for (const s of stack.slice(0, -1)) discard(s);
       stack = [current];
+      for (const fn of moved) fn();
     },
+    back() {
+      const [before, current] = stack.slice(-2);
+      if (!current || !before) return false;
+      const own = defsOf(current.name).back;
+      if (own) own(current);
+      else open(before.path, 'back');
+      return true;
+    },
+    onMoved: (fn) => void moved.push(fn),
     showBar: (name, animate) => setBar(name, false, animate),
     hideBar: (name, animate) => setBar(name, true, animate),
     setStatusBar: (bg, text) => platform.setStatusBar(bg, text),

@@ -159,13 +159,22 @@ export function testApp(opts: TestAppOptions = {}): TestApp {
  * its own; the ready event fires unless `ready` is false.
  */
 export function bootedApp(
-  opts: Omit<TestAppOptions, 'screens' | 'stubs' | 'ownDocument' | 'open'> = {},
+  opts: Omit<TestAppOptions, 'screens' | 'stubs' | 'ownDocument' | 'open'> & {
+    /** Each group of screens arrives a moment after it is asked for, as in the built app. */
+    lazy?: boolean;
+  } = {},
 ): TestApp {
-  const { ready = true, tabButtons = true, adjust, ...fake } = opts;
+  const { ready = true, tabButtons = true, adjust, lazy = false, ...fake } = opts;
   const page = ownPage(tabButtons);
   const platform = createFakePlatform(fake);
   adjust?.(platform);
-  const app = boot(platform, page.doc, eagerWiring);
+  const wiring: Wiring = lazy
+    ? {
+        ...eagerWiring,
+        groups: eagerWiring.groups.map((g) => ({ ...g, load: async () => g.load() })),
+      }
+    : eagerWiring;
+  const app = boot(platform, page.doc, wiring);
   if (ready) platform.fireReady();
   return helpers(app, platform, page);
 }

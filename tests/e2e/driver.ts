@@ -71,6 +71,8 @@ export interface Tab {
   readonly errors: string[];
   goto(url: string): Promise<void>;
   reload(): Promise<void>;
+  /** The browser's own Back, as its button or a phone's Back gesture gives it. */
+  back(): Promise<void>;
   run<R, A = undefined>(fn: (arg: A) => R | Promise<R>, arg?: A): Promise<R>;
   /** Resolves once `fn` returns a truthy value in the page; rejects after `timeout` ms. */
   until<A = undefined>(fn: (arg: A) => unknown, arg?: A, timeout?: number): Promise<void>;
@@ -236,6 +238,7 @@ interface Raw {
   errors: string[];
   goto(url: string): Promise<void>;
   reload(): Promise<void>;
+  back(): Promise<void>;
   evaluate<R, A>(fn: (arg: A) => R | Promise<R>, arg: A): Promise<R>;
   tapAt(x: number, y: number): Promise<void>;
   drag(from: [number, number], to: [number, number]): Promise<void>;
@@ -336,6 +339,7 @@ function wrap(raw: Raw, opts: OpenOptions): Tab {
       await raw.reload();
       await loaded();
     },
+    back: () => raw.back(),
     run: (fn, arg) => raw.evaluate(fn, arg as never),
     until,
     tap,
@@ -403,6 +407,7 @@ async function launchChromium(): Promise<Engine> {
           errors,
           goto: async (url) => void (await page.goto(url)),
           reload: async () => void (await page.reload()),
+          back: async () => void (await page.goBack()),
           evaluate: (fn, arg) => page.evaluate(fn as never, arg) as never,
           tapAt: (x, y) => page.touchscreen.tap(x, y),
           async drag(from, to) {
@@ -548,6 +553,7 @@ async function launchFirefox(): Promise<Engine> {
           errors,
           goto: async (url) => void (await page.goto(url)),
           reload: async () => void (await page.reload()),
+          back: async () => void (await page.goBack()),
           evaluate: (fn, arg) => page.evaluate(fn as never, arg as never) as never,
           tapAt: (x, y) => page.touchscreen.tap(x, y),
           async drag(from, to) {
@@ -690,6 +696,7 @@ async function launchWebkit(): Promise<Engine> {
           errors: [],
           goto: (url) => b.url(url).then(() => undefined),
           reload: () => b.refresh(),
+          back: () => b.back(),
           evaluate,
           tapAt: (x, y) =>
             pointer()

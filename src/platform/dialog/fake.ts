@@ -9,7 +9,7 @@ export interface FakeConfirm extends ConfirmOptions {
   answer(ok: boolean): void;
 }
 
-export interface FakeDialog extends Pick<Platform, 'alert' | 'confirm'> {
+export interface FakeDialog extends Pick<Platform, 'alert' | 'confirm' | 'dismissDialog'> {
   /** Alerts up now, oldest first; `close` dismisses one as its button would. */
   alerts: FakeAlert[];
   /** Questions up now, oldest first. */
@@ -20,6 +20,14 @@ export function fakeDialog(p: FakeDialog): FakeDialog {
   return {
     alerts: [],
     confirms: [],
+    dismissDialog() {
+      // The newest of either kind is on top.
+      const alert = p.alerts.at(-1);
+      const confirm = p.confirms.at(-1);
+      if (confirm) confirm.answer(false);
+      else if (alert) alert.close();
+      return !!(alert ?? confirm);
+    },
     confirm(options) {
       return new Promise<boolean>((resolve) => {
         const entry: FakeConfirm = {

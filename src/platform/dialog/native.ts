@@ -1,6 +1,6 @@
 import type { DialogPlugin as DialogApi } from '@capacitor/dialog';
 import type { Platform } from '../types';
-import { showAlertDialog, showConfirmDialog } from './web';
+import { dismissDialogOn, showAlertDialog, showConfirmDialog } from './web';
 
 export type DialogPlugin = Pick<DialogApi, 'alert' | 'confirm'>;
 
@@ -8,8 +8,10 @@ export type DialogPlugin = Pick<DialogApi, 'alert' | 'confirm'>;
 export function nativeDialog(
   plugin: DialogPlugin,
   doc: Document,
-): Pick<Platform, 'alert' | 'confirm'> {
+): Pick<Platform, 'alert' | 'confirm' | 'dismissDialog'> {
   return {
+    // Only the in-app dialogs standing in for the phone's are the app's to close.
+    dismissDialog: () => dismissDialogOn(doc),
     async confirm(options) {
       try {
         const { value } = await plugin.confirm({

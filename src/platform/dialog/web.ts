@@ -1,5 +1,15 @@
 import type { AlertOptions, ConfirmOptions, Platform } from '../types';
 
+/** The in-app dialogs up on each page, oldest first: each closes as its first button would. */
+const up = new WeakMap<Document, (() => void)[]>();
+
+/** Closes the dialog on top of the page as its button that changes nothing would. */
+export function dismissDialogOn(doc: Document): boolean {
+  const top = up.get(doc)?.at(-1);
+  top?.();
+  return top !== undefined;
+}
+
 /** The in-app alert: a Material-style dialog with one button. */
 export function showAlertDialog(doc: Document, options: AlertOptions, onClose?: () => void): void {
   showDialog(doc, options.title, options.message, [options.button], () => onClose?.());
@@ -67,9 +77,13 @@ function showDialog(
     app.dataset.dialogInert = '1';
   }
   let closed = false;
+  const dismiss = () => close(0);
   const close = (chosen: number) => {
     if (closed) return;
     closed = true;
+    const open = up.get(doc) ?? [];
+    const at = open.indexOf(dismiss);
+    if (at >= 0) open.splice(at, 1);
     scrim.remove();
     if (app?.dataset.dialogInert && !doc.querySelector('.hg-dialog-scrim')) {
       app.removeAttribute('inert');
@@ -83,12 +97,14 @@ function showDialog(
     if (e.key === 'Escape') close(0);
   });
   doc.body.append(scrim);
+  up.set(doc, [...(up.get(doc) ?? []), dismiss]);
   buttons[buttons.length - 1]?.focus();
 }
 
-export function webDialog(doc: Document): Pick<Platform, 'alert' | 'confirm'> {
+export function webDialog(doc: Document): Pick<Platform, 'alert' | 'confirm' | 'dismissDialog'> {
   return {
     alert: (options, onClose) => showAlertDialog(doc, options, onClose),
     confirm: (options) => showConfirmDialog(doc, options),
+    dismissDialog: () => dismissDialogOn(doc),
   };
 }
