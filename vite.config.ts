@@ -6,6 +6,7 @@ import { build as bundle } from 'esbuild';
 import { defineConfig, type Plugin, type ResolvedConfig, type Rollup } from 'vite';
 import { compression } from 'vite-plugin-compression2';
 import { pageTemplates } from './scripts/pageTemplates';
+import { styleValues } from './scripts/styleValues';
 
 const WORKER_SOURCE = 'src/sw.ts';
 const WORKER_FILE = 'sw.js';
@@ -193,6 +194,7 @@ export default defineConfig({
   base: './',
   plugins: [
     pageTemplates(),
+    styleValues(),
     firstScreenEarly(),
     offlineWorker(),
     compression({

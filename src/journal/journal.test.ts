@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flush, type FakePlatform } from '../platform/fake';
 import type { App } from '../shell/app';
 import type { LineChartSpec } from '../shell/lineChart';
-import { TRANSITION_MS, type Screen } from '../shell/shell';
+import { TRANSITION_MS } from '../shell/motion';
+import type { Screen } from '../shell/shell';
 import { testApp } from '../test-support/app';
 import { PRIVACY_NOTICE, journalScreens } from './screens';
 

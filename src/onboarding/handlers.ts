@@ -23,9 +23,7 @@ export function showText(app: App): HTMLElement | null {
   const pod = articleFor(app.store.get(keys.introPodPlaying));
   const screen = app.shell.current();
   if (pod === null || !screen) return null;
-  return openArticlePopup(screen.el, app.platform.timers, pod - 1, (close) =>
-    app.back.open(screen, close),
-  );
+  return openArticlePopup(app, screen, pod - 1);
 }
 
 /** Flips a topic toggle: selected shows the check glyph, a space and the label. */

@@ -2,18 +2,13 @@
  * The onboarding popups: the introduction popup of the home screen (closed
  * by "Get started", a swipe or Escape) and the article popup of an intro
  * pod (a new one for each press, closed only by "Close" or Escape); the
- * phone's Back closes either, as their own controls do. While a
- * popup is open the rest of its screen is out of reach; focus moves into the
- * popup and back to where it was when it closes.
+ * phone's Back closes either, as their own controls do. Both are the
+ * shell's modal popup.
  */
-import type { Timers } from '../platform/types';
-import type { Layer } from '../shell/backHistory';
-import { bindSwipeToClose } from '../shell/swipe';
+import type { App } from '../shell/app';
 import { element } from '../shell/layout';
-import { markWhenTall } from '../shell/tallPopup';
-
-/** How far a finger must pull the introduction popup up or down to close it. */
-export const CLOSE_MS = 220;
+import { modal, type Modal } from '../shell/modal';
+import type { Screen } from '../shell/shell';
 
 export interface Article {
   title: string;
@@ -34,101 +29,11 @@ export function loadArticles(): Promise<Article[]> {
   return articles;
 }
 
-/** Tells the phone's Back that the popup is open, and how to close it. */
-export type BackLayer = (close: () => void) => Layer;
-
-export interface Modal {
-  open(): void;
-  close(): void;
-  isOpen(): boolean;
-}
-
-const CONTROLS = 'button:not([disabled]), a[href], input:not([disabled]), select, textarea';
-
-function firstControl(roots: readonly HTMLElement[]): HTMLElement | null {
-  for (const root of roots) {
-    const el = root.querySelector<HTMLElement>(CONTROLS);
-    if (el) return el;
-  }
-  return null;
-}
-
-/**
- * Makes `popup`, an element of `screenEl`, behave as a modal popup. What was
- * out of reach before it opened (another popup's screen) stays so when it closes.
- */
-export function modal(
-  popup: HTMLElement,
-  screenEl: HTMLElement,
-  timers: Timers,
-  backLayer?: BackLayer,
-  onClosed?: () => void,
-): Modal {
-  let open = false;
-  let layer: Layer | undefined;
-  let returnTo: HTMLElement | null = null;
-  let closeTimer: number | null = null;
-  let madeInert: HTMLElement[] = [];
-  const behind = () =>
-    [...screenEl.querySelectorAll<HTMLElement>(':scope > *')].filter((el) => el !== popup);
-  popup.addEventListener('keydown', (e) => {
-    if (e.key === 'Escape') m.close();
-  });
-  const m: Modal = {
-    isOpen: () => open,
-    open() {
-      if (open) return;
-      open = true;
-      timers.cancel(closeTimer);
-      const active = screenEl.ownerDocument.activeElement;
-      returnTo =
-        active instanceof HTMLElement && active !== screenEl.ownerDocument.body ? active : null;
-      popup.hidden = false;
-      popup.removeAttribute('aria-hidden');
-      popup.classList.remove('modal-out');
-      popup.classList.add('modal-in');
-      madeInert = behind().filter((el) => !el.inert);
-      for (const el of madeInert) el.inert = true;
-      popup.focus({ preventScroll: true });
-      layer = backLayer?.(() => m.close());
-    },
-    close() {
-      if (!open) return;
-      open = false;
-      layer?.closed();
-      layer = undefined;
-      popup.classList.remove('modal-in');
-      popup.classList.add('modal-out');
-      popup.setAttribute('aria-hidden', 'true');
-      for (const el of madeInert) el.inert = false;
-      madeInert = [];
-      closeTimer = timers.after(CLOSE_MS, () => {
-        closeTimer = null;
-        if (open) return;
-        popup.hidden = true;
-        popup.style.transform = '';
-        onClosed?.();
-      });
-      // A popup that start-up opened has nothing to return to: the screen's first control takes focus.
-      const target = returnTo?.isConnected
-        ? returnTo
-        : firstControl(behind().filter((el) => !el.inert));
-      target?.focus({ preventScroll: true });
-      returnTo = null;
-    },
-  };
-  return m;
-}
-
 const introPopups = new WeakMap<HTMLElement, Modal>();
 
 /** Wires the introduction popup of a freshly built home screen, closed. */
-export function setUpIntroPopup(
-  screenEl: HTMLElement,
-  timers: Timers,
-  paragraphs: readonly string[],
-  backLayer?: BackLayer,
-): void {
+export function setUpIntroPopup(app: App, screen: Screen, paragraphs: readonly string[]): void {
+  const screenEl = screen.el;
   const popup = screenEl.querySelector<HTMLElement>('.popup-about');
   if (!popup) return;
   const text = popup.querySelector('.popup-about-text');
@@ -141,11 +46,11 @@ export function setUpIntroPopup(
       }),
     );
   }
-  const m = modal(popup, screenEl, timers, backLayer);
+  const m = modal(app, screen, popup, {
+    swipe: 'up-or-down',
+    scroller: popup.querySelector<HTMLElement>('.popup-about-inner'),
+  });
   popup.querySelector('.popup-about-close')?.addEventListener('click', () => m.close());
-  bindSwipeToClose(popup, () => m.close(), 'up-or-down');
-  const inner = popup.querySelector<HTMLElement>('.popup-about-inner');
-  if (inner) markWhenTall(inner);
   introPopups.set(popup, m);
 }
 
@@ -161,13 +66,9 @@ export function closeIntroPopupOn(screenEl: HTMLElement): void {
 
 let articleSeq = 0;
 
-/** Makes and opens a new article popup on `screenEl` for the article at `index` (0-4). */
-export function openArticlePopup(
-  screenEl: HTMLElement,
-  timers: Timers,
-  index: number,
-  backLayer?: BackLayer,
-): HTMLElement {
+/** Makes and opens a new article popup on `screen` for the article at `index` (0-4). */
+export function openArticlePopup(app: App, screen: Screen, index: number): HTMLElement {
+  const screenEl = screen.el;
   const doc = screenEl.ownerDocument;
   const make = <K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text?: string) =>
     element(doc, tag, className, text);
@@ -214,7 +115,7 @@ export function openArticlePopup(
     },
   );
 
-  const m = modal(popup, screenEl, timers, backLayer, () => popup.remove());
+  const m = modal(app, screen, popup, { onClosed: () => popup.remove() });
   for (const button of [close, closeTop]) button.addEventListener('click', () => m.close());
   m.open();
   return popup;

@@ -168,9 +168,7 @@ export function onboardingScreens(app: App): ScreenDef[] {
       created: [
         (screen) => {
           setUpPictureCarousel(app, screen);
-          setUpIntroPopup(screen.el, app.platform.timers, introPopup.paragraphs, (close) =>
-            app.back.open(screen, close),
-          );
+          setUpIntroPopup(app, screen, introPopup.paragraphs);
           bindRestore(app, screen);
           const field = screen.el.querySelector<HTMLInputElement>('#email_address_ui_new');
           const start = screen.el.querySelector<HTMLElement>('.next-email-ui');

@@ -7,11 +7,10 @@
  */
 import './help.css';
 import help from '../content/help.json';
-import { modal } from '../onboarding/popups';
 import type { App } from '../shell/app';
 import type { Screen } from '../shell/shell';
 import { element } from '../shell/layout';
-import { markWhenTall } from '../shell/tallPopup';
+import { modal } from '../shell/modal';
 
 /** The About text with the help words put in their places. */
 export function aboutParagraphs(paragraphs: readonly string[]): string[] {
@@ -75,20 +74,16 @@ export function openHelpPopup(app: App, screen: Screen): HTMLElement {
   close.type = 'button';
   popup.append(inner, close);
   screenEl.append(popup);
-  markWhenTall(inner);
   // The popup fills the screen: a tab bar on view goes while it is open.
   const tabBar = app.shell.view.querySelector('.toolbar-bottom:not(.bar-hidden)');
   if (tabBar) app.shell.hideBar('toolbar-bottom');
-  const m = modal(
-    popup,
-    screenEl,
-    app.platform.timers,
-    (close) => app.back.open(screen, close),
-    () => {
+  const m = modal(app, screen, popup, {
+    scroller: inner,
+    onClosed: () => {
       popup.remove();
       if (tabBar && app.shell.current()?.el === screenEl) app.shell.showBar('toolbar-bottom');
     },
-  );
+  });
   close.addEventListener('click', () => m.close());
   m.open();
   return popup;

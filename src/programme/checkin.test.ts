@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
-import { CLOSE_MS } from './checkin';
+import { POPUP_CLOSE_MS } from '../shell/motion';
 import { programmeApp, type TestApp } from '../test-support/app';
 
 function openSlot(t: TestApp, slot: number) {
@@ -46,7 +46,7 @@ function swipe(t: TestApp, dy: number) {
     }),
   );
   t.lift(el, { clientY: 100 + dy });
-  t.platform.clock.advance(CLOSE_MS + 1);
+  t.platform.clock.advance(POPUP_CLOSE_MS + 1);
 }
 
 describe('feeling check-in', () => {
@@ -78,7 +78,7 @@ describe('feeling check-in', () => {
     expect(t.q('#feeling2').getAttribute('aria-pressed')).toBe('true');
     expect(t.app.store.get('day_1_feedback_score')).toBe('2');
     t.tap(t.q('.feedback-done'));
-    t.platform.clock.advance(CLOSE_MS + 1);
+    t.platform.clock.advance(POPUP_CLOSE_MS + 1);
     expect(isShown(t)).toBe(false);
     expect(document.activeElement).toBe(t.q('#play_icon_base'));
     expect(t.app.store.get('day_1_feedback_score')).toBe('2');
@@ -156,7 +156,7 @@ describe('help after the saddest face', () => {
     expect(document.activeElement).toBe(shown);
     expect(popup(t).inert).toBe(true);
     shown?.querySelector<HTMLElement>('.popup-help-close')?.click();
-    t.platform.clock.advance(CLOSE_MS + 1);
+    t.platform.clock.advance(POPUP_CLOSE_MS + 1);
     expect(help(t)).toBeNull();
     // The check-in is open and in reach again; the player behind it is not.
     expect([isShown(t), popup(t).inert, t.q('.play-back').closest('[inert]') !== null]).toEqual([

@@ -5,18 +5,14 @@
  */
 import { openHelpPopup } from '../profile/help';
 import type { App } from '../shell/app';
-import type { Layer } from '../shell/backHistory';
 import { onTap, onTouchTap } from '../shell/input';
+import { modal } from '../shell/modal';
 import type { Screen } from '../shell/shell';
-import { keys } from '../store/store';
-import { bindSwipeToClose } from '../shell/swipe';
-import { markWhenTall } from '../shell/tallPopup';
 import { unsavedLine } from '../shell/unsaved';
+import { keys } from '../store/store';
 
 /** The saddest face, after which the check-in offers a way to help. */
 export const SADDEST = 1;
-/** How far a finger must pull the popup down to close it. */
-export const CLOSE_MS = 220;
 
 export function shouldAsk(score: string | undefined): boolean {
   return score === '0';
@@ -45,14 +41,15 @@ export function setUpCheckIn(
   const faces = [...popup.querySelectorAll<HTMLElement>('.feeling')];
   const done = popup.querySelector<HTMLElement>('.feedback-done');
   const helpLine = popup.querySelector<HTMLElement>('.feedback-help');
-  const behind = [...screen.el.children].filter(
-    (el): el is HTMLElement => el !== popup && el instanceof HTMLElement,
-  );
   // A choice the device refuses is said under it.
   if (done) unsavedLine(store, done, [keys.dayFeedbackScore(slot)], () => screen.alive);
-  let open = false;
-  let closeTimer: number | null = null;
-  let layer: Layer | null = null;
+  // The player behind stays out of reach until the popup closes; the focus then goes to its control.
+  const m = modal(app, screen, popup, {
+    swipe: 'down',
+    scroller: popup.querySelector<HTMLElement>('.feedback-inner'),
+    focusOnOpen: false,
+    returnFocus,
+  });
 
   const recordFeeling = (k: number) => {
     for (const face of faces) {
@@ -71,57 +68,21 @@ export function setUpCheckIn(
     if (helpLine) helpLine.hidden = k !== SADDEST;
   };
 
-  const close = () => {
-    if (!open) return;
-    open = false;
-    layer?.closed();
-    layer = null;
-    popup.classList.remove('modal-in');
-    popup.classList.add('modal-out');
-    popup.style.transform = '';
-    for (const el of behind) el.inert = false;
-    popup.setAttribute('aria-hidden', 'true');
-    closeTimer = app.platform.timers.after(CLOSE_MS, () => {
-      closeTimer = null;
-      if (!open) popup.hidden = true;
-    });
-    if (screen.alive) returnFocus()?.focus();
-  };
-
   const show = () => {
-    open = true;
-    app.platform.timers.cancel(closeTimer);
-    popup.hidden = false;
-    popup.removeAttribute('aria-hidden');
-    popup.classList.remove('modal-out');
-    popup.classList.add('modal-in');
     for (const face of faces) {
       face.classList.add('feeling-grey');
       face.setAttribute('aria-pressed', 'false');
     }
     if (done) done.hidden = true;
     if (helpLine) helpLine.hidden = true;
-    // The player behind stays out of reach until the popup closes.
-    for (const el of behind) el.inert = true;
-    layer = app.back.open(screen, close);
+    m.open();
   };
 
-  faces.forEach((face, i) => onTouchTap(face, () => open && recordFeeling(i + 1)));
-  if (done) onTap(done, close);
+  faces.forEach((face, i) => onTouchTap(face, () => m.isOpen() && recordFeeling(i + 1)));
+  if (done) onTap(done, () => m.close());
   const helpOpen = popup.querySelector('.feedback-help-open');
-  if (helpOpen) onTap(helpOpen, () => open && void openHelpPopup(app, screen));
-  popup.addEventListener('keydown', (e) => {
-    if (e.key === 'Escape') close();
-  });
-  bindSwipeToClose(popup, close);
-  const inner = popup.querySelector<HTMLElement>('.feedback-inner');
-  if (inner) markWhenTall(inner);
+  if (helpOpen) onTap(helpOpen, () => m.isOpen() && void openHelpPopup(app, screen));
 
   if (shouldAsk(store.get(keys.dayFeedbackScore(slot)))) show();
-  return {
-    isOpen: () => open,
-    focus() {
-      if (open) popup.focus();
-    },
-  };
+  return { isOpen: () => m.isOpen(), focus: () => m.focus() };
 }

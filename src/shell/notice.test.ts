@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { bootedApp, type TestApp } from '../test-support/app';
 import { showNotice } from './notice';
 import { SETTINGS_REFUSED } from './settingsNotice';
-import { TRANSITION_MS } from './shell';
+import { TRANSITION_MS } from './motion';
 import { CHANGE_NOT_KEPT, NOTHING_KEPT } from './storageNotice';
 
 /** What the user has in front of them: each notice's role and text. */

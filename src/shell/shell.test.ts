@@ -6,7 +6,8 @@ import { keys } from '../store/store';
 import { chromeRows, testApp } from '../test-support/app';
 import type { App } from './app';
 import { launchTabPictures } from './chrome';
-import { SCREEN_LOAD_FAILED, TRANSITION_MS, type Screen } from './shell';
+import { TRANSITION_MS } from './motion';
+import { SCREEN_LOAD_FAILED, type Screen } from './shell';
 import { resolveRoute } from './routes';
 
 /** The screens' own chrome rows, on stub screens that log their hooks. */

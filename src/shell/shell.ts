@@ -18,9 +18,9 @@ import { focusAtTitle, trackInputModality } from './focusModality';
 import { drawGlyphs } from './glyphs';
 import { laterScreens } from './laterScreens';
 import { buildLayout } from './layout';
+import { TRANSITION_MS } from './motion';
 import { resolveRoute, type Route } from './routes';
 
-export const TRANSITION_MS = 240;
 /** Screens kept in the main view; older ones are discarded. */
 export const MAX_HELD = 8;
 

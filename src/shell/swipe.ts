@@ -6,10 +6,12 @@
 export const SWIPE_CLOSE_PX = 90;
 const DRAG_START_PX = 10;
 
+export type SwipeDirections = 'down' | 'up-or-down';
+
 export function bindSwipeToClose(
   popup: HTMLElement,
   close: () => void,
-  directions: 'down' | 'up-or-down' = 'down',
+  directions: SwipeDirections = 'down',
 ): void {
   const both = directions === 'up-or-down';
   const travel = (dy: number) => (both ? Math.abs(dy) : dy);
@@ -48,7 +50,8 @@ export function bindSwipeToClose(
     const wasDragging = dragging;
     reset();
     if (wasDragging && travel(dy) >= SWIPE_CLOSE_PX) {
-      if (both) popup.style.transform = `translateY(${dy > 0 ? '100%' : '-100%'})`;
+      // It leaves the way it was pulled; the popup clears this once it is out of view.
+      popup.style.transform = `translateY(${dy > 0 ? '100%' : '-100%'})`;
       close();
     } else popup.style.transform = '';
   });

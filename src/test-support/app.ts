@@ -14,7 +14,8 @@ import type { ScreenName } from '../screenNames';
 import { GROUP_SCREENS } from '../screens';
 import { createApp, type App } from '../shell/app';
 import { boot, type Wiring } from '../shell/boot';
-import { TRANSITION_MS, type Screen, type ScreenDef } from '../shell/shell';
+import { TRANSITION_MS } from '../shell/motion';
+import type { Screen, ScreenDef } from '../shell/shell';
 import { buildPage, ownPage, type TestPage } from './page';
 
 export type FakeOptions = Parameters<typeof createFakePlatform>[0];

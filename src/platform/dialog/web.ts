@@ -1,3 +1,4 @@
+import { holdModal } from '../browser/modalHold';
 import type { AlertOptions, ConfirmOptions, Platform } from '../types';
 
 /** The in-app dialogs up on each page, oldest first: each closes as its first button would. */
@@ -35,7 +36,6 @@ function showDialog(
   labels: readonly string[],
   onClose: (chosen: number) => void,
 ): void {
-  const previous = doc.activeElement as HTMLElement | null;
   const scrim = doc.createElement('div');
   scrim.className = 'hg-dialog-scrim';
   const dialog = doc.createElement('div');
@@ -70,12 +70,6 @@ function showDialog(
   });
   dialog.append(title, message, actions);
   scrim.append(dialog);
-  // While a dialog is up, the app behind it takes neither focus nor pointer.
-  const app = doc.getElementById('app');
-  if (app && !app.hasAttribute('inert')) {
-    app.setAttribute('inert', '');
-    app.dataset.dialogInert = '1';
-  }
   let closed = false;
   const dismiss = () => close(0);
   const close = (chosen: number) => {
@@ -85,17 +79,13 @@ function showDialog(
     const at = open.indexOf(dismiss);
     if (at >= 0) open.splice(at, 1);
     scrim.remove();
-    if (app?.dataset.dialogInert && !doc.querySelector('.hg-dialog-scrim')) {
-      app.removeAttribute('inert');
-      delete app.dataset.dialogInert;
-    }
-    if (previous && previous.isConnected) previous.focus();
+    hold.release();
     onClose(chosen);
   };
   buttons.forEach((button, i) => button.addEventListener('click', () => close(i)));
-  dialog.addEventListener('keydown', (e) => {
-    if (e.key === 'Escape') close(0);
-  });
+  // While a dialog is up, the app behind it takes neither focus nor pointer.
+  const app = doc.getElementById('app');
+  const hold = holdModal(dialog, app ? [app] : [], dismiss);
   doc.body.append(scrim);
   up.set(doc, [...(up.get(doc) ?? []), dismiss]);
   buttons[buttons.length - 1]?.focus();

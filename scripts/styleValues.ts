@@ -1,0 +1,31 @@
+/**
+ * The motion times the code waits on (src/shell/motion.ts) are written into
+ * the app's styles as custom properties on the root, so the styles never
+ * repeat a number the code holds. Without the app's styles the build stops.
+ */
+import type { Plugin } from 'vite';
+import { MOTION_PROPERTIES } from '../src/shell/motion';
+
+const APP_STYLES = /\/src\/pages\/app\.css(\?|$)/;
+
+function rootProperties(properties: Readonly<Record<string, string>>): string {
+  return `:root{${Object.entries(properties)
+    .map(([name, value]) => `${name}:${value}`)
+    .join(';')}}`;
+}
+
+export function styleValues(): Plugin {
+  let seen = false;
+  return {
+    name: 'hushgrove-style-values',
+    transform(code, id) {
+      if (!APP_STYLES.test(id)) return null;
+      seen = true;
+      return { code: `${rootProperties(MOTION_PROPERTIES)}\n${code}`, map: null };
+    },
+    buildEnd(error) {
+      if (!error && !seen && this.meta.watchMode === false)
+        this.error('the app styles (src/pages/app.css) never came through the build');
+    },
+  };
+}
