@@ -28,7 +28,7 @@ export const GROUP_SCREENS = {
 const onboarding = () =>
   Promise.all([import('./onboarding/screens'), import('./onboarding/handlers')]).then(([s, h]) => ({
     screens: s.onboardingScreens,
-    handlers: h.onboardingHandlers,
+    startUp: h.onboardingStartUp,
   }));
 
 export const wiring: Wiring = {

@@ -1,10 +1,12 @@
 /**
- * The onboarding's controls that start-up binds document-wide at load, so
- * they serve screens opened later. Until their targets exist they do nothing.
+ * What the onboarding adds to start-up: its controls, served document-wide
+ * so that every onboarding screen has them, and its steps on the home
+ * screen of a new user (the carousel's slide rule once the device is
+ * ready, the introduction popup once there is a network).
  */
 import { setGlyph } from '../shell/glyphs';
 import type { App } from '../shell/app';
-import type { StartUpHandlers } from '../shell/startup';
+import type { GroupStartUp } from '../shell/startup';
 import { keys } from '../store/store';
 import { submitAccountForm } from './account';
 import { applyControlOpacities, carouselOf, slideControlOpacities } from './carousel';
@@ -43,15 +45,17 @@ export function toggleSelfSelect(toggle: Element): void {
 
 const ruled = new WeakSet<Element>();
 
-export function onboardingHandlers(app: App): StartUpHandlers {
+export function onboardingStartUp(app: App): GroupStartUp {
   return {
-    slideNext: (control) => carouselOf(control)?.next(),
-    slidePrev: (control) => carouselOf(control)?.prev(),
-    showText: () => void showText(app),
-    emailStep: () => emailStep(app),
-    submitAccountForm: () => submitAccountForm(app),
-    toggleSelfSelect,
-    attachSlideChange(home) {
+    controls: [
+      { on: 'touchstart', selector: '.slide-next', run: (el) => carouselOf(el)?.next() },
+      { on: 'touchstart', selector: '.slide-prev', run: (el) => carouselOf(el)?.prev() },
+      { on: 'tap', selector: '.show-text', run: () => void showText(app) },
+      { on: 'tap', selector: '.next-email-ui', run: () => emailStep(app) },
+      { on: 'tap', selector: '.submit-account-form', run: () => submitAccountForm(app) },
+      { on: 'tap', selector: '.toggle-self-select', run: toggleSelfSelect },
+    ],
+    ready(home) {
       const carousel = carouselOf(home.el);
       if (!carousel || ruled.has(home.el)) return;
       ruled.add(home.el);
@@ -59,6 +63,6 @@ export function onboardingHandlers(app: App): StartUpHandlers {
         applyControlOpacities(home.el, slideControlOpacities(target, carousel.slideCount() - 1)),
       );
     },
-    openIntroPopup: (home) => openIntroPopupOn(home.el),
+    newUserOnline: (home) => openIntroPopupOn(home.el),
   };
 }

@@ -4,7 +4,6 @@ import { flush, type FakePlatform } from '../platform/fake';
 import { REQUEST_TIMEOUT_MS } from '../dashboard/client';
 import type { App } from '../shell/app';
 import { BUSY, UNREACHABLE } from '../shell/formWait';
-import type { StartUpHandlers } from '../shell/startup';
 import { keys } from '../store/store';
 import { testApp } from '../test-support/app';
 import {
@@ -14,17 +13,24 @@ import {
   DETAILS_ALERT,
   hasEmptyValue,
   LOCATION_NOTICE,
+  submitAccountForm,
 } from './account';
 import { slideControlOpacities } from './carousel';
-import { EMAIL_POSITION_TIMEOUT_MS, EMAIL_REFUSED } from './email';
-import { onboardingHandlers } from './handlers';
+import { EMAIL_POSITION_TIMEOUT_MS, EMAIL_REFUSED, emailStep } from './email';
+import { showText, toggleSelfSelect } from './handlers';
 import { loadArticles } from './popups';
 import { onboardingScreens } from './screens';
 
 interface T {
   app: App;
   p: FakePlatform;
-  h: StartUpHandlers;
+  /** The onboarding's own controls, as their taps run them. */
+  h: {
+    showText(): void;
+    emailStep(): void;
+    submitAccountForm(): void;
+    toggleSelfSelect(toggle: Element): void;
+  };
   settle(): void;
   $<E extends HTMLElement = HTMLElement>(selector: string): E;
   screen(): string | undefined;
@@ -36,7 +42,12 @@ function setUp(store: Record<string, string> = {}, opts: { geolocation?: boolean
   return {
     app,
     p,
-    h: onboardingHandlers(app),
+    h: {
+      showText: () => void showText(app),
+      emailStep: () => emailStep(app),
+      submitAccountForm: () => submitAccountForm(app),
+      toggleSelfSelect,
+    },
     settle: t.settle,
     $: t.q,
     screen: () => app.shell.current()?.name,

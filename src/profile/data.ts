@@ -5,12 +5,10 @@
  * says is in `dataTexts.ts`.
  */
 import { logRejection } from '../platform/log';
-import { checkConnection } from '../shell/startup';
-import { onboardingHandlers } from '../onboarding/handlers';
 import { alertUser } from '../shell/alert';
 import type { App } from '../shell/app';
-import { applyTabPictures, launchTabPictures, STATUS_BLUE } from '../shell/chrome';
 import type { Screen } from '../shell/shell';
+import { startAsNewUser } from '../shell/startup';
 import { keys, keysOf, type Key } from '../store/store';
 import { cancelReminders, replan } from './reminder';
 import { AVATAR_MAX_BYTES, buildDataFile, pictureFormat, type Avatar } from './dataFile';
@@ -89,25 +87,6 @@ export async function deleteData(app: App): Promise<void> {
   await startAsNewUser(app);
   if (!pictureGone) say(app, TEXTS.pictureStays);
   else if (!reminderGone) say(app, TEXTS.reminderStays);
-}
-
-/** The home screen as a first launch shows it, and the first-run steps of the ready phase. */
-async function startAsNewUser(app: App): Promise<void> {
-  const { shell } = app;
-  // A run that began on All Pods may not have the home screen's part yet: opened
-  // before it arrives, the home screen would come in later, past the chrome set here.
-  await shell.prepare('home')?.catch(() => undefined);
-  const home = shell.openInPlace('/');
-  shell.resetHistory();
-  // The chrome of a first launch: no tab bar over the carousel's controls, the app's blue above.
-  shell.hideBar('toolbar-bottom', false);
-  shell.hideBar('toolbar-custom', false);
-  shell.setStatusBar(...STATUS_BLUE);
-  applyTabPictures(app.doc, launchTabPictures());
-  app.avatarRefresh();
-  const handlers = onboardingHandlers(app);
-  if (home) handlers.attachSlideChange(home);
-  checkConnection(app, handlers);
 }
 
 /** Binds the profile's data card and shows whether the storage is kept. */

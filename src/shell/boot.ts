@@ -16,14 +16,20 @@ import { applyTabPictures, launchTabPictures, STATUS_BLUE, TAB_ENTRIES } from '.
 import { onTap } from './input';
 import type { ScreenDef } from './shell';
 import { tellSettingsRefused } from './settingsNotice';
-import { attachInputHandlers, onDeviceReady, type StartUpHandlers } from './startup';
+import {
+  FIRST_RUN_PATH,
+  joinStartUp,
+  onDeviceReady,
+  RETURNING_PATH,
+  type GroupStartUp,
+} from './startup';
 import { tellStorageTrouble } from './storageNotice';
 
 /** What a group of screens brings once loaded. */
 export interface ScreenModule {
   screens(app: App): ScreenDef[];
-  /** The controls start-up binds document-wide; the group holding the home screen gives them. */
-  handlers?(app: App): StartUpHandlers;
+  /** What the group adds to start-up: its own controls, its steps on a new user's first screen. */
+  startUp?(app: App): GroupStartUp;
 }
 
 export interface ScreenGroup {
@@ -49,9 +55,6 @@ export interface BootOptions {
   afterFirstFrame?(fn: () => void): void;
 }
 
-export const FIRST_RUN_PATH = '/';
-export const RETURNING_PATH = '/all-pods/';
-
 export function boot(
   platform: Platform,
   doc: Document,
@@ -63,11 +66,10 @@ export function boot(
   if (!root || !view) throw new Error('the page has no app root');
   const app = createApp(platform, view);
   app.shell.setStatusBar(...STATUS_BLUE);
-  let handlers: StartUpHandlers | undefined;
   const loaders = wiring.groups.map((group) =>
     once(group.load, (m: ScreenModule) => {
       for (const def of m.screens(app)) app.shell.register(def);
-      if (m.handlers && !handlers) handlers = m.handlers(app);
+      if (m.startUp) joinStartUp(app, m.startUp(app));
     }),
   );
   for (const name of new Set(wiring.groups.flatMap((g) => g.names))) {
@@ -98,21 +100,12 @@ export function boot(
     const tab = doc.getElementById(entry.pictureId)?.closest('.tab-link');
     if (tab) onTap(tab, () => app.shell.openForward(entry.path));
   }
-  attachInputHandlers(
-    doc,
-    forwardTo(() => handlers),
-  );
 
   const path = returning ? RETURNING_PATH : FIRST_RUN_PATH;
   const openFirst = () => {
     app.shell.openInitial(path, returning);
     doc.querySelector('.first-paint')?.remove();
-    platform.onReady(() =>
-      onDeviceReady(
-        app,
-        forwardTo(() => handlers),
-      ),
-    );
+    platform.onReady(() => onDeviceReady(app));
     wiring.startUp?.(app);
   };
   // The page's own first frame (the product name) paints before the home screen's load work.
@@ -162,19 +155,5 @@ function once<M>(
       },
     );
     return running;
-  };
-}
-
-/** Start-up's handlers, passed on to the loaded group's once it has given them. */
-function forwardTo(get: () => StartUpHandlers | undefined): StartUpHandlers {
-  return {
-    slideNext: (el) => get()?.slideNext(el),
-    slidePrev: (el) => get()?.slidePrev(el),
-    showText: () => get()?.showText(),
-    emailStep: () => get()?.emailStep(),
-    submitAccountForm: () => get()?.submitAccountForm(),
-    toggleSelfSelect: (el) => get()?.toggleSelfSelect(el),
-    attachSlideChange: (home) => get()?.attachSlideChange(home),
-    openIntroPopup: (home) => get()?.openIntroPopup(home),
   };
 }

@@ -2,29 +2,41 @@
 import { spawnSync } from 'node:child_process';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, flush, type FakePlatform } from '../platform/fake';
-import { bootedApp } from '../test-support/app';
+import { bootedApp, testApp } from '../test-support/app';
 import { ownPage } from '../test-support/page';
 import type { App } from './app';
 import { APP_LOAD_FAILED, boot, type ScreenModule, type Wiring } from './boot';
 import { TAB_ENTRIES } from './chrome';
 import type { Screen } from './shell';
-import { attachInputHandlers, type StartUpHandlers } from './startup';
+import { joinStartUp, type Control, type GroupStartUp } from './startup';
 
-/** Records every call in one log, so order across the bridge and the handlers shows. */
-function recordingHandlers(log: string[]): StartUpHandlers & { popupOn: Screen[] } {
+/** Controls that record their runs, one of each kind a group may bind. */
+function recordingControls(log: string[]): Control[] {
+  const named = (on: Control['on'], selector: string, name: string, withId = false): Control => ({
+    on,
+    selector,
+    run: (el) => void log.push(withId ? `${name}:${el.id}` : name),
+  });
+  return [
+    named('touchstart', '.slide-next', 'slideNext', true),
+    named('touchstart', '.slide-prev', 'slidePrev', true),
+    named('tap', '.show-text', 'showText'),
+    named('tap', '.next-email-ui', 'emailStep'),
+    named('tap', '.submit-account-form', 'submitAccountForm'),
+    named('tap', '.toggle-self-select', 'toggleSelfSelect', true),
+  ];
+}
+
+/** Records every call in one log, so order across the bridge and the group's steps shows. */
+function recordingStartUp(log: string[]): Required<GroupStartUp> & { popupOn: Screen[] } {
   const popupOn: Screen[] = [];
   return {
     popupOn,
-    slideNext: (el) => void log.push(`slideNext:${el.id}`),
-    slidePrev: (el) => void log.push(`slidePrev:${el.id}`),
-    showText: () => void log.push('showText'),
-    emailStep: () => void log.push('emailStep'),
-    submitAccountForm: () => void log.push('submitAccountForm'),
-    toggleSelfSelect: (el) => void log.push(`toggleSelfSelect:${el.id}`),
-    attachSlideChange: (home) => void log.push(`attachSlideChange:${home.name}`),
-    openIntroPopup: (home) => {
+    controls: recordingControls(log),
+    ready: (home) => void log.push(`ready:${home.name}`),
+    newUserOnline: (home) => {
       popupOn.push(home);
-      log.push(`openIntroPopup:${home.name}`);
+      log.push(`newUserOnline:${home.name}`);
     },
   };
 }
@@ -33,7 +45,7 @@ interface Launch {
   p: FakePlatform;
   app: App;
   log: string[];
-  handlers: ReturnType<typeof recordingHandlers>;
+  handlers: ReturnType<typeof recordingStartUp>;
   /** Screens built, by name, in order. */
   built: string[];
   /** Groups asked for, in order. */
@@ -72,7 +84,7 @@ function launch(
       return original(...args);
     };
   }
-  const handlers = recordingHandlers(log);
+  const handlers = recordingStartUp(log);
   const screen = (name: 'home' | 'welcome' | 'all-pods') => ({
     name,
     layout: EMPTY,
@@ -89,7 +101,7 @@ function launch(
         names: ['home', 'welcome'],
         load: group('onboarding', {
           screens: () => [screen('home'), screen('welcome')],
-          handlers: () => handlers,
+          startUp: () => handlers,
         }),
       },
       { names: ['all-pods'], load: group('programme', { screens: () => [screen('all-pods')] }) },
@@ -186,11 +198,11 @@ describe('ready phase', () => {
       [
         'setStatusBar',
         'registerPush',
-        'attachSlideChange:home',
+        'ready:home',
         'hideSplash',
         'setStatusBar',
         'connectionType',
-        'openIntroPopup:home',
+        'newUserOnline:home',
       ],
     ],
     [
@@ -239,7 +251,7 @@ describe('ready phase', () => {
     l.p.registerPush = () => {
       throw new Error('push plugin missing');
     };
-    l.handlers.attachSlideChange = () => {
+    l.handlers.ready = () => {
       throw new Error('no carousel');
     };
     l.p.fireReady();
@@ -252,7 +264,7 @@ describe('ready phase', () => {
     const warn = warnings();
     const l = launch({ ready: false });
     l.p.registerPush = (h) => h.error(new Error('no push permission'));
-    l.handlers.openIntroPopup = () => {
+    l.handlers.newUserOnline = () => {
       throw new Error('popup missing');
     };
     expect(() => l.p.fireReady()).not.toThrow();
@@ -387,9 +399,10 @@ describe('routing', () => {
 
 describe('document-wide input handlers', () => {
   it('serve controls of screens added after they were attached, by touch start or tap as each requires', () => {
-    const doc = document.implementation.createHTMLDocument('t');
+    const { app } = testApp({ ownDocument: true, open: false });
+    const doc = app.doc;
     const log: string[] = [];
-    attachInputHandlers(doc, recordingHandlers(log));
+    joinStartUp(app, { controls: recordingControls(log) });
     const later = doc.createElement('div');
     for (const [cls, id] of [
       ['slide-next', 'n'],

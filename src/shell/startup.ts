@@ -1,8 +1,9 @@
 /**
- * Start-up after the load phase: the document-wide input handlers, attached
- * once, and the ready phase, which registers for push messages, attaches the
- * carousel's slide-change rule, hides the splash screen and checks the
- * connection.
+ * Start-up after the load phase: each group of screens joins it as it
+ * arrives, with its document-wide controls and its steps on a new user's
+ * first screen; the ready phase registers for push messages, runs those
+ * steps (the carousel's slide-change rule), hides the splash screen and
+ * checks the connection. Starting again as a new user takes the same path.
  *
  * A returning user (`account_active` exactly "true") is on All Pods already:
  * the load phase put it there from the store. Online, the device check and
@@ -15,48 +16,58 @@ import { logFailure } from '../platform/log';
 import { ROOT_SCREEN } from '../screenNames';
 import { keys } from '../store/store';
 import type { App } from './app';
-import { STATUS_BLUE } from './chrome';
+import { applyTabPictures, launchTabPictures, STATUS_BLUE } from './chrome';
 import { delegate } from './input';
 import type { Screen } from './shell';
 
-/**
- * The controls start-up binds document-wide at load, so they serve screens
- * opened later, and the screen steps of the ready phase. The entry module
- * passes the onboarding's implementation in.
- */
-export interface StartUpHandlers {
-  /** Touch start on `slide-next`: the carousel of the screen holding it moves one slide forward. */
-  slideNext(control: Element): void;
-  /** Touch start on `slide-prev`. */
-  slidePrev(control: Element): void;
-  /** Tap on `show-text`: `showText`. */
-  showText(): void;
-  /** Tap on `next-email-ui`: the email step. */
-  emailStep(): void;
-  /** Tap on `submit-account-form`. */
-  submitAccountForm(): void;
-  /** Tap on `toggle-self-select`. */
-  toggleSelfSelect(toggle: Element): void;
-  /** Ready phase: attaches the slide-change rule to the home screen's carousel. */
-  attachSlideChange(home: Screen): void;
-  /** First-run start with a network: makes and opens the introduction popup on the home screen. */
-  openIntroPopup(home: Screen): void;
+/** A control of a group's screens, served document-wide, so screens built later have it too. */
+export interface Control {
+  /** Touch start or tap, as the control requires. */
+  on: 'touchstart' | 'tap';
+  selector: string;
+  run(control: Element): void;
 }
 
-/** Delegated from the document, so they serve screens opened later; call once per document. */
-export function attachInputHandlers(doc: Document, h: StartUpHandlers): void {
-  delegate(doc, 'touchstart', '.slide-next', (el) => h.slideNext(el));
-  delegate(doc, 'touchstart', '.slide-prev', (el) => h.slidePrev(el));
-  delegate(doc, 'tap', '.show-text', () => h.showText());
-  delegate(doc, 'tap', '.next-email-ui', () => h.emailStep());
-  delegate(doc, 'tap', '.submit-account-form', () => h.submitAccountForm());
-  delegate(doc, 'tap', '.toggle-self-select', (el) => h.toggleSelfSelect(el));
+/**
+ * What a group of screens adds to start-up, once it is there: its own
+ * controls, and its steps on the first screen of a new user.
+ */
+export interface GroupStartUp {
+  controls?: readonly Control[];
+  /** The ready phase, with the new user's first screen held (at launch, or on starting again). */
+  ready?(root: Screen): void;
+  /** The connection check found a network for a new user, on that screen. */
+  newUserOnline?(root: Screen): void;
+}
+
+export const FIRST_RUN_PATH = '/';
+export const RETURNING_PATH = '/all-pods/';
+
+const joined = new WeakMap<App, GroupStartUp[]>();
+const joinedTo = (app: App) => joined.get(app) ?? [];
+
+/** Binds the group's controls on the app's page and runs its steps from now on. */
+export function joinStartUp(app: App, group: GroupStartUp): void {
+  for (const c of group.controls ?? []) delegate(app.doc, c.on, c.selector, (el) => c.run(el));
+  joined.set(app, [...joinedTo(app), group]);
 }
 
 const homeScreen = (app: App): Screen | undefined =>
   app.shell.held().find((s) => s.name === ROOT_SCREEN);
 
-export function onDeviceReady(app: App, handlers: StartUpHandlers): void {
+/** The groups' ready steps; one that fails leaves the others and the launch be. */
+function readySteps(app: App, root: Screen | undefined): void {
+  if (!root) return;
+  for (const group of joinedTo(app)) {
+    try {
+      group.ready?.(root);
+    } catch (e) {
+      logFailure("a screen group's ready step failed", e);
+    }
+  }
+}
+
+export function onDeviceReady(app: App): void {
   const { platform, store } = app;
   // Neither step may keep the splash screen up or the user from their route.
   try {
@@ -74,24 +85,18 @@ export function onDeviceReady(app: App, handlers: StartUpHandlers): void {
     // Push is a convenience; the launch goes on without it.
     logFailure('push registration failed', e);
   }
-  try {
-    const home = homeScreen(app);
-    if (home) handlers.attachSlideChange(home);
-  } catch (e) {
-    // The carousel keeps its buttons; only the per-slide rule is missing.
-    logFailure("the carousel's slide rule could not be attached", e);
-  }
+  readySteps(app, homeScreen(app));
   try {
     platform.hideSplash();
     app.shell.setStatusBar(...STATUS_BLUE);
-    checkConnection(app, handlers);
+    checkConnection(app);
   } catch (e) {
     // The steps after a failing one do not run.
     logFailure('the ready phase stopped early', e);
   }
 }
 
-export function checkConnection(app: App, handlers: StartUpHandlers): void {
+function checkConnection(app: App): void {
   try {
     const { platform, store } = app;
     const online = platform.connectionType() !== 'none';
@@ -102,7 +107,7 @@ export function checkConnection(app: App, handlers: StartUpHandlers): void {
     if (!online) return;
     store.set(keys.startDate, platform.today());
     const home = homeScreen(app);
-    if (home) handlers.openIntroPopup(home);
+    if (home) for (const group of joinedTo(app)) group.newUserOnline?.(home);
   } catch (e) {
     // The user stays where the load phase put them.
     logFailure('the connection check failed', e);
@@ -116,4 +121,25 @@ function tellDashboard(app: App): void {
   void api.accountDayCount().then((answer) => {
     if (answer.ok && answer.value !== undefined) store.set(keys.accountDaysActive, answer.value);
   });
+}
+
+/**
+ * Starts again as a new user (once their data is gone): the first screen
+ * of a first launch with its chrome, and the ready phase's steps there.
+ */
+export async function startAsNewUser(app: App): Promise<void> {
+  const { shell } = app;
+  // A run that began on All Pods may not have the first screen's group yet: opened
+  // before it arrives, the screen would come in later, past the chrome set here.
+  await shell.prepare(ROOT_SCREEN)?.catch(() => undefined);
+  const home = shell.openInPlace(FIRST_RUN_PATH);
+  shell.resetHistory();
+  // The chrome of a first launch: no tab bar over the carousel's controls, the app's blue above.
+  shell.hideBar('toolbar-bottom', false);
+  shell.hideBar('toolbar-custom', false);
+  shell.setStatusBar(...STATUS_BLUE);
+  applyTabPictures(app.doc, launchTabPictures());
+  app.avatarRefresh();
+  readySteps(app, home);
+  checkConnection(app);
 }

@@ -4,7 +4,7 @@
  */
 import { journalScreens } from '../journal/screens';
 import { minisScreens } from '../minis/screens';
-import { onboardingHandlers } from '../onboarding/handlers';
+import { onboardingStartUp } from '../onboarding/handlers';
 import { onboardingScreens } from '../onboarding/screens';
 import { createFakePlatform, type FakeAudio, type FakePlatform } from '../platform/fake';
 import { profileScreens } from '../profile/screens';
@@ -109,7 +109,7 @@ export const eagerWiring: Wiring = {
   groups: [
     {
       names: GROUP_SCREENS.onboarding,
-      load: () => ({ screens: onboardingScreens, handlers: onboardingHandlers }),
+      load: () => ({ screens: onboardingScreens, startUp: onboardingStartUp }),
     },
     { names: GROUP_SCREENS.programme, load: () => ({ screens: programmeScreens }) },
     { names: GROUP_SCREENS.minis, load: () => ({ screens: minisScreens }) },

@@ -71,6 +71,8 @@ describe("Android's Back button", () => {
     fake.back.press();
     await vi.waitFor(() => expect(fake.back.app.minimised).toBe(1));
     expect(current()).toBe('all-pods');
+    // All Pods' entrance runs on the real clock: it ends within the test, not after the page is gone.
+    await vi.waitFor(() => expect(app.shell.current()?.el.className).not.toMatch(/page-enter-/));
   });
 
   it('is left to the system when the plugin cannot take it, and says so', async () => {
