@@ -73,7 +73,15 @@ export function minisScreens(app: App): ScreenDef[] {
     if (!control || !egg || !slider) return;
     player.attach(
       screen,
-      { control, egg, slider, back: el('.mini-back'), message: el('.play-message') },
+      {
+        control,
+        egg,
+        slider,
+        back: el('.mini-back'),
+        message: el('.play-message'),
+        times: { elapsed: el('.time-elapsed'), remaining: el('.time-left') },
+        offer: el('.place-offer'),
+      },
       {
         source: () => {
           selected = miniOf(store.get(keys.activeDayPlayMiniId)) ?? selected;
@@ -83,6 +91,7 @@ export function minisScreens(app: App): ScreenDef[] {
         onEnd: () => store.set(keys.minisprigPlayedFull, 'true'),
         onBack: () => store.set(keys.suppressFlicker, '1'),
         mediaTitle: () => selected?.title ?? 'DiziDizado',
+        placeKey: () => (mini ? keys.miniPlace(mini.n) : undefined),
       },
     );
   };

@@ -17,6 +17,8 @@
  *   controls, the system pausing the audio by itself, a failed stream). A
  *   screen served anew starts from the beginning.
  * - The screen never shows the pod as playing while the audio is paused.
+ * - A pod left before its end keeps its place on the device (`place.ts`);
+ *   its screen served anew offers to go on from there.
  */
 import type { App } from '../shell/app';
 import { onTouchStart } from '../shell/input';
@@ -24,6 +26,8 @@ import { createAudioSession } from './audioSession';
 import { isLoading, onControlTouch, quietControl, showControl } from './control';
 import { calmMotion, createEggAnimation } from './egg';
 import { createMediaControls } from './mediaControls';
+import { createPlaceBook } from './place';
+import { placeOffer } from './placeOffer';
 import { createProgressSlider, PROGRESS_MS } from './progress';
 import { createSeekLock } from './seekLock';
 import { createStallWatch } from './stallWatch';
@@ -48,6 +52,7 @@ export function createPlayer(app: App, variant: PlayerVariant): Player {
   };
 
   const stall = createStallWatch(platform.timers, STALL_MS, () => fail());
+  const places = createPlaceBook(store, () => platform.localTime());
 
   const session = createAudioSession(platform.audio, {
     // The first audio data ends the loading stage; while stopped nothing changes.
@@ -88,6 +93,7 @@ export function createPlayer(app: App, variant: PlayerVariant): Player {
     const s = served;
     if (lock.held() || !s || !s.slider.ready() || !session.loaded()) return;
     s.slider.show(session.position());
+    places.tick(session.position());
   });
   const egg = createEggAnimation(platform.timers, variant, () => served?.parts.egg);
   const media = createMediaControls(platform);
@@ -102,7 +108,7 @@ export function createPlayer(app: App, variant: PlayerVariant): Player {
 
   const endLoading = (s: Served) => {
     if (variant.loadingStage && isLoading(s.parts.control))
-      showControl(s.parts.control, 'stop-circle');
+      showControl(s.parts.control, 'pause-circle');
   };
 
   const tell = (s: Served, text: string) => {
@@ -157,9 +163,16 @@ export function createPlayer(app: App, variant: PlayerVariant): Player {
     return failure;
   };
 
+  /** Where the pod open on the screen is; a place still to go on from counts as where it is. */
+  const here = (s: Served) => {
+    if (!session.loaded()) return NaN;
+    return s.broken || s.place > 0 ? s.place : session.position();
+  };
+
   /** A stop on the served screen that keeps the place; the system controls show it paused. */
   const stop = (s: Served) => {
     const failure = stopSteps();
+    places.keep(here(s));
     showMedia(s, false);
     return failure;
   };
@@ -169,9 +182,11 @@ export function createPlayer(app: App, variant: PlayerVariant): Player {
     const s = served;
     if (!s) return;
     const at = session.position();
-    // The next start opens the pod anew at its place.
+    // The next start opens the pod anew at its place; a place not yet reached stays the place.
+    if (s.place === 0) s.place = Number.isFinite(at) ? at : 0;
     s.broken = true;
-    s.place = Number.isFinite(at) ? at : 0;
+    places.keep(s.place);
+    s.rules.failed?.();
     // A pod that breaks while stopped says nothing until it is started again.
     if (!playing()) return;
     stopSteps();
@@ -183,8 +198,9 @@ export function createPlayer(app: App, variant: PlayerVariant): Player {
   const start = (s: Served) => {
     store.set(key, '1');
     s.rules.onStart();
+    s.offer.hide();
     tell(s, '');
-    showControl(s.parts.control, variant.loadingStage ? 'spinner' : 'stop-circle');
+    showControl(s.parts.control, variant.loadingStage ? 'spinner' : 'pause-circle');
     try {
       // A stopped pod goes on from its place; one that failed is opened anew there.
       if (!session.loaded() || s.broken) {
@@ -210,6 +226,7 @@ export function createPlayer(app: App, variant: PlayerVariant): Player {
     const s = served;
     if (!s) return;
     s.rules.onEnd();
+    places.finish();
     store.set(key, '0');
     stopTimers();
     media.clear();
@@ -223,12 +240,22 @@ export function createPlayer(app: App, variant: PlayerVariant): Player {
     else stopTimers();
     // The screen is gone either way, whatever the pause says.
     session.pause();
+    if (s) places.keep(here(s));
     session.release();
     lock.drop();
     media.clear();
     if (s) quietControl(s.parts.control);
     served = null;
   };
+
+  // A page hidden may be a page about to be closed or killed: its place is kept first.
+  const keepHere = () => {
+    if (served && app.doc.visibilityState === 'hidden') places.keep(here(served));
+  };
+  app.doc.addEventListener('visibilitychange', keepHere);
+  app.doc.defaultView?.addEventListener('pagehide', () => {
+    if (served) places.keep(here(served));
+  });
 
   // A screen covered by another one is left: its pod must not play on under it.
   shell.onShownAll((screen) => {
@@ -246,11 +273,13 @@ export function createPlayer(app: App, variant: PlayerVariant): Player {
         screen,
         parts,
         rules,
-        slider: createProgressSlider(parts.slider),
+        slider: createProgressSlider(parts.slider, parts.times),
         broken: false,
         place: 0,
+        offer: placeOffer(parts.offer ?? null),
       };
       served = s;
+      const kept = places.open(rules.placeKey?.());
       egg.draw();
       showControl(parts.control, 'play-circle');
       const live = () => served === s && screen.alive;
@@ -263,6 +292,20 @@ export function createPlayer(app: App, variant: PlayerVariant): Player {
         });
       }
       lock.serve(parts.slider, (seconds) => seekTo(s, seconds));
+      if (kept === undefined) return;
+      s.place = kept;
+      s.slider.showElapsed(kept);
+      s.offer.show(
+        kept,
+        () => live() && !playing() && start(s),
+        () => {
+          if (!live() || playing()) return;
+          places.forget();
+          s.place = 0;
+          s.slider.showElapsed(0);
+          start(s);
+        },
+      );
     },
     toggle() {
       const s = served;

@@ -79,6 +79,9 @@ export function dayPlayerScreen(app: App): DayPlayerScreen {
     app.avatarRefresh();
 
     const egg = part<HTMLElement>(screen, '#egg-play');
+    // The pod streams from the dashboard, or plays from its copy kept on the device.
+    const pods = app.platform.pods;
+    const podUrl = () => app.dashboard.audioUrl(store.text(keys.activeDayPlayId));
     const slider = part<HTMLInputElement>(screen, '#range-slider-main-object');
     if (!control || !egg || !slider) return;
     player.attach(
@@ -89,14 +92,28 @@ export function dayPlayerScreen(app: App): DayPlayerScreen {
         slider,
         back: part(screen, '.play-back'),
         message: part(screen, '.play-message'),
+        times: { elapsed: part(screen, '.time-elapsed'), remaining: part(screen, '.time-left') },
+        offer: part(screen, '.place-offer'),
       },
       {
-        source: () => app.dashboard.audioUrl(store.text(keys.activeDayPlayId)),
-        onStart: () => store.set(keys.dayPlayed(store.text(keys.activeDayPlayId)), 'true'),
+        source: () => {
+          const url = podUrl();
+          return url === undefined ? undefined : pods.source(url);
+        },
+        onStart: () => {
+          store.set(keys.dayPlayed(store.text(keys.activeDayPlayId)), 'true');
+          const url = podUrl();
+          if (url !== undefined) pods.started(url);
+        },
         afterCreate: () => app.api.recordConsumption(),
         onEnd: () => store.set(keys.dayPlayedFull(store.text(keys.activeDayPlayId)), 'true'),
         onBack: () => store.set(keys.preventWelcomeOverride, '1'),
         mediaTitle: () => labels.heading,
+        placeKey: () => (isSlot(n) ? keys.dayPlace(n) : undefined),
+        failed: () => {
+          const url = podUrl();
+          if (url !== undefined) pods.unplayable(url);
+        },
       },
     );
   };
