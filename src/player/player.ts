@@ -25,8 +25,8 @@ import { onTouchStart } from '../shell/input';
 import { createAudioSession } from './audioSession';
 import { isLoading, onControlTouch, quietControl, showControl } from './control';
 import { calmMotion, createEggAnimation } from './egg';
-import { createMediaControls } from './mediaControls';
-import { createPlaceBook } from './place';
+import { createMediaControls, podActions } from './mediaControls';
+import { createPlaceKeeping } from './placeKeeping';
 import { placeOffer } from './placeOffer';
 import { createProgressSlider, PROGRESS_MS } from './progress';
 import { createSeekLock } from './seekLock';
@@ -52,7 +52,6 @@ export function createPlayer(app: App, variant: PlayerVariant): Player {
   };
 
   const stall = createStallWatch(platform.timers, STALL_MS, () => fail());
-  const places = createPlaceBook(store, () => platform.localTime());
 
   const session = createAudioSession(platform.audio, {
     // The first audio data ends the loading stage; while stopped nothing changes.
@@ -65,12 +64,10 @@ export function createPlayer(app: App, variant: PlayerVariant): Player {
       const s = served;
       if (!s) return;
       s.slider.setUp(seconds);
-      if (s.place > 0 && s.slider.ready()) {
-        session.seek(s.place);
-        s.slider.show(s.place);
-      }
+      const place = s.place;
       s.place = 0;
-      showMedia(s, playing());
+      if (place > 0 && s.slider.ready()) seekTo(s, place);
+      else showMedia(s, playing());
     },
     ended: () => end(),
     failed: () => fail(),
@@ -88,6 +85,13 @@ export function createPlayer(app: App, variant: PlayerVariant): Player {
       stall.halted();
     },
   });
+  const places = createPlaceKeeping(
+    store,
+    () => platform.localTime(),
+    app.doc,
+    session,
+    () => served,
+  );
   const lock = createSeekLock(app.doc);
   const progress = createTicker(platform.timers, PROGRESS_MS, () => {
     const s = served;
@@ -115,13 +119,6 @@ export function createPlayer(app: App, variant: PlayerVariant): Player {
     if (s.parts.message) s.parts.message.textContent = text;
   };
 
-  const position = (s: Served) => {
-    const duration = s.slider.ready() ? session.duration() : NaN;
-    if (!Number.isFinite(duration) || duration <= 0) return undefined;
-    const at = session.position();
-    return { duration, position: Number.isFinite(at) ? at : 0 };
-  };
-
   /** Seeks the pod open on the served screen, if the slider is set up for it. */
   const seekTo = (s: Served, seconds: number) => {
     if (!s.slider.ready() || !session.loaded() || s.broken) return;
@@ -133,25 +130,16 @@ export function createPlayer(app: App, variant: PlayerVariant): Player {
 
   // The system controls go through the same toggle as the control on screen.
   const showMedia = (s: Served, isPlaying: boolean) => {
-    const live = () => served === s && s.screen.alive;
-    const at = position(s);
-    media.show(s.rules.mediaTitle(), isPlaying, {
-      ...(at ? { position: at } : {}),
-      onPlay: () => {
-        if (live() && !playing()) player.toggle();
-      },
-      onPause: () => {
-        if (live() && playing()) player.toggle();
-      },
-      // Seeking is offered once the length is known; a finger on the slider wins, its release seeks.
-      ...(at
-        ? {
-            onSeek: (seconds: number) => {
-              if (live() && !lock.held()) seekTo(s, seconds);
-            },
-          }
-        : {}),
+    const actions = podActions({
+      duration: s.slider.ready() ? session.duration() : NaN,
+      at: session.position(),
+      live: () => served === s && s.screen.alive,
+      playing,
+      toggle: () => player.toggle(),
+      // A finger on the slider wins; its release seeks.
+      seek: (seconds) => !lock.held() && seekTo(s, seconds),
     });
+    media.show(s.rules.mediaTitle(), isPlaying, actions);
   };
 
   /** State, timers, pause: what every road out of playing runs. Returns what the pause threw. */
@@ -163,16 +151,10 @@ export function createPlayer(app: App, variant: PlayerVariant): Player {
     return failure;
   };
 
-  /** Where the pod open on the screen is; a place still to go on from counts as where it is. */
-  const here = (s: Served) => {
-    if (!session.loaded()) return NaN;
-    return s.broken || s.place > 0 ? s.place : session.position();
-  };
-
   /** A stop on the served screen that keeps the place; the system controls show it paused. */
   const stop = (s: Served) => {
     const failure = stopSteps();
-    places.keep(here(s));
+    places.keep(s);
     showMedia(s, false);
     return failure;
   };
@@ -185,7 +167,7 @@ export function createPlayer(app: App, variant: PlayerVariant): Player {
     // The next start opens the pod anew at its place; a place not yet reached stays the place.
     if (s.place === 0) s.place = Number.isFinite(at) ? at : 0;
     s.broken = true;
-    places.keep(s.place);
+    places.keep(s);
     s.rules.failed?.();
     // A pod that breaks while stopped says nothing until it is started again.
     if (!playing()) return;
@@ -240,22 +222,13 @@ export function createPlayer(app: App, variant: PlayerVariant): Player {
     else stopTimers();
     // The screen is gone either way, whatever the pause says.
     session.pause();
-    if (s) places.keep(here(s));
+    if (s) places.keep(s);
     session.release();
     lock.drop();
     media.clear();
     if (s) quietControl(s.parts.control);
     served = null;
   };
-
-  // A page hidden may be a page about to be closed or killed: its place is kept first.
-  const keepHere = () => {
-    if (served && app.doc.visibilityState === 'hidden') places.keep(here(served));
-  };
-  app.doc.addEventListener('visibilitychange', keepHere);
-  app.doc.defaultView?.addEventListener('pagehide', () => {
-    if (served) places.keep(here(served));
-  });
 
   // A screen covered by another one is left: its pod must not play on under it.
   shell.onShownAll((screen) => {
@@ -279,7 +252,6 @@ export function createPlayer(app: App, variant: PlayerVariant): Player {
         offer: placeOffer(parts.offer ?? null),
       };
       served = s;
-      const kept = places.open(rules.placeKey?.());
       egg.draw();
       showControl(parts.control, 'play-circle');
       const live = () => served === s && screen.alive;
@@ -292,19 +264,11 @@ export function createPlayer(app: App, variant: PlayerVariant): Player {
         });
       }
       lock.serve(parts.slider, (seconds) => seekTo(s, seconds));
-      if (kept === undefined) return;
-      s.place = kept;
-      s.slider.showElapsed(kept);
-      s.offer.show(
-        kept,
-        () => live() && !playing() && start(s),
-        () => {
-          if (!live() || playing()) return;
-          places.forget();
-          s.place = 0;
-          s.slider.showElapsed(0);
-          start(s);
-        },
+      places.open(
+        s,
+        rules.placeKey?.(),
+        () => start(s),
+        () => live() && !playing(),
       );
     },
     toggle() {
