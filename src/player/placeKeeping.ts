@@ -53,7 +53,6 @@ export function createPlaceKeeping(
       const kept = book.open(key);
       if (kept === undefined) return;
       s.place = kept;
-      s.slider.showElapsed(kept);
       const goOn = () => {
         if (allowed()) start();
       };
@@ -61,7 +60,6 @@ export function createPlaceKeeping(
         if (!allowed()) return;
         book.forget();
         s.place = 0;
-        s.slider.showElapsed(0);
         start();
       };
       s.offer.show(kept, goOn, again);

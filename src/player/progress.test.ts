@@ -52,9 +52,6 @@ describe('progress slider', () => {
     const el = slider();
     const [elapsed, remaining] = [document.createElement('span'), document.createElement('span')];
     const p = createProgressSlider(el, { elapsed, remaining });
-    // Before the length is known, only a place to go on from shows.
-    p.showElapsed(200);
-    expect([elapsed.textContent, remaining.textContent]).toEqual(['3:20', '']);
     p.setUp(960.7);
     expect([p.ready(), el.min, el.max, el.step, el.value]).toEqual([true, '0', '960', '1', '0']);
     const read = () => [
@@ -68,7 +65,6 @@ describe('progress slider', () => {
     expect(read()).toEqual(['200', '3 minutes 20 seconds of 16 minutes', '3:20', '\u221212:40']);
     expect(p.value()).toBe(200);
     p.show(NaN);
-    p.showElapsed(5);
     expect(read()[0]).toBe('200');
     expect(elapsed.textContent).toBe('3:20');
     // Past the end (a length rounded down) reads as the end, never as time below nothing.

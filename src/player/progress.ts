@@ -37,8 +37,6 @@ export interface ProgressSlider {
   setUp(duration: number): void;
   /** Moves the slider to a position in seconds; a position not known is skipped. */
   show(seconds: number): void;
-  /** Shows a position before the length is known (a place to go on from). */
-  showElapsed(seconds: number): void;
   /** The second the slider points at. */
   value(): number;
 }
@@ -71,9 +69,6 @@ export function createProgressSlider(
       if (!Number.isFinite(seconds)) return;
       el.value = String(Math.floor(seconds));
       label(Math.min(Math.floor(seconds), Number(el.max)));
-    },
-    showElapsed(seconds) {
-      if (!ready && times.elapsed) times.elapsed.textContent = clockText(seconds);
     },
     value: () => Number(el.value),
   };

@@ -51,7 +51,6 @@ describe('the place left in a day pod', () => {
     // The app closed and opened again: the place is offered, and nothing has started.
     const t = dayPlayer(disk(first));
     expect(offer(t)).toEqual(['You stopped at 0:20 last time.', 'Go on from 0:20']);
-    expect(t.q('.time-elapsed').textContent).toBe('0:20');
     expect([t.platform.audios.length, t.app.store.get('play-state')]).toEqual([0, '0']);
 
     // One tap goes on from there, a start like any other: written, reported.
