@@ -31,6 +31,19 @@ export function readPlace(text: string | undefined, now: Date): number | undefin
   return seconds >= PLACE_MIN_S ? seconds : undefined;
 }
 
+/** Removes the places among `keys` that have nothing left to offer (stale, or too short). */
+export function forgetStale(store: Store, now: Date, keys: readonly Key[]): void {
+  const gone = keys.filter(
+    (k) => store.get(k) !== undefined && readPlace(store.get(k), now) === undefined,
+  );
+  if (gone.length === 0) return;
+  try {
+    store.replace(new Map(gone.map((k) => [k, undefined])));
+  } catch {
+    // Left for another start: a stale place is never offered anyway.
+  }
+}
+
 export interface PlaceBook {
   /** Serves the pod kept under this key (undefined: this pod keeps none); gives its place, if any. */
   open(key: Key | undefined): number | undefined;

@@ -135,12 +135,15 @@ describe('the place left in a day pod', () => {
     const t = dayPlayer({
       day_1_place: '200@2026-12-14T12:00:00.000Z',
       day_2_place: `300@${KEPT_AT}`,
+      // Never opened again: forgotten all the same.
+      day_9_place: '40@2026-12-01T12:00:00.000Z',
     });
-    expect([offer(t), t.app.store.get('day_1_place'), t.app.store.get('day_2_place')]).toEqual([
-      null,
-      undefined,
-      `300@${KEPT_AT}`,
-    ]);
+    expect([
+      offer(t),
+      t.app.store.get('day_1_place'),
+      t.app.store.get('day_2_place'),
+      t.app.store.get('day_9_place'),
+    ]).toEqual([null, undefined, `300@${KEPT_AT}`, undefined]);
     playTo(t, 3);
     t.press(t.q('.play-back'));
     expect(t.app.store.get('day_1_place')).toBeUndefined();

@@ -3,6 +3,7 @@
  * both kinds share, reports each start, marks the slot as started and, at
  * the end, as played in full, then returns to a rebuilt All Pods.
  */
+import { forgetStale } from '../player/place';
 import { createPlayer } from '../player/player';
 import type { Player, PlayerVariant } from '../player/types';
 import type { App } from '../shell/app';
@@ -53,6 +54,9 @@ export interface DayPlayerScreen {
 export function dayPlayerScreen(app: App): DayPlayerScreen {
   const { store, shell } = app;
   const player = createPlayer(app, DAY_VARIANT);
+  // A week on, a pod's place is forgotten even if the pod is never opened again.
+  const slots = Array.from({ length: 32 }, (_, i) => keys.dayPlace(i + 1));
+  forgetStale(store, app.platform.localTime(), slots);
   const checkIns = new WeakMap<Screen, CheckIn>();
 
   const created: Hook = (screen) => {
