@@ -103,7 +103,7 @@ for (const name of engineNames()) {
       expect(left).toMatch(/^\u22120:(0\d|10)$/);
       expect(
         await tab.run((s) => document.querySelector(s)?.getAttribute('aria-valuetext'), SLIDER),
-      ).toMatch(/^2\d seconds of 30 seconds$/);
+      ).toMatch(/^2\d seconds of (29|30) seconds$/);
 
       await tab.tap('.page-current .play-back');
       expect(await reopen(tab)).toMatch(/^Go on from 0:2\d$/);

@@ -127,6 +127,21 @@ describe('day pods kept in the app files on a phone', () => {
     expect(t.pods.source(pod(1))).toBe(pod(1));
   });
 
+  it('fails a clearing only for a copy the phone keeps, not for one already gone', async () => {
+    const t = phone();
+    await t.keep(1);
+    await t.keep(2);
+    t.fs.library.delete('pods/day_1_audio.m4a');
+    await expect(t.pods.clear()).resolves.toBeUndefined();
+
+    await t.keep(3);
+    t.fs.plugin.deleteFile = async () => {
+      throw new Error('Operation not permitted');
+    };
+    await expect(t.pods.clear()).rejects.toThrow('Operation not permitted');
+    expect(t.fs.library.has('pods/day_3_audio.m4a')).toBe(true);
+  });
+
   it('fetches nothing but a day pod', async () => {
     const t = phone();
     for (const url of [

@@ -147,6 +147,8 @@ export function nativeKeptPods(p: KeptPodsPlugins): Pick<Platform, 'keptPods' | 
           .mkdir({ path: PODS_DIR, directory: PODS_HOME, recursive: true })
           .catch(() => undefined);
         const to = `${PODS_DIR}/${name}`;
+        // A move onto a file of the same name fails on some phones; none should be left, but make sure.
+        await remove(name);
         await fs.rename({ from: part, directory: Directory.Cache, to, toDirectory: PODS_HOME });
         const { uri } = await fs.stat({ path: to, directory: PODS_HOME });
         kept = [{ url, name, uri }, ...kept.filter((k) => k.url !== url && k.name !== name)];
@@ -194,8 +196,17 @@ export function nativeKeptPods(p: KeptPodsPlugins): Pick<Platform, 'keptPods' | 
         cleared++;
         const gone = kept;
         kept = [];
-        for (const copy of gone)
-          await fs.deleteFile({ path: `${PODS_DIR}/${copy.name}`, directory: PODS_HOME });
+        for (const copy of gone) {
+          const path = `${PODS_DIR}/${copy.name}`;
+          await fs.deleteFile({ path, directory: PODS_HOME }).catch(async (e: unknown) => {
+            // A copy already gone is as good as removed; one still there is a failure.
+            const there = await fs.stat({ path, directory: PODS_HOME }).then(
+              () => true,
+              () => false,
+            );
+            if (there) throw e;
+          });
+        }
         await saveList();
       }),
   };
