@@ -46,7 +46,11 @@ export function createProgressSlider(
   times: TimeLabels = { elapsed: null, remaining: null },
 ): ProgressSlider {
   let ready = false;
+  let shown = NaN;
   const label = (at: number) => {
+    // The progress timer shows the same second again at times: nothing to redo then.
+    if (at === shown) return;
+    shown = at;
     const length = Number(el.max);
     el.setAttribute('aria-valuetext', `${spokenTime(at)} of ${spokenTime(length)}`);
     if (times.elapsed) times.elapsed.textContent = clockText(at);
@@ -63,6 +67,7 @@ export function createProgressSlider(
       el.step = '1';
       el.value = '0';
       ready = true;
+      shown = NaN;
       label(0);
     },
     show(seconds) {
