@@ -38,7 +38,7 @@ import { nativeImages, type ImagesPlugins } from './images/native';
 import { nativeKeeping } from './keeping/native';
 import { nativeKeyboard, type KeyboardPlugin } from './keyboard/native';
 import { webMail } from './mail/web';
-import { webKeptPods } from './keptPods/web';
+import { nativeKeptPods, type KeptPodsPlugins } from './keptPods/native';
 import {
   nativeMediaSession,
   type AudioFocusPlugin,
@@ -62,6 +62,7 @@ export { pickedName } from './images/native';
 
 /** The parts of each plugin the bridge uses; tests hand in their own. */
 export interface NativePlugins extends ImagesPlugins, MediaSessionPlugins, TextZoomPlugins {
+  filesystem: ImagesPlugins['filesystem'] & KeptPodsPlugins['filesystem'];
   preferences: StorePlugin;
   device: DevicePlugin;
   network: NetworkPlugin;
@@ -144,7 +145,7 @@ export async function createNativePlatform(
     ...settings,
     ...nativeMediaSession(win, p),
     ...nativeReminders(p.notifications),
-    // The web view's worker keeps the pods where it runs one; elsewhere none is kept.
-    ...webKeptPods(win),
+    // No offline worker runs in the shell: the pods are kept in the app's own files.
+    ...nativeKeptPods(p),
   };
 }
