@@ -43,8 +43,11 @@ function offlineWorker(): Plugin {
         target: 'es2020',
         minify: true,
         logLevel: 'silent',
-        // The library modules log in development builds only.
-        define: { 'process.env.NODE_ENV': '"production"' },
+        define: {
+          // The library modules log in development builds only.
+          'process.env.NODE_ENV': '"production"',
+          __HG_RETURNING_CSS__: JSON.stringify(firstScreens.returning.css),
+        },
       });
       const { warnings } = await injectManifest({
         swSrc: worker,
@@ -78,6 +81,12 @@ function offlineWorker(): Plugin {
 const FIRST_GROUPS = {
   returning: ['src/programme/screens.ts'],
   firstRun: ['src/onboarding/screens.ts', 'src/onboarding/handlers.ts'],
+};
+
+/** Each first screen's files, once the bundle is made: the offline worker links the returning one's styles. */
+const firstScreens = {
+  returning: { js: [] as string[], css: [] as string[] },
+  firstRun: { js: [] as string[], css: [] as string[] },
 };
 
 /**
@@ -146,6 +155,7 @@ function firstScreenEarly(): Plugin {
         returning: files(FIRST_GROUPS.returning),
         firstRun: files(FIRST_GROUPS.firstRun),
       };
+      Object.assign(firstScreens, groups);
       // Styles as preloads only: a stylesheet added now would hold back the page's own first frame.
       // Asked for as the entry's loader asks (anonymous), so that it finds them and fetches nothing twice.
       const code = `(function(){var g=${JSON.stringify(groups)};try{var c=window.Capacitor;if(c&&c.isNativePlatform&&c.isNativePlatform())return;var f=localStorage.getItem('account_active')==='true'?g.returning:g.firstRun;}catch(e){return}function add(h,r){var l=document.createElement('link');l.rel=r;if(r==='preload')l.as='style';l.crossOrigin='';l.href=h;document.head.appendChild(l)}f.js.forEach(function(h){add(h,'modulepreload')});f.css.forEach(function(h){add(h,'preload')})})();`;

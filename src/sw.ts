@@ -16,6 +16,12 @@
  * address arrives; the copy stored last, or else the build's own, answers
  * when the network does not.
  *
+ * A launch is answered with the stored page. Where the app has kept its
+ * first frame (All Pods as it last drew it, for a returning user), that page
+ * holds the frame in place of its placeholders, with the styles it needs, so
+ * it paints before any script has run; a frame drawn by another build is
+ * never used, and each new worker removes it.
+ *
  * A media element asks for byte ranges, and the caches hold whole files, so
  * ranges are cut from the stored file here.
  */
@@ -32,12 +38,23 @@ import {
 import { createPartialResponse } from 'workbox-range-requests';
 import { registerRoute, setCatchHandler } from 'workbox-routing';
 import { NetworkFirst } from 'workbox-strategies';
+import {
+  FIRST_FRAME_CACHE,
+  FIRST_FRAME_PATH,
+  readKeptFrame,
+  SCREEN_PLACE,
+  TAB_BAR_PLACE,
+  type KeptFrame,
+} from './platform/firstFrame/frame';
 import { KEPT_PODS_CACHE } from './platform/keptPods/web';
 
 declare const self: ServiceWorkerGlobalScope & {
   /** The build's files, written in at build time. */
   __WB_MANIFEST: (PrecacheEntry | string)[];
 };
+/** The stylesheets of a returning user's first screen, written in at build time. */
+declare const __HG_RETURNING_CSS__: string[];
+const manifest = self.__WB_MANIFEST;
 
 const PREFIX = 'hushgrove';
 setCacheNameDetails({ prefix: PREFIX });
@@ -98,7 +115,7 @@ registerRoute(
     const path = pathOf(url);
     return request.mode === 'navigate' && (path === '' || path === START);
   },
-  async ({ request }) => (await matchPrecache(START)) ?? fetch(request),
+  ({ request }) => startPage(request),
 );
 
 /** Every stored file with its media type, and the byte range asked of it. */
@@ -117,13 +134,17 @@ self.addEventListener('activate', (event) => {
     caches
       .keys()
       .then((names) =>
-        Promise.all(names.filter((n) => BUILD_CACHE.test(n)).map((n) => caches.delete(n))),
+        Promise.all(
+          names
+            .filter((n) => BUILD_CACHE.test(n) || n === FIRST_FRAME_CACHE)
+            .map((n) => caches.delete(n)),
+        ),
       ),
   );
 });
 cleanupOutdatedCaches();
 clientsClaim();
-precache(self.__WB_MANIFEST);
+precache(manifest);
 addPlugins([ranges]);
 // The day pods are answered above; nothing else of the dashboard's is touched.
 addRoute({ ignoreURLParametersMatching: [/./], directoryIndex: START, cleanURLs: false });
@@ -133,6 +154,49 @@ setCatchHandler(async ({ request }) => {
   if (request.mode === 'navigate') return Response.error();
   return fetch(request).catch(() => Response.error());
 });
+
+let built: Set<string> | undefined;
+/** Whether the address is a file of this build. */
+const builtHere = (address: string) =>
+  (built ??= new Set(
+    manifest.map((e) => new URL(typeof e === 'string' ? e : e.url, scope()).href),
+  )).has(address);
+
+/** The stored page, holding the kept first frame where there is one of this build. */
+async function startPage(request: Request): Promise<Response> {
+  const page = await matchPrecache(START);
+  if (!page) return fetch(request);
+  const frame = await keptFrame();
+  if (!frame) return page;
+  const html = await page.text();
+  const headers = new Headers(page.headers);
+  headers.delete('content-length');
+  const answer = (body: string) =>
+    new Response(body, { status: page.status, statusText: page.statusText, headers });
+  if (!SCREEN_PLACE.test(html) || !TAB_BAR_PLACE.test(html)) return answer(html);
+  const styles = __HG_RETURNING_CSS__
+    .map((href) => `<link rel="stylesheet" href="./${href}" />`)
+    .join('');
+  // Replacers as functions, so that nothing in the markup is read as a pattern.
+  return answer(
+    html
+      .replace(SCREEN_PLACE, () => frame.screen)
+      .replace(TAB_BAR_PLACE, () => frame.tabBar)
+      .replace('</head>', () => `${styles}</head>`),
+  );
+}
+
+async function keptFrame(): Promise<KeptFrame | undefined> {
+  try {
+    const address = new URL(FIRST_FRAME_PATH, scope()).href;
+    const stored = await caches.match(address, { cacheName: FIRST_FRAME_CACHE });
+    const frame = stored ? readKeptFrame(await stored.json()) : undefined;
+    return frame && builtHere(frame.entry) ? frame : undefined;
+  } catch {
+    // Unreadable: the page as built, drawn afresh by the app.
+    return undefined;
+  }
+}
 
 /** Answers a day pod from its kept copy, or from the network while keeping it if the player asked. */
 function dayPod(event: FetchEvent, request: Request): Promise<Response> {

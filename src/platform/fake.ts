@@ -12,6 +12,7 @@ import { readyGate } from './browser/ready';
 import { fakeDevice } from './device/fake';
 import { fakeDialog, type FakeDialog } from './dialog/fake';
 import { fakeFiles, type FakeFiles } from './files/fake';
+import { fakeFirstFrame, type FakeFirstFrame } from './firstFrame/fake';
 import { fakeHttp, type FakeHttp } from './http/fake';
 import { fakeImages, type FakeImages } from './images/fake';
 import { fakeKeeping, type FakeKeeping } from './keeping/fake';
@@ -56,6 +57,7 @@ export interface FakePlatform
     FakeNetwork,
     FakeMediaSession,
     FakeKeptPods,
+    FakeFirstFrame,
     FakeReminders,
     FakeToday {
   /** Opens the ready gate, as the settings and the page being read would. */
@@ -100,6 +102,7 @@ export function createFakePlatform(
     ...fakeSettings(opts.settings),
     ...fakeMediaSession(p),
     ...fakeKeptPods(p),
+    ...fakeFirstFrame(p),
     ...fakeReminders(p),
   };
   return Object.assign(p, parts);

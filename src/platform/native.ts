@@ -36,6 +36,7 @@ import { nativeImages, type ImagesPlugins } from './images/native';
 import { nativeKeeping } from './keeping/native';
 import { webMail } from './mail/web';
 import { webKeptPods } from './keptPods/web';
+import { webFirstFrame } from './firstFrame/web';
 import {
   nativeMediaSession,
   type AudioFocusPlugin,
@@ -136,5 +137,7 @@ export async function createNativePlatform(
     ...nativeReminders(p.notifications),
     // The web view's worker keeps the pods where it runs one; elsewhere none is kept.
     ...webKeptPods(win),
+    // The shell's web view runs no worker of the app's: its first screen is drawn at each launch.
+    ...webFirstFrame(win, false),
   };
 }

@@ -115,6 +115,8 @@ export async function importData(app: App): Promise<void> {
     say(app, outcome);
     return;
   }
+  // The next launch draws All Pods afresh from the file's progress.
+  void app.platform.firstFrame.clear();
   // The days heard may differ, and with them what the reminder names.
   void replan(app).catch(() => undefined);
   app.shell.openInPlace('/profile/');
@@ -182,6 +184,8 @@ export async function deleteData(app: App): Promise<void> {
     say(app, TEXTS.deleteRefused);
     return;
   }
+  // The next launch opens on the home screen, not on All Pods as last drawn.
+  await app.platform.firstFrame.clear();
   // The reminder's keys went with the rest; nothing may stay pending on the phone either.
   const reminderGone = await cancelReminders(app);
   const pictureGone = await app.platform.images.removeCopies(AVATAR_STEM).then(
