@@ -303,14 +303,15 @@ async function returningLaunch(
       if (dashboard.join() !== 'validate_existing_session,api.php')
         throw new Error(`the launch sent ${dashboard.join() || 'nothing'}`);
     }
-    return await page.evaluate(() => {
-      const at = (name: string) => performance.getEntriesByName(name)[0]?.startTime ?? NaN;
-      // All Pods in the page itself (the worker's kept copy) paints in the page's first
-      // contentful paint; the mark after the frame would also count the script work queued after it.
-      const paint = at('first-contentful-paint');
-      const frame = paint >= at('all-pods-current') ? paint : at('all-pods-frame');
-      return { frame, shown: at('all-pods-shown') };
-    });
+    const marks = await page.evaluate(() =>
+      ['first-contentful-paint', 'all-pods-current', 'all-pods-frame', 'all-pods-shown'].map(
+        (name) => performance.getEntriesByName(name)[0]?.startTime ?? NaN,
+      ),
+    );
+    const [paint, current, framed, shown] = marks as [number, number, number, number];
+    // All Pods in the page itself (the worker's kept copy) paints in the page's first
+    // contentful paint; the mark after the frame would also count the script work queued after it.
+    return { frame: paint >= current ? paint : framed, shown };
   } finally {
     await context.close();
     await closeServer();
