@@ -164,9 +164,8 @@ const builtHere = (address: string) =>
 
 /** The stored page, holding the kept first frame where there is one of this build. */
 async function startPage(request: Request): Promise<Response> {
-  const page = await matchPrecache(START);
+  const [page, frame] = await Promise.all([matchPrecache(START), keptFrame()]);
   if (!page) return fetch(request);
-  const frame = await keptFrame();
   if (!frame) return page;
   const html = await page.text();
   const headers = new Headers(page.headers);

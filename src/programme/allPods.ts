@@ -146,7 +146,7 @@ export function drawAllPods(app: App, screen: Screen): Promise<void> {
 /** `keep` takes each showing's drawing, with the tab bar as it shows beside it, for the next launch. */
 export function allPodsHooks(
   app: App,
-  keep: (el: HTMLElement, tabBar: Element | null) => void = () => undefined,
+  keep: (drawn: Promise<HTMLElement | null>, tabBar: Element | null) => void = () => undefined,
 ): { created: Hook; shown: Hook } {
   const { store, shell } = app;
   /** Each instance's drawing, done once its kept marks are. */
@@ -170,10 +170,11 @@ export function allPodsHooks(
     if (!store.is(keys.suppressFlicker, '1')) shell.setStatusBar(PODS_PINK, 'white');
     store.set(keys.suppressFlicker, '0');
     // The next launch's first frame: this drawing, with the tab bar as it shows beside it.
-    const tabBar = shell.view.querySelector('.toolbar-bottom');
-    void drawn.get(screen)?.then(() => {
-      if (screen.alive && shell.current() === screen) keep(screen.el, tabBar);
-    });
+    const done = drawn.get(screen) ?? Promise.resolve();
+    keep(
+      done.then(() => (screen.alive && shell.current() === screen ? screen.el : null)),
+      shell.view.querySelector('.toolbar-bottom'),
+    );
   };
 
   return { created, shown };

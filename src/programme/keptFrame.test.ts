@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
-import { createFakePlatform, type FakePlatform } from '../platform/fake';
+import { createFakePlatform, flush, type FakePlatform } from '../platform/fake';
 import { boot } from '../shell/boot';
 import { eagerWiring } from '../test-support/app';
+import { REDRAW_AFTER_MS } from './keptFrame';
 import { ownPage } from '../test-support/page';
 
 const range = (a: number, b: number) => Array.from({ length: b - a + 1 }, (_, i) => a + i);
@@ -52,14 +53,24 @@ describe('the kept first frame', () => {
 
   it('is drawn anew when a day is opened in the player, without going back to All Pods', async () => {
     const { app, platform } = await keptLaunch(RETURNING);
+    const shown = platform.keptFrame;
     app.shell.openForward('/play/9/');
     app.store.set('day_9_audio_played', 'true');
+    // Not during the player's entrance: once it is over.
+    platform.clock.advance(300);
+    expect(platform.keptFrame).toBe(shown);
+    platform.clock.advance(REDRAW_AFTER_MS);
     await vi.waitFor(() => expect(state(platform.keptFrame!.screen, 9)).toBe('started'));
     const frame = platform.keptFrame!;
     expect(frame.screen.querySelector('#card-2')?.classList.contains('card-expanded')).toBe(true);
     expect(frame.screen.querySelector('#card-1')?.classList.contains('card-expanded')).toBe(false);
     // The tab bar as All Pods showed it, not as the player hides it.
     expect(frame.tabBar.classList.contains('bar-hidden')).toBe(false);
+    // Writes that change nothing of what All Pods shows draw nothing.
+    app.store.set('day_9_audio_played', 'true');
+    platform.clock.advance(REDRAW_AFTER_MS);
+    await flush();
+    expect(platform.keptFrame).toBe(frame);
   });
 
   it('is taken over at start: the same elements, redrawn only where the store now differs', async () => {

@@ -23,21 +23,37 @@ const SHOWN = new Set<Key>([
   ]).flat(),
 ]);
 
-export type KeepFrame = (el: HTMLElement, tabBar: Element | null) => void;
+/**
+ * Keeps a drawing once it is done (its element, or null for none), with the
+ * tab bar as it shows beside it; a drawing begun later wins over it.
+ */
+export type KeepFrame = (drawn: Promise<HTMLElement | null>, tabBar: Element | null) => void;
+
+/** After a change, once the player's entrance is over; further changes meanwhile join it. */
+export const REDRAW_AFTER_MS = 600;
 
 export function allPodsFrame(app: App, layout: string): KeepFrame {
   const { store, platform } = app;
-  const keep: KeepFrame = (el, tabBar) => {
-    if (store.flag(keys.accountActive))
+  // What the frame kept last was drawn from; a write that changes nothing draws nothing.
+  const shownValues = () => [...SHOWN].map((key) => store.text(key)).join('\n');
+  let keptFrom = '';
+  let latest = 0;
+  const keep: KeepFrame = (drawn, tabBar) => {
+    const mine = ++latest;
+    const from = shownValues();
+    void drawn.then((el) => {
+      if (!el || mine !== latest || !store.flag(keys.accountActive)) return;
+      keptFrom = from;
       void platform.firstFrame.keep(frameCopy(el), tabBar ?? undefined);
+    });
   };
   let pending = false;
   store.watch((key) => {
     if (!SHOWN.has(key) || pending) return;
-    // Several writes of one step make one drawing.
     pending = true;
-    void Promise.resolve().then(async () => {
+    platform.timers.after(REDRAW_AFTER_MS, () => {
       pending = false;
+      if (shownValues() === keptFrom) return;
       const screen: Screen = {
         name: 'all-pods',
         path: '/all-pods/',
@@ -45,8 +61,10 @@ export function allPodsFrame(app: App, layout: string): KeepFrame {
         el: screenElement(app.doc, 'all-pods', layout),
         alive: true,
       };
-      await drawAllPods(app, screen);
-      keep(screen.el, null);
+      keep(
+        drawAllPods(app, screen).then(() => screen.el),
+        null,
+      );
     });
   });
   return keep;

@@ -31,32 +31,54 @@ interface FirstFrame {
   /** The first screen element the page held, and whether it came as the worker's kept copy. */
   screen: string | null;
   kept: boolean;
-  /** At the first frame: one letter per slot (o open, l locked, s started, c completed), and the expanded cards. */
+  /** One letter per slot (o open, l locked, s started, c completed), and the expanded cards: as parsed, */
   slots: string;
   open: string[];
+  /** and at the first frame after. */
+  framed: { slots: string; open: string[] } | null;
 }
 
-/** Notes the page's first screen as parsed, and All Pods as it stands at the first frame. */
+/**
+ * Notes the page's first screen as the parser gave it, before any script of
+ * the app ran (the tab bar, which follows it, is there: the screen is whole),
+ * and All Pods as it stands at the frame after.
+ */
 const WATCH_FIRST_FRAME = () => {
   const w = window as unknown as { __first: FirstFrame };
-  w.__first = { screen: null, kept: false, slots: '', open: [] };
+  w.__first = { screen: null, kept: false, slots: '', open: [], framed: null };
   const letter: Record<string, string> = { open: 'o', locked: 'l', started: 's', completed: 'c' };
-  new MutationObserver((_, obs) => {
-    const page = document.querySelector('.page[data-name]');
-    if (!page) return;
-    obs.disconnect();
-    w.__first.screen = page.getAttribute('data-name');
-    w.__first.kept = page.classList.contains('page-enter-kept');
-  }).observe(document, { childList: true, subtree: true });
-  requestAnimationFrame(() => {
+  const look = () => {
     const icons = [...document.querySelectorAll('.page[data-name="all-pods"] .day-icon')];
     const states = icons.map((i) => letter[i.getAttribute('data-state') ?? ''] ?? '?').join('');
-    if (states) w.__first.slots = [0, 8, 16, 24].map((i) => states.slice(i, i + 8)).join(' ');
-    w.__first.open = [
-      ...document.querySelectorAll('.page[data-name="all-pods"] .card-expanded'),
-    ].map((c) => c.id);
-  });
+    return {
+      slots: states ? [0, 8, 16, 24].map((i) => states.slice(i, i + 8)).join(' ') : '',
+      open: [...document.querySelectorAll('.page[data-name="all-pods"] .card-expanded')].map(
+        (c) => c.id,
+      ),
+    };
+  };
+  new MutationObserver((_, obs) => {
+    const page = document.querySelector('.page[data-name]');
+    if (!page || !document.querySelector('.toolbar-bottom')) return;
+    obs.disconnect();
+    w.__first = {
+      screen: page.getAttribute('data-name'),
+      kept: page.classList.contains('page-enter-kept'),
+      ...look(),
+      framed: null,
+    };
+    requestAnimationFrame(() => (w.__first.framed = look()));
+  }).observe(document, { childList: true, subtree: true });
 };
+
+/** All Pods from the worker's page, as parsed and at its first frame alike. */
+const kept = (slots: string, open: string) => ({
+  screen: 'all-pods',
+  kept: true,
+  slots,
+  open: [open],
+  framed: { slots, open: [open] },
+});
 
 const firstFrame = (page: Page) =>
   page.evaluate(() => (window as unknown as { __first: FirstFrame }).__first);
@@ -71,6 +93,14 @@ const keptStates = (page: Page) =>
     const frame = (await stored.json()) as { screen: string };
     return [...frame.screen.matchAll(/data-state="(\w+)"/g)].map((m) => m[1]).join(',');
   });
+
+/** Polls from here, since the condition is read from the page's caches. */
+async function until(ok: () => Promise<boolean>, ms = 15_000): Promise<void> {
+  for (const end = Date.now() + ms; !(await ok());) {
+    if (Date.now() > end) throw new Error('the kept frame never came to be');
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
 
 /** A returning user who has opened the app before: its worker in charge and its frame kept. */
 async function returningUser(storage: Record<string, string>) {
@@ -88,10 +118,7 @@ async function returningUser(storage: Record<string, string>) {
   // A launch from the worker's page, which draws All Pods and keeps it.
   await page.reload();
   await waitForScreen(page, 'all-pods');
-  await page.waitForFunction(async () => {
-    const r = await caches.match(new URL('first-frame', location.href).href);
-    return r !== undefined;
-  });
+  await until(async () => (await keptStates(page)) !== null);
   await context.addInitScript(WATCH_FIRST_FRAME);
   return opened;
 }
@@ -105,12 +132,7 @@ describe("a returning user's first frame", () => {
     });
     await page.reload();
     await waitForScreen(page, 'all-pods');
-    expect(await firstFrame(page)).toEqual({
-      screen: 'all-pods',
-      kept: true,
-      slots: 'ccccccco slllllll llllllll llllllll',
-      open: ['card-2'],
-    });
+    expect(await firstFrame(page)).toEqual(kept('ccccccco slllllll llllllll llllllll', 'card-2'));
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -123,26 +145,10 @@ describe("a returning user's first frame", () => {
     await page.click('.page-current #play_icon_base');
     await page.waitForFunction(() => localStorage.getItem('day_9_audio_played') === 'true');
     // The app is closed in the player: no All Pods is drawn on view before the next launch.
-    await page.waitForFunction(
-      async () => {
-        const r = await caches.match(new URL('first-frame', location.href).href);
-        const screen = r ? ((await r.json()) as { screen: string }).screen : '';
-        return /id="day-9-icon"[^>]*data-state="started"|data-state="started"[^>]*id="day-9-icon"/.test(
-          screen,
-        );
-      },
-      undefined,
-      { timeout: 15_000 },
-    );
-    expect(await keptStates(page)).toContain('started');
+    await until(async () => (await keptStates(page))?.split(',')[8] === 'started');
     await page.reload();
     await waitForScreen(page, 'all-pods');
-    expect(await firstFrame(page)).toEqual({
-      screen: 'all-pods',
-      kept: true,
-      slots: 'ccccccco slllllll llllllll llllllll',
-      open: ['card-2'],
-    });
+    expect(await firstFrame(page)).toEqual(kept('ccccccco slllllll llllllll llllllll', 'card-2'));
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -161,7 +167,12 @@ describe("a returning user's first frame", () => {
     await page.reload();
     await waitForScreen(page, 'home');
     const first = await firstFrame(page);
-    expect([first.screen, first.kept, first.slots]).toEqual(['home', false, '']);
+    expect([first.screen, first.kept, first.slots, first.framed?.slots]).toEqual([
+      'home',
+      false,
+      '',
+      '',
+    ]);
     expect(errors).toEqual([]);
     await context.close();
   });

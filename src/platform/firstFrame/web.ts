@@ -16,6 +16,7 @@ export function webFirstFrame(win: Window, worker: boolean): Pick<Platform, 'fir
   const usable = worker && 'caches' in win;
   // Writes in the order asked, so the frame stored last is the one drawn last.
   let queue: Promise<void> = Promise.resolve();
+  let lastBar: string | undefined;
   const then = (step: () => Promise<unknown>) => {
     queue = queue.then(step).then(
       () => undefined,
@@ -28,10 +29,15 @@ export function webFirstFrame(win: Window, worker: boolean): Pick<Platform, 'fir
     firstFrame: {
       keep(screen, tabBar) {
         if (!usable) return Promise.resolve();
-        const drawn = { entry: entry(), screen: markup(screen), tabBar: tabBar && markup(tabBar) };
+        if (tabBar) lastBar = markup(tabBar);
+        const drawn = {
+          entry: entry(),
+          screen: markup(screen),
+          tabBar: tabBar ? lastBar : undefined,
+        };
         return then(async () => {
           const cache = await win.caches.open(FIRST_FRAME_CACHE);
-          let bar = drawn.tabBar;
+          let bar = drawn.tabBar ?? lastBar;
           if (bar === undefined) {
             const before = await cache.match(address());
             bar = before ? readKeptFrame(await before.json())?.tabBar : undefined;
@@ -49,6 +55,7 @@ export function webFirstFrame(win: Window, worker: boolean): Pick<Platform, 'fir
       },
       clear() {
         if (!usable) return Promise.resolve();
+        lastBar = undefined;
         return then(() => win.caches.delete(FIRST_FRAME_CACHE));
       },
     },
