@@ -321,6 +321,7 @@ export interface Platform {
   /** Addresses of the day pods kept on the device to play without a network. */
   keptPods(): Promise<string[]>;
   pods: PodKeeping;
+  firstFrame: FirstFrame;
 }
 
 /**
@@ -336,6 +337,20 @@ export interface PodKeeping {
   /** What `source` gave for this address would not play: a copy of it goes, so the next start streams. */
   unplayable(url: string): void;
   /** Removes every pod kept on the device. */
+  clear(): Promise<void>;
+}
+
+/**
+ * The first screen of a returning user's next launch, as the app last drew
+ * it, for the page that the offline worker answers that launch with.
+ */
+export interface FirstFrame {
+  /**
+   * Hands over a copy of the screen's element and of the tab bar as it shows
+   * with it; without a tab bar, the one handed over last goes with it.
+   */
+  keep(screen: Element, tabBar?: Element): Promise<void>;
+  /** The next launch draws its first screen afresh. */
   clear(): Promise<void>;
 }
 

@@ -80,6 +80,8 @@ export async function deleteData(app: App): Promise<void> {
     say(app, TEXTS.deleteRefused);
     return;
   }
+  // The next launch opens on the home screen, not on All Pods as last drawn.
+  await app.platform.firstFrame.clear();
   // The reminder's keys went with the rest; nothing may stay pending on the phone either.
   const reminderGone = await cancelReminders(app);
   const gone = () => true;
