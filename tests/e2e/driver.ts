@@ -535,7 +535,12 @@ async function launchFirefox(): Promise<Engine> {
       await page.setViewport({ ...VIEWPORT, hasTouch: true });
       if (opts.geolocation) await page.setGeolocation(opts.geolocation);
       const errors: string[] = [];
-      page.on('pageerror', (e) => errors.push(String((e as Error).message ?? e)));
+      // Firefox reports a picture's load cut short (its address changed while the offline
+      // worker fetched it) as a page error.
+      page.on('pageerror', (e) => {
+        const message = String((e as Error).message ?? e);
+        if (!LOAD_FAILED.test(message)) errors.push(message);
+      });
       page.on('console', (m) => {
         if (m.type() === 'error' && !LOAD_FAILED.test(m.text())) errors.push(m.text());
       });
