@@ -1,11 +1,12 @@
 import { createHash } from 'node:crypto';
-import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { build as bundle } from 'esbuild';
 import { defineConfig, type Plugin, type ResolvedConfig, type Rollup } from 'vite';
 import { compression } from 'vite-plugin-compression2';
 import { pageTemplates } from './scripts/pageTemplates';
+import { injectManifest } from 'workbox-build';
 import { styleValues } from './scripts/styleValues';
 
 const WORKER_SOURCE = 'src/sw.ts';
@@ -18,20 +19,11 @@ const WORKER_FILE = 'sw.js';
  */
 const COMPRESSED = /\.(html|js|mjs|css|json|svg|webmanifest|txt|xml)$/;
 const NOT_COMPRESSED = [/(^|\/)settings\.json$/, /\.map$/];
-const COMPRESSED_COPY = /\.(br|gz)$/;
-
-function filesUnder(dir: string, prefix = ''): string[] {
-  return readdirSync(join(dir, prefix), { withFileTypes: true }).flatMap((e) => {
-    const rel = prefix ? `${prefix}/${e.name}` : e.name;
-    if (e.isDirectory()) return filesUnder(dir, rel);
-    return e.isFile() ? [rel] : [];
-  });
-}
 
 /**
  * Writes the offline worker beside index.html once the app is built: the
- * list of every built file goes into it, and the cache name is a hash of
- * those files' names and contents, so any change makes a new cache.
+ * worker is bundled, then Workbox injects the list of every built file with
+ * its revision (files under assets/ carry theirs in their names).
  */
 function offlineWorker(): Plugin {
   let config: ResolvedConfig;
@@ -43,46 +35,35 @@ function offlineWorker(): Plugin {
     },
     async writeBundle() {
       const outDir = resolve(config.root, config.build.outDir);
-      const files = filesUnder(outDir)
-        .filter(
-          (f) =>
-            f !== WORKER_FILE &&
-            !f.endsWith('.map') &&
-            !COMPRESSED_COPY.test(f) &&
-            !f.split('/').some((part) => part.startsWith('.')),
-        )
-        .sort();
-      const version = createHash('sha256');
-      for (const f of files) {
-        version
-          .update(f)
-          .update('\0')
-          .update(
-            createHash('sha256')
-              .update(readFileSync(join(outDir, f)))
-              .digest(),
-          );
-      }
+      const worker = join(outDir, WORKER_FILE);
       // Bundled, since the worker uses library modules of its own.
-      const built = await bundle({
+      await bundle({
         entryPoints: [resolve(config.root, WORKER_SOURCE)],
         bundle: true,
-        write: false,
+        outfile: worker,
         format: 'iife',
         target: 'es2020',
         minify: true,
         logLevel: 'silent',
         define: {
-          __HG_PRECACHE__: JSON.stringify(files),
-          __HG_CACHE_VERSION__: JSON.stringify(version.digest('hex').slice(0, 16)),
           // The library modules log in development builds only.
           'process.env.NODE_ENV': '"production"',
+          __HG_RETURNING_CSS__: JSON.stringify(firstScreens.returning.css),
         },
       });
-      const code = built.outputFiles[0]?.text ?? '';
+      const { warnings } = await injectManifest({
+        swSrc: worker,
+        swDest: worker,
+        globDirectory: outDir,
+        globPatterns: ['**/*'],
+        globIgnores: [WORKER_FILE, '**/*.map', '**/*.br', '**/*.gz', '**/.*', '**/.*/**'],
+        dontCacheBustURLsMatching: /^assets\//,
+        // The shipped pods are the largest files, and the offline minis need them whole.
+        maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
+      });
+      if (warnings.length) throw new Error(`offline worker: ${warnings.join('; ')}`);
       // Written after the compression plugin saw the bundle, so its copies are made here.
-      const worker = join(outDir, WORKER_FILE);
-      writeFileSync(worker, code);
+      const code = readFileSync(worker);
       writeFileSync(
         `${worker}.br`,
         brotliCompressSync(code, {
@@ -102,6 +83,12 @@ function offlineWorker(): Plugin {
 const FIRST_GROUPS = {
   returning: ['src/programme/screens.ts'],
   firstRun: ['src/onboarding/screens.ts', 'src/onboarding/handlers.ts'],
+};
+
+/** Each first screen's files, once the bundle is made: the offline worker links the returning one's styles. */
+const firstScreens = {
+  returning: { js: [] as string[], css: [] as string[] },
+  firstRun: { js: [] as string[], css: [] as string[] },
 };
 
 /**
@@ -173,6 +160,7 @@ function firstScreenEarly(): Plugin {
         returning: files(FIRST_GROUPS.returning),
         firstRun: files(FIRST_GROUPS.firstRun),
       };
+      Object.assign(firstScreens, groups);
       // Styles as preloads only: a stylesheet added now would hold back the page's own first frame.
       // Asked for as the entry's loader asks (anonymous), so that it finds them and fetches nothing twice.
       const code = `(function(){var g=${JSON.stringify(groups)};try{var c=window.Capacitor;if(c&&c.isNativePlatform&&c.isNativePlatform())return;var f=localStorage.getItem('account_active')==='true'?g.returning:g.firstRun;}catch(e){return}function add(h,r){var l=document.createElement('link');l.rel=r;if(r==='preload')l.as='style';l.crossOrigin='';l.href=h;document.head.appendChild(l)}f.js.forEach(function(h){add(h,'modulepreload')});f.css.forEach(function(h){add(h,'preload')})})();`;

@@ -197,8 +197,9 @@ async function firstPaint(browser: Browser, url: string): Promise<number> {
 
 /**
  * Marks, for the All Pods screen: `all-pods-current` when the shell puts it on
- * view, `all-pods-frame` after the first frame that draws it, and
- * `all-pods-shown` when its entrance is done (its shown hooks have run).
+ * view (or the page holds it), `all-pods-frame` after the first frame that
+ * draws it, and `all-pods-shown` when its entrance is done (its shown hooks
+ * have run; a kept copy in the page is not at rest until the app took it over).
  */
 const ALL_PODS_MARKS = () => {
   let current = false;
@@ -302,10 +303,15 @@ async function returningLaunch(
       if (dashboard.join() !== 'validate_existing_session,api.php')
         throw new Error(`the launch sent ${dashboard.join() || 'nothing'}`);
     }
-    return await page.evaluate(() => ({
-      frame: performance.getEntriesByName('all-pods-frame')[0]?.startTime ?? NaN,
-      shown: performance.getEntriesByName('all-pods-shown')[0]?.startTime ?? NaN,
-    }));
+    const marks = await page.evaluate(() =>
+      ['first-contentful-paint', 'all-pods-current', 'all-pods-frame', 'all-pods-shown'].map(
+        (name) => performance.getEntriesByName(name)[0]?.startTime ?? NaN,
+      ),
+    );
+    const [paint, current, framed, shown] = marks as [number, number, number, number];
+    // All Pods in the page itself (the worker's kept copy) paints in the page's first
+    // contentful paint; the mark after the frame would also count the script work queued after it.
+    return { frame: paint >= current ? paint : framed, shown };
   } finally {
     await context.close();
     await closeServer();

@@ -1,9 +1,10 @@
 /**
- * The offline worker. At install it stores every file of the build (the
- * page, its hashed scripts and styles, pictures, the shipped pods, the
- * settings file) in one cache named after the build, so a second visit opens
- * without a network and the minis play offline. Each new build gets a new
- * cache; the old ones go when the new worker takes over.
+ * The offline worker, on Workbox's precaching and routing. The build injects
+ * the list of its files with their revisions (`self.__WB_MANIFEST`); at
+ * install every file not yet stored under its revision is fetched, so a
+ * second visit opens without a network and the minis play offline, and a new
+ * build fetches only what changed. Files that left the build go when the new
+ * worker takes over.
  *
  * Besides those, the day pods the player has started are kept, so tonight's
  * pod plays without a network: when the player's audio first asks for a day
@@ -12,119 +13,193 @@
  * (the one started longest ago goes first). Nothing else of the dashboard's
  * replies is stored, and no other request to another origin is touched. The
  * settings file is asked of the network first, so a change of the dashboard
- * address arrives; the stored copy answers when the network does not.
+ * address arrives; the copy stored last, or else the build's own, answers
+ * when the network does not.
+ *
+ * A launch is answered with the stored page. Where the app has kept its
+ * first frame (All Pods as it last drew it, for a returning user), that page
+ * holds the frame in place of its placeholders, with the styles it needs, so
+ * it paints before any script has run; a frame drawn by another build is
+ * never used, and each new worker removes it.
  *
  * A media element asks for byte ranges, and the caches hold whole files, so
  * ranges are cut from the stored file here.
  */
+import { clientsClaim, setCacheNameDetails, type WorkboxPlugin } from 'workbox-core';
 import { CacheExpiration } from 'workbox-expiration';
+import {
+  addPlugins,
+  addRoute,
+  cleanupOutdatedCaches,
+  matchPrecache,
+  precache,
+  type PrecacheEntry,
+} from 'workbox-precaching';
 import { createPartialResponse } from 'workbox-range-requests';
+import { registerRoute, setCatchHandler } from 'workbox-routing';
+import { NetworkFirst } from 'workbox-strategies';
+import {
+  FIRST_FRAME_CACHE,
+  FIRST_FRAME_PATH,
+  readKeptFrame,
+  SCREEN_PLACE,
+  TAB_BAR_PLACE,
+  type KeptFrame,
+} from './platform/firstFrame/frame';
 import { KEPT_PODS_CACHE } from './platform/keptPods/web';
 
-declare const self: ServiceWorkerGlobalScope;
-/** Paths relative to the worker's scope, written in at build time. */
-declare const __HG_PRECACHE__: string[];
-/** Changes with every change of the precached files. */
-declare const __HG_CACHE_VERSION__: string;
+declare const self: ServiceWorkerGlobalScope & {
+  /** The build's files, written in at build time. */
+  __WB_MANIFEST: (PrecacheEntry | string)[];
+};
+/** The stylesheets of a returning user's first screen, written in at build time. */
+declare const __HG_RETURNING_CSS__: string[];
+const manifest = self.__WB_MANIFEST;
 
-const PREFIX = 'hushgrove-';
-const CACHE = `${PREFIX}${__HG_CACHE_VERSION__}`;
+const PREFIX = 'hushgrove';
+setCacheNameDetails({ prefix: PREFIX });
 /** The day pods kept for the night; the page reads it to mark them. */
 const PODS = KEPT_PODS_CACHE;
 const PODS_KEPT = 3;
 const DAY_POD = /\/live_audio\/day_\d+_audio\.m4a$/;
 const pods = new CacheExpiration(PODS, { maxEntries: PODS_KEPT });
 const SETTINGS = 'settings.json';
+const SETTINGS_CACHE = `${PREFIX}-settings`;
 const START = 'index.html';
 /** Below the app's own wait for the settings file, so the stored copy still arrives in time. */
-const SETTINGS_NETWORK_MS = 2000;
+const SETTINGS_NETWORK_S = 2;
 const TYPES: Record<string, string> = { m4a: 'audio/mp4', mp4: 'audio/mp4', mp3: 'audio/mpeg' };
+/** The caches of the worker before it stored by revision, one per build. */
+const BUILD_CACHE = /^hushgrove-[0-9a-f]{16}$/;
 
 const scope = () => self.registration.scope;
-const address = (path: string) => new URL(path, scope()).href;
-let precached: Set<string> | null = null;
-const isPrecached = (key: string) => (precached ??= new Set(__HG_PRECACHE__.map(address))).has(key);
+/** The path below the worker's scope, or undefined for an address outside it. */
+const pathOf = (url: URL) =>
+  url.origin === self.location.origin && url.href.startsWith(scope())
+    ? (url.origin + url.pathname).slice(scope().length)
+    : undefined;
 
-self.addEventListener('install', (event) => {
-  event.waitUntil(
-    (async () => {
-      const cache = await caches.open(CACHE);
-      await Promise.all(
-        __HG_PRECACHE__.map(async (path) => {
-          // Past the HTTP cache: a stale copy must not end up in a fresh build's cache.
-          const reply = await fetch(new Request(address(path), { cache: 'reload' }));
-          if (!reply.ok) throw new Error(`${path}: ${reply.status}`);
-          // A page reached through a redirect cannot answer a navigation; keep its content only.
-          const kept = reply.redirected
-            ? new Response(reply.body, {
-                status: reply.status,
-                statusText: reply.statusText,
-                headers: reply.headers,
-              })
-            : reply;
-          await cache.put(address(path), kept);
-        }),
-      );
-    })(),
-  );
-});
+// The dashboard may live on another origin; its day pods are the one thing of it kept.
+registerRoute(
+  ({ url }) => DAY_POD.test(url.pathname) && !url.search,
+  ({ event, request }) => dayPod(event as FetchEvent, request),
+);
+
+registerRoute(
+  ({ url }) => pathOf(url) === SETTINGS,
+  new NetworkFirst({
+    cacheName: SETTINGS_CACHE,
+    networkTimeoutSeconds: SETTINGS_NETWORK_S,
+    // Past the HTTP cache, since the page's early request for it asks with the default cache mode.
+    fetchOptions: { cache: 'no-cache' },
+    plugins: [
+      {
+        // One copy, whatever the query.
+        cacheKeyWillBeUsed: async ({ request }) => {
+          const url = new URL(request.url);
+          return url.origin + url.pathname;
+        },
+        // A refusal of the server is no newer settings file: the stored copy answers.
+        fetchDidSucceed: async ({ response }) => {
+          if (!response.ok) throw new Error(`settings: ${response.status}`);
+          return response;
+        },
+        handlerDidError: async () => (await matchPrecache(SETTINGS)) ?? Response.error(),
+      },
+    ],
+  }),
+);
+
+registerRoute(
+  ({ url, request }) => {
+    const path = pathOf(url);
+    return request.mode === 'navigate' && (path === '' || path === START);
+  },
+  ({ request }) => startPage(request),
+);
+
+/** Every stored file with its media type, and the byte range asked of it. */
+const ranges: WorkboxPlugin = {
+  cachedResponseWillBeUsed: async ({ request, cachedResponse }) => {
+    if (!cachedResponse) return cachedResponse;
+    const path = new URL(request.url).pathname;
+    const type = TYPES[path.slice(path.lastIndexOf('.') + 1).toLowerCase()];
+    if (!request.headers.has('range') && !type) return cachedResponse;
+    return ranged(request, cachedResponse, type ?? cachedResponse.headers.get('content-type'));
+  },
+};
 
 self.addEventListener('activate', (event) => {
   event.waitUntil(
-    (async () => {
-      for (const name of await caches.keys()) {
-        if (name.startsWith(PREFIX) && name !== CACHE && name !== PODS) await caches.delete(name);
-      }
-      await self.clients.claim();
-    })(),
+    caches
+      .keys()
+      .then((names) =>
+        Promise.all(
+          names
+            .filter((n) => BUILD_CACHE.test(n) || n === FIRST_FRAME_CACHE)
+            .map((n) => caches.delete(n)),
+        ),
+      ),
   );
 });
+cleanupOutdatedCaches();
+clientsClaim();
+precache(manifest);
+addPlugins([ranges]);
+// The day pods are answered above; nothing else of the dashboard's is touched.
+addRoute({ ignoreURLParametersMatching: [/./], directoryIndex: START, cleanURLs: false });
 
-self.addEventListener('fetch', (event) => {
-  const request = event.request;
-  if (request.method !== 'GET') return;
-  const url = new URL(request.url);
-  // The dashboard may live on another origin; its day pods are the one thing of it kept.
-  if (DAY_POD.test(url.pathname) && !url.search) {
-    dayPod(event, url.href);
-    return;
-  }
-  if (url.origin !== self.location.origin || !url.href.startsWith(scope())) return;
-  if (url.pathname.includes('/live_audio/')) return;
-  const key = url.origin + url.pathname;
-  const path = key.slice(scope().length);
-
-  if (path === SETTINGS) {
-    // The page's ready event waits on this reply: it leaves as soon as it
-    // arrives, and the copy is stored behind it. Past the HTTP cache, since
-    // the page's early request for it asks with the default cache mode.
-    let stored: Promise<unknown> = Promise.resolve();
-    const network = fetch(request, { cache: 'no-cache' }).then((reply) => {
-      if (reply.ok) {
-        const copy = reply.clone();
-        stored = caches.open(CACHE).then((cache) => cache.put(key, copy));
-      }
-      return reply;
-    });
-    event.waitUntil(
-      network.then(
-        () => stored.catch(() => undefined),
-        () => undefined,
-      ),
-    );
-    event.respondWith(settingsReply(network, key));
-    return;
-  }
-  if (request.mode === 'navigate' && (path === '' || path === START)) {
-    event.respondWith(fromCache(request, address(START)));
-    return;
-  }
-  if (isPrecached(key)) event.respondWith(fromCache(request, key));
+// A stored file that cannot be read just now (a page going away in a reload, say) comes from the network.
+setCatchHandler(async ({ request }) => {
+  if (request.mode === 'navigate') return Response.error();
+  return fetch(request).catch(() => Response.error());
 });
 
+let built: Set<string> | undefined;
+/** Whether the address is a file of this build. */
+const builtHere = (address: string) =>
+  (built ??= new Set(
+    manifest.map((e) => new URL(typeof e === 'string' ? e : e.url, scope()).href),
+  )).has(address);
+
+/** The stored page, holding the kept first frame where there is one of this build. */
+async function startPage(request: Request): Promise<Response> {
+  const [page, frame] = await Promise.all([matchPrecache(START), keptFrame()]);
+  if (!page) return fetch(request);
+  if (!frame) return page;
+  const html = await page.text();
+  const headers = new Headers(page.headers);
+  headers.delete('content-length');
+  const answer = (body: string) =>
+    new Response(body, { status: page.status, statusText: page.statusText, headers });
+  if (!SCREEN_PLACE.test(html) || !TAB_BAR_PLACE.test(html)) return answer(html);
+  const styles = __HG_RETURNING_CSS__
+    .map((href) => `<link rel="stylesheet" href="./${href}" />`)
+    .join('');
+  // Replacers as functions, so that nothing in the markup is read as a pattern.
+  return answer(
+    html
+      .replace(SCREEN_PLACE, () => frame.screen)
+      .replace(TAB_BAR_PLACE, () => frame.tabBar)
+      .replace('</head>', () => `${styles}</head>`),
+  );
+}
+
+async function keptFrame(): Promise<KeptFrame | undefined> {
+  try {
+    const address = new URL(FIRST_FRAME_PATH, scope()).href;
+    const stored = await caches.match(address, { cacheName: FIRST_FRAME_CACHE });
+    const frame = stored ? readKeptFrame(await stored.json()) : undefined;
+    return frame && builtHere(frame.entry) ? frame : undefined;
+  } catch {
+    // Unreadable: the page as built, drawn afresh by the app.
+    return undefined;
+  }
+}
+
 /** Answers a day pod from its kept copy, or from the network while keeping it if the player asked. */
-function dayPod(event: FetchEvent, key: string): void {
-  const request = event.request;
+function dayPod(event: FetchEvent, request: Request): Promise<Response> {
+  const key = request.url;
   let after: Promise<unknown> = Promise.resolve();
   const reply = (async () => {
     const kept = await caches.open(PODS).then((cache) => cache.match(key));
@@ -135,7 +210,6 @@ function dayPod(event: FetchEvent, key: string): void {
     if (request.destination === 'audio') after = keepPod(key);
     return fetch(request);
   })();
-  event.respondWith(reply);
   event.waitUntil(
     reply
       .then(
@@ -144,6 +218,7 @@ function dayPod(event: FetchEvent, key: string): void {
       )
       .catch(() => undefined),
   );
+  return reply;
 }
 
 const keeping = new Set<string>();
@@ -172,29 +247,6 @@ async function keepPod(key: string): Promise<void> {
   } finally {
     keeping.delete(key);
   }
-}
-
-async function settingsReply(network: Promise<Response>, key: string): Promise<Response> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const late = new Promise<'late'>((resolve) => {
-    timer = setTimeout(() => resolve('late'), SETTINGS_NETWORK_MS);
-  });
-  const first = await Promise.race([network.catch(() => null), late]);
-  clearTimeout(timer);
-  if (first instanceof Response && first.ok) return first;
-  const stored = await caches.match(key, { cacheName: CACHE });
-  if (stored) return stored;
-  if (first instanceof Response) return first;
-  return network.catch(() => Response.error());
-}
-
-async function fromCache(request: Request, key: string): Promise<Response> {
-  const stored = await caches.match(key, { cacheName: CACHE });
-  if (!stored) return fetch(request);
-  const ext = key.slice(key.lastIndexOf('.') + 1).toLowerCase();
-  const type = TYPES[ext];
-  if (!request.headers.has('range') && !type) return stored;
-  return ranged(request, stored, type ?? stored.headers.get('content-type'));
 }
 
 /** The stored file, or the byte range asked of it, with its media type and sizes. */

@@ -53,7 +53,7 @@ describe('mini player', () => {
     expect(t.audio().src).toBe('audio/RETHINK.m4a');
   });
 
-  it('starts with stop-circle at once, sends nothing, steps its gradient every 100 ms from 225, and a stop keeps its place', () => {
+  it('starts with pause-circle at once, sends nothing, steps its gradient every 100 ms from 225, and a stop keeps its place', () => {
     const t = onMini(1);
     t.settle();
     t.tap(t.q('#play_icon_base_mini'));
@@ -62,7 +62,7 @@ describe('mini player', () => {
       t.app.store.get('mini-play-state'),
       t.platform.requests,
       t.periods(),
-    ]).toEqual(['stop-circle', '1', [], [100, 1000]]);
+    ]).toEqual(['pause-circle', '1', [], [100, 1000]]);
     t.platform.clock.advance(1000);
     const egg = t.q('#egg-mini-1-play');
     expect(egg.querySelector<HTMLElement>('.egg-turn')?.style.backgroundImage).toMatch(

@@ -6,6 +6,7 @@
 import '../pages/programme.css';
 import '../pages/minis.css';
 import minis from '../content/minis.json';
+import { forgetStale } from '../player/place';
 import { createPlayer } from '../player/player';
 import type { PlayerVariant } from '../player/types';
 import type { App } from '../shell/app';
@@ -15,7 +16,7 @@ import type { Hook, ScreenDef } from '../shell/shell';
 import { keys } from '../store/store';
 import miniLayout from '../pages/mini.html?raw';
 import playMiniLayout from '../pages/play-mini.html?raw';
-import { miniOf, type Mini } from './minis';
+import { MINIS, miniOf, type Mini } from './minis';
 
 const MINI_STOPS = `${APP_BLUE}, #120bd2 10%, #191bd5 22%, #2635db 36%, #3859e2 51%, #4f87ec 67%, #6bbff8 83%, #7ce1ff 92%`;
 
@@ -36,6 +37,11 @@ export const MINI_VARIANT: PlayerVariant = {
 export function minisScreens(app: App): ScreenDef[] {
   const { store, shell } = app;
   const player = createPlayer(app, MINI_VARIANT);
+  forgetStale(
+    store,
+    app.platform.localTime(),
+    MINIS.map((m) => keys.miniPlace(m.n)),
+  );
   // The file chosen at the last start; a number outside 1..4 keeps it.
   let selected: Mini | undefined;
 
@@ -73,7 +79,15 @@ export function minisScreens(app: App): ScreenDef[] {
     if (!control || !egg || !slider) return;
     player.attach(
       screen,
-      { control, egg, slider, back: el('.mini-back'), message: el('.play-message') },
+      {
+        control,
+        egg,
+        slider,
+        back: el('.mini-back'),
+        message: el('.play-message'),
+        times: { elapsed: el('.time-elapsed'), remaining: el('.time-left') },
+        offer: el('.place-offer'),
+      },
       {
         source: () => {
           selected = miniOf(store.get(keys.activeDayPlayMiniId)) ?? selected;
@@ -83,6 +97,7 @@ export function minisScreens(app: App): ScreenDef[] {
         onEnd: () => store.set(keys.minisprigPlayedFull, 'true'),
         onBack: () => store.set(keys.suppressFlicker, '1'),
         mediaTitle: () => selected?.title ?? 'DiziDizado',
+        placeKey: () => (mini ? keys.miniPlace(mini.n) : undefined),
       },
     );
   };

@@ -41,8 +41,8 @@ interface Bridge {
   cancelPick(): Promise<void>;
   /** A press on the system controls; `seekto` carries the second sought. */
   pressSystem(action: 'play' | 'pause' | 'seekto', seconds?: number): void;
-  /** The offline worker keeps this day pod, as it does once one is fetched whole. */
-  keepPod(url: string): void;
+  /** A started day pod is kept whole: by the offline worker, or in the app's files on a phone. */
+  keepPod(url: string): Promise<void>;
   /** The reminders pending on the device, soonest first. */
   pendingReminders(): { id: number; at: number; slot: number; body: string }[];
   tapReminder(id: number): void;
@@ -96,7 +96,7 @@ const fakeKind: Kind = {
         else if (action === 'pause') p.media?.onPause();
         else p.media?.onSeek?.(seconds);
       },
-      keepPod: (url) => void p.kept.push(url),
+      keepPod: async (url) => void p.kept.push(url),
       pendingReminders: () =>
         p.pendingReminders.map(({ id, at, slot, body }) => ({ id, at: at.getTime(), slot, body })),
       tapReminder: (id) => p.tapReminder(id),
@@ -123,6 +123,11 @@ function stubPage() {
   vi.stubGlobal('caches', {
     has: async (name: string) => name === KEPT_PODS_CACHE && page.kept.length > 0,
     open: async () => ({ keys: async () => page.kept.map((u) => new Request(u)) }),
+    delete: async (name: string) => {
+      const had = name === KEPT_PODS_CACHE && page.kept.length > 0;
+      if (name === KEPT_PODS_CACHE) page.kept.length = 0;
+      return had;
+    },
   });
   vi.stubGlobal(
     'fetch',
@@ -179,7 +184,7 @@ function pageBridge(platform: Platform, page: ReturnType<typeof stubPage>) {
     platform,
     until: realTime,
     mailsOpened: () => page.mails.map(mailOf),
-    keepPod: (url: string) => void page.kept.push(url),
+    keepPod: async (url: string) => void page.kept.push(url),
     setOnline(online: boolean) {
       vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(online);
     },
@@ -296,6 +301,19 @@ const nativeKind: Kind = {
           .shift()
           ?.resolve({ status: reply.status, data: reply.body, headers: {}, url: '' }),
       async cancelPick() {},
+      async keepPod(url) {
+        platform.pods.started(url);
+        const fetch = await vi.waitFor(() => {
+          const held = fake.fs.downloads.find((d) => d.url === url);
+          if (!held) throw new Error('not fetched yet');
+          return held;
+        });
+        fetch.arrive();
+        await vi.waitFor(() => {
+          if (!fake.fs.library.get('pods/kept.json')?.includes(url))
+            throw new Error('not kept yet');
+        });
+      },
       // Android's lock screen: the plugin's notification, not the web view's API.
       pressSystem: (action, seconds) => fake.media.press(action, seconds),
       pendingReminders: () =>
@@ -553,12 +571,21 @@ describe.each([fakeKind, webKind, nativeKind])('the $name', (kind) => {
     expect(pressed).toEqual(['pause', 'play', 'seek 300']);
   });
 
-  it('names the day pods kept on the device, none until one is kept', async () => {
+  it('names the day pods kept on the device, none until one is kept, and none once cleared', async () => {
+    const pod = 'https://dash.test/live_audio/day_3_audio.m4a';
     await expect(b.platform.keptPods()).resolves.toEqual([]);
-    b.keepPod('https://dash.test/live_audio/day_3_audio.m4a');
-    await expect(b.platform.keptPods()).resolves.toEqual([
-      'https://dash.test/live_audio/day_3_audio.m4a',
-    ]);
+    expect(b.platform.pods.source(pod)).toBe(pod);
+    await b.keepPod(pod);
+    await expect(b.platform.keptPods()).resolves.toEqual([pod]);
+    // The worker answers a kept pod at its own address; the phone plays its copy in the app's files.
+    expect(b.platform.pods.source(pod)).toMatch(
+      b.platform.kind === 'native'
+        ? /^capacitor:\/\/localhost\/_capacitor_file_\/.*day_3_audio\.m4a$/
+        : /^https:/,
+    );
+    await b.platform.pods.clear();
+    await expect(b.platform.keptPods()).resolves.toEqual([]);
+    expect(b.platform.pods.source(pod)).toBe(pod);
   });
 
   it('keeps only the latest plan of reminders, hands a tap its slot, and in a browser takes none and asks nothing', async () => {

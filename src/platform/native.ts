@@ -38,7 +38,8 @@ import { nativeImages, type ImagesPlugins } from './images/native';
 import { nativeKeeping } from './keeping/native';
 import { nativeKeyboard, type KeyboardPlugin } from './keyboard/native';
 import { webMail } from './mail/web';
-import { webKeptPods } from './keptPods/web';
+import { nativeKeptPods, type KeptPodsPlugins } from './keptPods/native';
+import { webFirstFrame } from './firstFrame/web';
 import {
   nativeMediaSession,
   type AudioFocusPlugin,
@@ -62,6 +63,7 @@ export { pickedName } from './images/native';
 
 /** The parts of each plugin the bridge uses; tests hand in their own. */
 export interface NativePlugins extends ImagesPlugins, MediaSessionPlugins, TextZoomPlugins {
+  filesystem: ImagesPlugins['filesystem'] & KeptPodsPlugins['filesystem'];
   preferences: StorePlugin;
   device: DevicePlugin;
   network: NetworkPlugin;
@@ -144,7 +146,9 @@ export async function createNativePlatform(
     ...settings,
     ...nativeMediaSession(win, p),
     ...nativeReminders(p.notifications),
-    // The web view's worker keeps the pods where it runs one; elsewhere none is kept.
-    ...webKeptPods(win),
+    // No offline worker runs in the shell: the pods are kept in the app's own files.
+    ...nativeKeptPods(p),
+    // The shell's web view runs no worker of the app's: its first screen is drawn at each launch.
+    ...webFirstFrame(win, false),
   };
 }

@@ -4,6 +4,7 @@
  * position, picker and HTTP calls recorded and answered by the test, the
  * media notification's state kept as the plugin keeps it.
  */
+import { Directory } from '@capacitor/filesystem';
 import type { ConnectionStatus } from '@capacitor/network';
 import type { ActionHandler, MediaSessionAction } from '@capgo/capacitor-media-session';
 import type { AudioFocusPlugin } from './mediaSession/native';
@@ -268,11 +269,102 @@ export function fakeKeyboardPlugin() {
   };
 }
 
+/** The app's library that the phone neither backs up nor clears, on an Android phone. */
+export const LIBRARY = 'file:///data/user/0/app.hushgrove/files/';
+
+/** A fetch by the system's download, held until the test lets it arrive or fail. */
+export interface HeldDownload {
+  url: string;
+  path: string;
+  directory: string | undefined;
+  /** The whole file arrives with this content (empty: nothing but headers). */
+  arrive(content?: string): void;
+  fail(e?: unknown): void;
+}
+
+/**
+ * Files in maps, as the plugin keeps them: the data directory and the cache
+ * under their bare paths in `files` (the picture and share steps name them so),
+ * the library without backup in `library`. Downloads wait for the test.
+ */
+export function fakeFilesystem() {
+  const files = new Map<string, string>();
+  const library = new Map<string, string>();
+  const downloads: HeldDownload[] = [];
+  const mapOf = (directory?: string) => (directory === Directory.LibraryNoCloud ? library : files);
+  const uriOf = (path: string, directory?: string) =>
+    (directory === Directory.LibraryNoCloud ? LIBRARY : DATA) + path;
+  const missing = () => new Error('File does not exist');
+  const plugin: NativePlugins['filesystem'] = {
+    async writeFile({ path, data, directory }) {
+      mapOf(directory).set(path, data as string);
+      return { uri: uriOf(path, directory) };
+    },
+    async getUri({ path, directory }) {
+      return { uri: uriOf(path, directory) };
+    },
+    async stat({ path, directory }) {
+      const data = mapOf(directory).get(path);
+      if (data === undefined) throw missing();
+      const name = path.slice(path.lastIndexOf('/') + 1);
+      return { name, type: 'file', size: data.length, mtime: 0, uri: uriOf(path, directory) };
+    },
+    async readFile({ path, directory }) {
+      const data = mapOf(directory).get(path);
+      if (data === undefined) throw missing();
+      return { data };
+    },
+    async readdir({ path, directory }) {
+      const prefix = path ? `${path}/` : '';
+      const inside = [...mapOf(directory).keys()].filter((k) => k.startsWith(prefix));
+      if (path && inside.length === 0) throw new Error('Folder does not exist.');
+      return {
+        files: inside
+          .map((k) => k.slice(prefix.length))
+          .filter((name) => !name.includes('/'))
+          .map((name) => ({
+            name,
+            type: 'file' as const,
+            size: 0,
+            mtime: 0,
+            uri: uriOf(prefix + name, directory),
+          })),
+      };
+    },
+    async deleteFile({ path, directory }) {
+      if (!mapOf(directory).delete(path)) throw missing();
+    },
+    async mkdir() {},
+    async rename({ from, to, directory, toDirectory }) {
+      const data = mapOf(directory).get(from);
+      if (data === undefined) throw missing();
+      mapOf(directory).delete(from);
+      mapOf(toDirectory ?? directory).set(to, data);
+    },
+    downloadFile({ url, path, directory }) {
+      return new Promise((resolve, reject) =>
+        downloads.push({
+          url,
+          path,
+          directory,
+          arrive(content = `pod from ${url}`) {
+            mapOf(directory).set(path, content);
+            resolve({ path: uriOf(path, directory) });
+          },
+          fail: (e = new Error('Error downloading file: connection lost')) => reject(e),
+        }),
+      );
+    },
+  };
+  return { plugin, files, library, downloads };
+}
+
 export function fakePlugins(
   prefs = fakePreferences(),
   network: ConnectionStatus = { connected: true, connectionType: 'wifi' },
+  fs = fakeFilesystem(),
 ) {
-  const files = new Map<string, string>();
+  const files = fs.files;
   const networkListeners: ((s: ConnectionStatus) => void)[] = [];
   const handle = { remove: async () => {} };
   const alerts: HeldCall<NativePlugins['dialog']['alert']>[] = [];
@@ -309,30 +401,7 @@ export function fakePlugins(
     },
     geolocation: { getCurrentPosition: holder(positions) },
     camera: { pickImages: async () => ({ photos: [] }) },
-    filesystem: {
-      async writeFile({ path, data }) {
-        files.set(path, data as string);
-        return { uri: DATA + path };
-      },
-      async getUri({ path }) {
-        return { uri: DATA + path };
-      },
-      async stat({ path }) {
-        if (!files.has(path)) throw new Error('File does not exist');
-        return { uri: DATA + path } as never;
-      },
-      async readFile({ path }) {
-        const data = files.get(path);
-        if (data === undefined) throw new Error('File does not exist');
-        return { data };
-      },
-      async readdir() {
-        return { files: [...files.keys()].map((name) => ({ name, type: 'file' }) as never) };
-      },
-      async deleteFile({ path }) {
-        files.delete(path);
-      },
-    },
+    filesystem: fs.plugin,
     dialog: { alert: holder(alerts), confirm: holder(confirms) },
     share: { share: holder(shares) },
     statusBar: {
@@ -354,6 +423,7 @@ export function fakePlugins(
   return {
     plugins,
     files,
+    fs,
     alerts,
     confirms,
     shares,

@@ -320,6 +320,38 @@ export interface Platform {
   reminders: Reminders;
   /** Addresses of the day pods kept on the device to play without a network. */
   keptPods(): Promise<string[]>;
+  pods: PodKeeping;
+  firstFrame: FirstFrame;
+}
+
+/**
+ * Day pods kept whole on the device for the night. In a browser the offline
+ * worker keeps them in Cache Storage by itself, behind the stream; in the
+ * phone shell they are fetched into the app's own files.
+ */
+export interface PodKeeping {
+  /** Where to play the pod at this address from: its copy in the app's files, or the address itself. */
+  source(url: string): string;
+  /** The pod at this address has started: it is kept, or counts as started last if it is. */
+  started(url: string): void;
+  /** What `source` gave for this address would not play: a copy of it goes, so the next start streams. */
+  unplayable(url: string): void;
+  /** Removes every pod kept on the device. */
+  clear(): Promise<void>;
+}
+
+/**
+ * The first screen of a returning user's next launch, as the app last drew
+ * it, for the page that the offline worker answers that launch with.
+ */
+export interface FirstFrame {
+  /**
+   * Hands over a copy of the screen's element and of the tab bar as it shows
+   * with it; without a tab bar, the one handed over last goes with it.
+   */
+  keep(screen: Element, tabBar?: Element): Promise<void>;
+  /** The next launch draws its first screen afresh. */
+  clear(): Promise<void>;
 }
 
 export interface MediaSessionInfo {

@@ -10,6 +10,7 @@ import { webDevice } from './device/web';
 import { webDialog } from './dialog/web';
 import { webFiles } from './files/web';
 import { webHistory } from './history/web';
+import { webFirstFrame } from './firstFrame/web';
 import { webHttp } from './http/web';
 import { webImages } from './images/web';
 import { webKeeping } from './keeping/web';
@@ -30,12 +31,12 @@ import { webToday } from './today/web';
 import type { Platform } from './types';
 
 // The entry file and tests reach these through the bridge they run on.
-export { afterFirstFrame } from './browser/frame';
+export { afterFirstFrame, routeFollowedEarly } from './browser/frame';
 export { todayLocal } from './today/web';
 
 export function createWebPlatform(win: Window = window): Platform {
   const doc = win.document;
-  registerServiceWorker(win);
+  const worker = registerServiceWorker(win);
   const { loaded: settingsLoaded, ...settings } = webSettings(win, 'settings file', {
     cache: 'no-cache',
   });
@@ -67,5 +68,6 @@ export function createWebPlatform(win: Window = window): Platform {
     ...webMediaSession(win),
     ...webReminders(),
     ...webKeptPods(win),
+    ...webFirstFrame(win, worker),
   };
 }

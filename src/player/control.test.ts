@@ -6,8 +6,8 @@ import { isLoading, quietControl, showControl, type ControlState } from './contr
 describe('play control', () => {
   it.each<[ControlState, string, string, boolean]>([
     ['play-circle', 'Play', 'false', false],
-    ['spinner', 'Stop (loading)', 'true', true],
-    ['stop-circle', 'Stop', 'false', false],
+    ['spinner', 'Pause (loading)', 'true', true],
+    ['pause-circle', 'Pause', 'false', false],
   ])('%s reads %j, busy %s', (state, label, busy, loading) => {
     const el = document.createElement('div');
     showControl(el, 'spinner');

@@ -5,12 +5,13 @@
 import { glyphOf, setGlyph } from '../shell/glyphs';
 import { onTouchTap } from '../shell/input';
 
-export type ControlState = 'play-circle' | 'spinner' | 'stop-circle';
+/** A touch while playing pauses and keeps the place, so the glyph is a pause. */
+export type ControlState = 'play-circle' | 'spinner' | 'pause-circle';
 
 const LABELS: Record<ControlState, string> = {
   'play-circle': 'Play',
-  spinner: 'Stop (loading)',
-  'stop-circle': 'Stop',
+  spinner: 'Pause (loading)',
+  'pause-circle': 'Pause',
 };
 
 /** `label` names what the control does when it differs from the glyph's usual meaning. */

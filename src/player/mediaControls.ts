@@ -25,6 +25,32 @@ export interface MediaControls {
   clear(): void;
 }
 
+/**
+ * A player's answers to the system controls: play and pause through its own
+ * toggle, and seeking only once the pod's length is known.
+ */
+export function podActions(o: {
+  duration: number;
+  at: number;
+  /** Whether the screen these were given for is still the one served. */
+  live(): boolean;
+  playing(): boolean;
+  toggle(): void;
+  seek(seconds: number): void;
+}): MediaActions {
+  const known = Number.isFinite(o.duration) && o.duration > 0;
+  return {
+    ...(known
+      ? {
+          position: { duration: o.duration, position: Number.isFinite(o.at) ? o.at : 0 },
+          onSeek: (seconds: number) => void (o.live() && o.seek(seconds)),
+        }
+      : {}),
+    onPlay: () => void (o.live() && !o.playing() && o.toggle()),
+    onPause: () => void (o.live() && o.playing() && o.toggle()),
+  };
+}
+
 const owners = new WeakMap<Platform, MediaControls>();
 
 export function createMediaControls(platform: Platform): MediaControls {

@@ -17,6 +17,8 @@
  *   controls, the system pausing the audio by itself, a failed stream). A
  *   screen served anew starts from the beginning.
  * - The screen never shows the pod as playing while the audio is paused.
+ * - A pod left before its end keeps its place on the device (`place.ts`);
+ *   its screen served anew offers to go on from there.
  */
 import { alertUser } from '../shell/alert';
 import type { App } from '../shell/app';
@@ -24,7 +26,9 @@ import { onTouchStart } from '../shell/input';
 import { createAudioSession } from './audioSession';
 import { isLoading, onControlTouch, quietControl, showControl } from './control';
 import { calmMotion, createEggAnimation } from './egg';
-import { createMediaControls } from './mediaControls';
+import { createMediaControls, podActions } from './mediaControls';
+import { createPlaceKeeping } from './placeKeeping';
+import { placeOffer } from './placeOffer';
 import { createProgressSlider, PROGRESS_MS } from './progress';
 import { createSeekLock } from './seekLock';
 import { createStallWatch } from './stallWatch';
@@ -61,12 +65,10 @@ export function createPlayer(app: App, variant: PlayerVariant): Player {
       const s = served;
       if (!s) return;
       s.slider.setUp(seconds);
-      if (s.place > 0 && s.slider.ready()) {
-        session.seek(s.place);
-        s.slider.show(s.place);
-      }
+      const place = s.place;
       s.place = 0;
-      showMedia(s, playing());
+      if (place > 0 && s.slider.ready()) seekTo(s, place);
+      else showMedia(s, playing());
     },
     ended: () => end(),
     failed: () => fail(),
@@ -84,11 +86,19 @@ export function createPlayer(app: App, variant: PlayerVariant): Player {
       stall.halted();
     },
   });
+  const places = createPlaceKeeping(
+    store,
+    () => platform.localTime(),
+    app.doc,
+    session,
+    () => served,
+  );
   const lock = createSeekLock(app.doc);
   const progress = createTicker(platform.timers, PROGRESS_MS, () => {
     const s = served;
     if (lock.held() || !s || !s.slider.ready() || !session.loaded()) return;
     s.slider.show(session.position());
+    places.tick(session.position());
   });
   const egg = createEggAnimation(platform.timers, variant, () => served?.parts.egg);
   const media = createMediaControls(platform);
@@ -103,18 +113,11 @@ export function createPlayer(app: App, variant: PlayerVariant): Player {
 
   const endLoading = (s: Served) => {
     if (variant.loadingStage && isLoading(s.parts.control))
-      showControl(s.parts.control, 'stop-circle');
+      showControl(s.parts.control, 'pause-circle');
   };
 
   const tell = (s: Served, text: string) => {
     if (s.parts.message) s.parts.message.textContent = text;
-  };
-
-  const position = (s: Served) => {
-    const duration = s.slider.ready() ? session.duration() : NaN;
-    if (!Number.isFinite(duration) || duration <= 0) return undefined;
-    const at = session.position();
-    return { duration, position: Number.isFinite(at) ? at : 0 };
   };
 
   /** Seeks the pod open on the served screen, if the slider is set up for it. */
@@ -128,25 +131,16 @@ export function createPlayer(app: App, variant: PlayerVariant): Player {
 
   // The system controls go through the same toggle as the control on screen.
   const showMedia = (s: Served, isPlaying: boolean) => {
-    const live = () => served === s && s.screen.alive;
-    const at = position(s);
-    media.show(s.rules.mediaTitle(), isPlaying, {
-      ...(at ? { position: at } : {}),
-      onPlay: () => {
-        if (live() && !playing()) player.toggle();
-      },
-      onPause: () => {
-        if (live() && playing()) player.toggle();
-      },
-      // Seeking is offered once the length is known; a finger on the slider wins, its release seeks.
-      ...(at
-        ? {
-            onSeek: (seconds: number) => {
-              if (live() && !lock.held()) seekTo(s, seconds);
-            },
-          }
-        : {}),
+    const actions = podActions({
+      duration: s.slider.ready() ? session.duration() : NaN,
+      at: session.position(),
+      live: () => served === s && s.screen.alive,
+      playing,
+      toggle: () => player.toggle(),
+      // A finger on the slider wins; its release seeks.
+      seek: (seconds) => !lock.held() && seekTo(s, seconds),
     });
+    media.show(s.rules.mediaTitle(), isPlaying, actions);
   };
 
   /** State, timers, pause: what every road out of playing runs. Returns what the pause threw. */
@@ -161,6 +155,7 @@ export function createPlayer(app: App, variant: PlayerVariant): Player {
   /** A stop on the served screen that keeps the place; the system controls show it paused. */
   const stop = (s: Served) => {
     const failure = stopSteps();
+    places.keep(s);
     showMedia(s, false);
     return failure;
   };
@@ -170,9 +165,11 @@ export function createPlayer(app: App, variant: PlayerVariant): Player {
     const s = served;
     if (!s) return;
     const at = session.position();
-    // The next start opens the pod anew at its place.
+    // The next start opens the pod anew at its place; a place not yet reached stays the place.
+    if (s.place === 0) s.place = Number.isFinite(at) ? at : 0;
     s.broken = true;
-    s.place = Number.isFinite(at) ? at : 0;
+    places.keep(s);
+    s.rules.failed?.();
     // A pod that breaks while stopped says nothing until it is started again.
     if (!playing()) return;
     stopSteps();
@@ -184,8 +181,9 @@ export function createPlayer(app: App, variant: PlayerVariant): Player {
   const start = (s: Served) => {
     store.set(key, '1');
     s.rules.onStart();
+    s.offer.hide();
     tell(s, '');
-    showControl(s.parts.control, variant.loadingStage ? 'spinner' : 'stop-circle');
+    showControl(s.parts.control, variant.loadingStage ? 'spinner' : 'pause-circle');
     try {
       // A stopped pod goes on from its place; one that failed is opened anew there.
       if (!session.loaded() || s.broken) {
@@ -211,6 +209,7 @@ export function createPlayer(app: App, variant: PlayerVariant): Player {
     const s = served;
     if (!s) return;
     s.rules.onEnd();
+    places.finish();
     store.set(key, '0');
     stopTimers();
     media.clear();
@@ -224,6 +223,7 @@ export function createPlayer(app: App, variant: PlayerVariant): Player {
     else stopTimers();
     // The screen is gone either way, whatever the pause says.
     session.pause();
+    if (s) places.keep(s);
     session.release();
     lock.drop();
     media.clear();
@@ -247,9 +247,10 @@ export function createPlayer(app: App, variant: PlayerVariant): Player {
         screen,
         parts,
         rules,
-        slider: createProgressSlider(parts.slider),
+        slider: createProgressSlider(parts.slider, parts.times),
         broken: false,
         place: 0,
+        offer: placeOffer(parts.offer ?? null),
       };
       served = s;
       egg.draw();
@@ -264,6 +265,12 @@ export function createPlayer(app: App, variant: PlayerVariant): Player {
         });
       }
       lock.serve(parts.slider, (seconds) => seekTo(s, seconds));
+      places.open(
+        s,
+        rules.placeKey?.(),
+        () => start(s),
+        () => live() && !playing(),
+      );
     },
     toggle() {
       const s = served;

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { clockText, createProgressSlider } from './progress';
+import { clockText, createProgressSlider, spokenTime } from './progress';
 
 describe('clock text', () => {
   it.each([
@@ -13,6 +13,20 @@ describe('clock text', () => {
     [-3, '0:00'],
   ])('%d s reads %s', (seconds, text) => {
     expect(clockText(seconds)).toBe(text);
+  });
+});
+
+describe('time in words', () => {
+  it.each([
+    [0, '0 seconds'],
+    [1, '1 second'],
+    [59.9, '59 seconds'],
+    [60, '1 minute'],
+    [61, '1 minute 1 second'],
+    [200, '3 minutes 20 seconds'],
+    [960.7, '16 minutes'],
+  ])('%d s reads %j', (seconds, words) => {
+    expect(spokenTime(seconds)).toBe(words);
   });
 });
 
@@ -34,19 +48,27 @@ describe('progress slider', () => {
     ]);
   });
 
-  it('is set up in whole seconds and then follows known positions only', () => {
+  it('is set up in whole seconds and then follows known positions only, in words and in figures', () => {
     const el = slider();
-    const p = createProgressSlider(el);
+    const [elapsed, remaining] = [document.createElement('span'), document.createElement('span')];
+    const p = createProgressSlider(el, { elapsed, remaining });
     p.setUp(960.7);
     expect([p.ready(), el.min, el.max, el.step, el.value]).toEqual([true, '0', '960', '1', '0']);
-    expect(el.getAttribute('aria-valuetext')).toBe('0:00 of 16:00');
-    p.show(72.8);
-    expect([el.value, el.getAttribute('aria-valuetext'), Number(el.value)]).toEqual([
-      '72',
-      '1:12 of 16:00',
-      72,
-    ]);
+    const read = () => [
+      el.value,
+      el.getAttribute('aria-valuetext'),
+      elapsed.textContent,
+      remaining.textContent,
+    ];
+    expect(read()).toEqual(['0', '0 seconds of 16 minutes', '0:00', '\u221216:00']);
+    p.show(200.8);
+    expect(read()).toEqual(['200', '3 minutes 20 seconds of 16 minutes', '3:20', '\u221212:40']);
+    expect(Number(el.value)).toBe(200);
     p.show(NaN);
-    expect(el.value).toBe('72');
+    expect(read()[0]).toBe('200');
+    expect(elapsed.textContent).toBe('3:20');
+    // Past the end (a length rounded down) reads as the end, never as time below nothing.
+    p.show(960.9);
+    expect(read().slice(2)).toEqual(['16:00', '\u22120:00']);
   });
 });

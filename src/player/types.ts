@@ -2,7 +2,8 @@
 import type { Screen } from '../shell/shell';
 import type { Key } from '../store/store';
 import type { EggLook, Sweep } from './egg';
-import type { ProgressSlider } from './progress';
+import type { PlaceOffer } from './placeOffer';
+import type { ProgressSlider, TimeLabels } from './progress';
 
 /** The values in which the day player and the mini player differ. */
 export interface PlayerVariant extends EggLook {
@@ -32,6 +33,10 @@ export interface PlayerScreenRules {
   /** Runs first when Back is touched. */
   onBack(): void;
   mediaTitle(): string;
+  /** Where this pod's place is kept on the device; undefined keeps none. */
+  placeKey?(): Key | undefined;
+  /** The pod could not be played from `source()`. */
+  failed?(): void;
 }
 
 export interface PlayerParts {
@@ -41,6 +46,10 @@ export interface PlayerParts {
   back: HTMLElement | null;
   /** Where a failed pod is told of (a status region); none on screens without one. */
   message: HTMLElement | null;
+  /** The time heard and the time left, beside the slider. */
+  times?: TimeLabels;
+  /** The offer to go on from a kept place (`.place-offer`); none on screens without one. */
+  offer?: HTMLElement | null;
 }
 
 export interface Player {
@@ -68,4 +77,5 @@ export interface Served {
   broken: boolean;
   /** Seconds to go on from once a reopened pod's length is known. */
   place: number;
+  offer: PlaceOffer;
 }

@@ -46,7 +46,11 @@ const JOURNEY: Record<string, string> = {
   push_device_uuid: 'device-uuid-1',
   'play-state': '0',
   active_zazozada_week_id: '2',
+  // Where pods were left: this phone's alone.
+  day_2_place: '312@2026-12-21T22:10:00.000Z',
+  mini_3_place: '40@2026-12-21T22:30:00.000Z',
 };
+const KEPT_POD = 'https://dash.test/live_audio/day_2_audio.m4a';
 const PERSONAL = Object.fromEntries(
   Object.entries(JOURNEY).filter(([k]) => keysOf('personal').some((e) => e.key === k)),
 );
@@ -54,7 +58,11 @@ const PERSONAL = Object.fromEntries(
 function journeyApp(store: Record<string, string> = JOURNEY): TestApp {
   return bootedApp({
     store,
-    adjust: (p) => void p.privateFiles.set('avatar.png', new Blob([PNG], { type: 'image/png' })),
+    adjust: (p) => {
+      p.privateFiles.set('avatar.png', new Blob([PNG], { type: 'image/png' }));
+      p.kept.push(KEPT_POD);
+      p.podCopies.set(KEPT_POD, 'capacitor://localhost/_capacitor_file_/pods/day_2_audio.m4a');
+    },
   });
 }
 
@@ -124,6 +132,7 @@ describe('your data: export, delete, import', () => {
     const carried = { ...PERSONAL };
     delete carried.avatar_url;
     expect(doc.values).toEqual(carried);
+    expect(Object.keys(doc.values)).not.toContain('day_2_place');
     expect(doc.avatar).toMatch(/^data:image\/png;base64,/);
 
     tapData(t, 'delete');
@@ -143,6 +152,8 @@ describe('your data: export, delete, import', () => {
     expect(own(t.platform)).toEqual({ start_date: '2026-12-22' });
     expect(t.platform.backend.data.get('push_device_token')).toBe('push-token');
     expect(t.platform.privateFiles.size).toBe(0);
+    // The pods kept for the night would say which days were heard.
+    expect([t.platform.kept, t.platform.podCopies.size]).toEqual([[], 0]);
     expect(t.app.shell.historyPaths()).toEqual(['/']);
     expect(t.page.doc.querySelector('.popup')).not.toBeNull();
 
@@ -159,8 +170,12 @@ describe('your data: export, delete, import', () => {
 
     const back = Object.fromEntries(t.platform.backend.data);
     for (const [k, v] of Object.entries(PERSONAL)) expect(back[k], k).toBe(v);
-    // The account link and the place in a screen are not taken from a file.
-    expect(back.account_guid).toBeUndefined();
+    // The account link and the place in a screen or a pod are not taken from a file.
+    expect([back.account_guid, back.day_2_place, back.mini_3_place]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+    ]);
     const picture = t.platform.privateFiles.get('avatar.png') as Blob;
     expect(new Uint8Array(await picture.arrayBuffer())).toEqual(PNG);
 
@@ -276,6 +291,22 @@ describe('your data: export, delete, import', () => {
     expect(t.platform.alerts[0]?.message).toBe(REFUSALS['too-large']);
     expect(read).not.toHaveBeenCalled();
     expect(snapshot(t.platform)).toEqual(before);
+  });
+
+  it('deletes the rest and says so when the phone keeps the offline pods', async () => {
+    const t = journeyApp();
+    t.platform.podsClearFails = true;
+    openProfile(t);
+    tapData(t, 'delete');
+    (await until(() => t.platform.confirms[0])).answer(true);
+    const said = await until(() => t.platform.alerts[0]);
+    expect(said.message).toBe(
+      "Everything was deleted except the pods kept for listening offline, which the phone wouldn't remove. Delete your data again to remove them.",
+    );
+    expect([t.current().name, t.platform.backend.data.get('day_2_place')]).toEqual([
+      'home',
+      undefined,
+    ]);
   });
 
   it('changes nothing when the question is declined or the device refuses the file', async () => {

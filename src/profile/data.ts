@@ -78,14 +78,18 @@ export async function deleteData(app: App): Promise<void> {
     say(app, TEXTS.deleteRefused);
     return;
   }
+  // The next launch opens on the home screen, not on All Pods as last drawn.
+  await app.platform.firstFrame.clear();
   // The reminder's keys went with the rest; nothing may stay pending on the phone either.
   const reminderGone = await cancelReminders(app);
-  const pictureGone = await app.platform.images.removeCopies(AVATAR_STEM).then(
-    () => true,
-    () => false,
-  );
+  const gone = () => true;
+  const kept = () => false;
+  const pictureGone = await app.platform.images.removeCopies(AVATAR_STEM).then(gone, kept);
+  // The pods kept for offline say which days were heard: they go too.
+  const podsGone = await app.platform.pods.clear().then(gone, kept);
   await startAsNewUser(app);
   if (!pictureGone) say(app, TEXTS.pictureStays);
+  else if (!podsGone) say(app, TEXTS.podsStay);
   else if (!reminderGone) say(app, TEXTS.reminderStays);
 }
 

@@ -85,6 +85,10 @@ export async function importFromFile(app: App): Promise<Imported | undefined> {
     say(app, outcome);
     return undefined;
   }
+  // The next launch draws All Pods afresh from the file's progress.
+  void app.platform.firstFrame
+    .clear()
+    .catch(logRejection('the kept first frame could not be cleared'));
   return { summary, finishedOnboarding: contents.values.get(keys.accountActive) === 'true' };
 }
 

@@ -41,6 +41,8 @@ export const TEXTS = {
   deleteRefused: "Your phone didn't allow the change, so nothing was deleted. Please try again.",
   pictureStays:
     "Everything was deleted except your picture, which the phone wouldn't remove. Delete your data again to remove it.",
+  podsStay:
+    "Everything was deleted except the pods kept for listening offline, which the phone wouldn't remove. Delete your data again to remove them.",
   reminderStays:
     "Everything was deleted, but the phone wouldn't cancel the nightly reminder. Turn off notifications for Hushgrove in your phone's settings, or delete your data again.",
   cancel: 'Cancel',

@@ -30,13 +30,24 @@ export function slotName(slot: number, state: SlotState): string {
   return `${what}: ${state}`;
 }
 
+/** Changes only what differs, so a frame drawn before is redrawn where the store says otherwise. */
+const setAttr = (el: Element, name: string, value: string | null) => {
+  if (el.getAttribute(name) === value) return;
+  if (value === null) el.removeAttribute(name);
+  else el.setAttribute(name, value);
+};
+const setText = (el: Element | null, text: string) => {
+  if (el && el.textContent !== text) el.textContent = text;
+};
+
 const cardsOf = (root: ParentNode) =>
   WEEKS.map((week) => root.querySelector<HTMLElement>(`#card-${week}`));
 
 function setExpandIcon(root: ParentNode, k: number, up: boolean): void {
   const icon = root.querySelector(`#all_expand_${k}`);
   if (icon) setGlyph(icon, up ? 'angle-up' : 'angle-down');
-  root.querySelector(`#card-${k} .card-header`)?.setAttribute('aria-expanded', String(up));
+  const header = root.querySelector(`#card-${k} .card-header`);
+  if (header) setAttr(header, 'aria-expanded', String(up));
 }
 
 /** The card toggle for card k: at most one card stays expanded. */
@@ -57,16 +68,22 @@ export function toggleCardSize(root: ParentNode, k: number): void {
   });
 }
 
-/** Expands the card of the week last opened in the player; other values change nothing. */
+/**
+ * The cards as laid out (card 1 expanded, cards 2 to 4 bunched), with the
+ * card of the week last opened in the player expanded instead where it is
+ * week 2 to 4; other values change nothing of the layout.
+ */
 export function expandActiveWeek(root: ParentNode, week: string | undefined): void {
   const k = WEEKS.find((w) => String(w) === week);
-  if (k === undefined) return;
-  if (k !== 1) {
-    const cards = cardsOf(root);
-    for (const card of cards) card?.classList.remove('card-expanded');
-    cards[k - 1]?.classList.add('card-expanded', 'card-margin-bottom');
-  }
-  for (const w of WEEKS) setExpandIcon(root, w, w === k);
+  const active = k !== undefined && k !== 1 ? k : null;
+  cardsOf(root).forEach((card, i) => {
+    const n = i + 1;
+    const open = n === (active ?? 1);
+    card?.classList.toggle('card-expanded', open);
+    card?.classList.toggle('card-bunched', n !== 1);
+    card?.classList.toggle('card-margin-bottom', open && active !== null);
+    setExpandIcon(root, n, open);
+  });
 }
 
 /** Gives every slot icon its state's glyph and name, and a link only where the slot can be played. */
@@ -75,18 +92,16 @@ export function drawSlotIcons(app: App, screen: Screen): void {
     const slot = Number(icon.dataset.slot);
     const state = slotState(slot, app.store);
     setGlyph(icon, STATE_GLYPH[state]);
-    icon.setAttribute('aria-label', slotName(slot, state));
-    icon.dataset.state = state;
+    setAttr(icon, 'data-state', state);
     const link = icon.closest<HTMLAnchorElement>('.day-link');
+    // A kept mark drawn before stays until the device says otherwise (markKeptSlots).
+    const kept = state !== 'locked' && link?.classList.contains('day-kept') === true;
+    setAttr(icon, 'aria-label', slotName(slot, state) + (kept ? KEPT_NOTE : ''));
     if (!link) continue;
-    if (state === 'locked') {
-      link.removeAttribute('href');
-      delete link.dataset.path;
-      continue;
-    }
-    const path = `/play/${slot}/`;
-    link.setAttribute('href', `#${path}`);
-    link.dataset.path = path;
+    const path = state === 'locked' ? null : `/play/${slot}/`;
+    if (!path) link.classList.toggle('day-kept', false);
+    setAttr(link, 'href', path && `#${path}`);
+    setAttr(link, 'data-path', path);
   }
 }
 
@@ -95,40 +110,55 @@ export const KEPT_NOTE = ', available offline';
 /** Marks the playable slots whose pods are kept on the device, once the device has said which. */
 export async function markKeptSlots(app: App, screen: Screen): Promise<void> {
   const kept = new Set(await app.platform.keptPods());
-  if (!screen.alive || kept.size === 0) return;
+  if (!screen.alive) return;
   for (const icon of screen.el.querySelectorAll<HTMLElement>('.day-icon')) {
     const slot = icon.dataset.slot ?? '';
     const url = app.dashboard.audioUrl(slot);
     const link = icon.closest<HTMLElement>('.day-link');
-    if (!url || !kept.has(url) || !link?.dataset.path) continue;
-    link.classList.add('day-kept');
-    icon.setAttribute('aria-label', `${icon.getAttribute('aria-label') ?? ''}${KEPT_NOTE}`);
+    // Before the settings are known, a mark drawn before stays as it is.
+    if (!url || !link) continue;
+    const on = kept.has(url) && link.dataset.path !== undefined;
+    link.classList.toggle('day-kept', on);
+    const state = slotState(Number(slot), app.store);
+    setAttr(icon, 'aria-label', slotName(Number(slot), state) + (on ? KEPT_NOTE : ''));
   }
 }
 
-export function allPodsHooks(app: App): { created: Hook; shown: Hook } {
+/** Everything All Pods shows, from the store and the week texts; the kept marks once known. */
+export function drawAllPods(app: App, screen: Screen): Promise<void> {
+  drawSlotIcons(app, screen);
+  cardsOf(screen.el).forEach((card, i) => {
+    const week = weeks[i];
+    if (!card || !week) return;
+    setText(card.querySelector('.week-theme'), week.theme);
+    setText(card.querySelector('.week-paragraph'), week.paragraph);
+  });
+  const marked = markKeptSlots(app, screen);
+  // Before the entrance, so the screen comes in on the week last played.
+  expandActiveWeek(screen.el, app.store.get(keys.activeWeekPlayId));
+  return marked;
+}
+
+/** `keep` takes each showing's drawing, with the tab bar as it shows beside it, for the next launch. */
+export function allPodsHooks(
+  app: App,
+  keep: (drawn: Promise<HTMLElement | null>, tabBar: Element | null) => void = () => undefined,
+): { created: Hook; shown: Hook } {
   const { store, shell } = app;
+  /** Each instance's drawing, done once its kept marks are. */
+  const drawn = new WeakMap<Screen, Promise<void>>();
 
   const created: Hook = (screen) => {
-    drawSlotIcons(app, screen);
+    drawn.set(screen, drawAllPods(app, screen));
     cardsOf(screen.el).forEach((card, i) => {
-      const week = weeks[i];
-      if (!card || !week) return;
-      const theme = card.querySelector('.week-theme');
-      const paragraph = card.querySelector('.week-paragraph');
-      if (theme) theme.textContent = week.theme;
-      if (paragraph) paragraph.textContent = week.paragraph;
-      const header = card.querySelector('.card-header');
+      const header = card?.querySelector('.card-header');
       if (header) onTouchStart(header, () => toggleCardSize(screen.el, i + 1));
     });
     bindForwardLinks(shell, screen, '.day-link', true);
     bindClosedSlots(screen, store);
-    void markKeptSlots(app, screen);
-    // Before the entrance, so the screen comes in on the week last played.
-    expandActiveWeek(screen.el, store.get(keys.activeWeekPlayId));
   };
 
-  const shown: Hook = () => {
+  const shown: Hook = (screen) => {
     store.set(keys.accountActive, 'true');
     shell.resetHistory();
     shell.showBar('navbar');
@@ -136,6 +166,12 @@ export function allPodsHooks(app: App): { created: Hook; shown: Hook } {
     shell.showBar('toolbar-custom');
     if (!store.is(keys.suppressFlicker, '1')) shell.setStatusBar(PODS_PINK, 'white');
     store.set(keys.suppressFlicker, '0');
+    // The next launch's first frame: this drawing, with the tab bar as it shows beside it.
+    const done = drawn.get(screen) ?? Promise.resolve();
+    keep(
+      done.then(() => (screen.alive && shell.current() === screen ? screen.el : null)),
+      shell.view.querySelector('.toolbar-bottom'),
+    );
   };
 
   return { created, shown };

@@ -46,7 +46,7 @@ describe('day player', () => {
     expect(reports(t)).toEqual([`token=T0KEN-test-0123456789abcdefghi&uuid=${UUID}&day_id=1`]);
     expect(t.periods()).toEqual([50, 1000]);
     first.emit('progress');
-    expect(control(t)).toBe('stop-circle');
+    expect(control(t)).toBe('pause-circle');
 
     first.duration = 960.7;
     first.emit('loadedmetadata');
@@ -77,7 +77,7 @@ describe('day player', () => {
     ]);
     expect([store.get('day_1_audio_played'), control(t)]).toEqual(['true', 'spinner']);
     second.emit('playing');
-    expect(control(t)).toBe('stop-circle');
+    expect(control(t)).toBe('pause-circle');
     expect(reports(t)).toHaveLength(2);
     expect(t.periods()).toEqual([50, 1000]);
     second.currentTime = 14.2;
@@ -283,7 +283,7 @@ describe('day player failures', () => {
     a.emit('playing');
     t.platform.clock.advance(STALL_MS * 3);
     expect([control(t), t.q('.play-message').textContent, t.app.store.get('play-state')]).toEqual([
-      'stop-circle',
+      'pause-circle',
       '',
       '1',
     ]);

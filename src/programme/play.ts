@@ -3,6 +3,7 @@
  * both kinds share, reports each start, marks the slot as started and, at
  * the end, as played in full, then returns to a rebuilt All Pods.
  */
+import { forgetStale } from '../player/place';
 import { createPlayer } from '../player/player';
 import type { Player, PlayerVariant } from '../player/types';
 import type { App } from '../shell/app';
@@ -54,6 +55,9 @@ export interface DayPlayerScreen {
 export function dayPlayerScreen(app: App): DayPlayerScreen {
   const { store, shell } = app;
   const player = createPlayer(app, DAY_VARIANT);
+  // A week on, a pod's place is forgotten even if the pod is never opened again.
+  const slots = Array.from({ length: 32 }, (_, i) => keys.dayPlace(i + 1));
+  forgetStale(store, app.platform.localTime(), slots);
   const checkIns = new WeakMap<Screen, CheckIn>();
 
   const created: Hook = (screen) => {
@@ -80,6 +84,9 @@ export function dayPlayerScreen(app: App): DayPlayerScreen {
     app.avatarRefresh();
 
     const egg = part<HTMLElement>(screen, '#egg-play');
+    // The pod streams from the dashboard, or plays from its copy kept on the device.
+    const pods = app.platform.pods;
+    const podUrl = () => app.dashboard.audioUrl(store.text(keys.activeDayPlayId));
     const slider = part<HTMLInputElement>(screen, '#range-slider-main-object');
     if (!control || !egg || !slider) return;
     player.attach(
@@ -90,14 +97,28 @@ export function dayPlayerScreen(app: App): DayPlayerScreen {
         slider,
         back: part(screen, '.play-back'),
         message: part(screen, '.play-message'),
+        times: { elapsed: part(screen, '.time-elapsed'), remaining: part(screen, '.time-left') },
+        offer: part(screen, '.place-offer'),
       },
       {
-        source: () => app.dashboard.audioUrl(store.text(keys.activeDayPlayId)),
-        onStart: () => store.set(keys.dayPlayed(store.text(keys.activeDayPlayId)), 'true'),
+        source: () => {
+          const url = podUrl();
+          return url === undefined ? undefined : pods.source(url);
+        },
+        onStart: () => {
+          store.set(keys.dayPlayed(store.text(keys.activeDayPlayId)), 'true');
+          const url = podUrl();
+          if (url !== undefined) pods.started(url);
+        },
         afterCreate: () => app.api.recordConsumption(),
         onEnd: () => store.set(keys.dayPlayedFull(store.text(keys.activeDayPlayId)), 'true'),
         onBack: () => store.set(keys.preventWelcomeOverride, '1'),
         mediaTitle: () => labels.heading,
+        placeKey: () => (isSlot(n) ? keys.dayPlace(n) : undefined),
+        failed: () => {
+          const url = podUrl();
+          if (url !== undefined) pods.unplayable(url);
+        },
       },
     );
   };

@@ -13,6 +13,8 @@ import { keys } from '../store/store';
 import { alertUser } from './alert';
 import { createApp, type App } from './app';
 import { applyTabPictures, launchTabPictures, STATUS_BLUE, TAB_ENTRIES } from './chrome';
+import { dropKeptScreens, keptScreen } from './firstFrame';
+import { focusAtTitle } from './focusModality';
 import { onTap } from './input';
 import type { ScreenDef } from './shell';
 import { tellSettingsRefused } from './settingsNotice';
@@ -53,6 +55,8 @@ export interface Wiring {
 export interface BootOptions {
   /** Runs `fn` once the page has painted what it holds itself; at once when absent. */
   afterFirstFrame?(fn: () => void): void;
+  /** The route of a link followed in the page before the app took it over, once. */
+  routeFollowedEarly?(): string | undefined;
 }
 
 export function boot(
@@ -84,7 +88,14 @@ export function boot(
   tellStorageTrouble(app.store, doc);
   tellSettingsRefused(platform, doc);
   const returning = app.store.flag(keys.accountActive);
-  app.shell.hideBar('toolbar-bottom', false);
+  const pages = view.querySelector('.pages') ?? view;
+  // A returning user's page from the offline worker may hold All Pods as last drawn, tab bar and all.
+  const kept = returning && keptScreen(pages, 'all-pods') !== null;
+  if (!returning) {
+    dropKeptScreens(pages);
+    void platform.firstFrame.clear();
+  }
+  if (!kept) app.shell.hideBar('toolbar-bottom', false);
   app.shell.hideBar('toolbar-custom', false);
   // The launch pictures show from the first entrance's start until the tab rule
   // sets them at its end; set earlier, the hidden bar would fetch them for
@@ -102,14 +113,26 @@ export function boot(
   }
 
   const path = returning ? RETURNING_PATH : FIRST_RUN_PATH;
+  const later = options.afterFirstFrame ?? run;
   const openFirst = () => {
-    app.shell.openInitial(path, returning);
+    const first = app.shell.openInitial(path, returning);
     doc.querySelector('.first-paint')?.remove();
+    if (first && returning) {
+      later(() => {
+        if (first.alive && app.shell.current() === first) focusAtTitle(first.el);
+      });
+    }
+    if (first && kept) {
+      // A slot tapped in the kept frame before the app took it over opens now, if it still may.
+      const early = options.routeFollowedEarly?.();
+      const links = [...first.el.querySelectorAll<HTMLElement>('[data-path]')];
+      if (early && links.some((link) => link.dataset.path === early)) app.shell.openForward(early);
+    }
     platform.onReady(() => onDeviceReady(app));
     wiring.startUp?.(app);
   };
   // The page's own first frame (the product name) paints before the home screen's load work.
-  const start = () => (returning ? openFirst() : (options.afterFirstFrame ?? run)(openFirst));
+  const start = () => (returning ? openFirst() : later(openFirst));
   const loading = app.shell.prepare(returning ? 'all-pods' : 'home');
   if (!loading) start();
   else

@@ -13,6 +13,7 @@ import {
   ChevronRight,
   ChevronUp,
   CircleCheck,
+  CirclePause,
   CirclePlay,
   CircleStop,
   FaceGrinning,
@@ -60,6 +61,7 @@ export const GLYPHS = {
   check: Check,
   spinner: LoaderCircle,
   'stop-circle': CircleStop,
+  'pause-circle': CirclePause,
   'angle-up': ChevronUp,
   'angle-down': ChevronDown,
   'angle-left': ChevronLeft,
@@ -78,8 +80,10 @@ export const GLYPHS = {
 
 export type GlyphName = keyof typeof GLYPHS;
 
-/** Replaces the element's content with the glyph; `data-glyph` names it. */
+/** Replaces the element's content with the glyph; `data-glyph` names it. One already drawn stays. */
 export function setGlyph(el: Element, name: GlyphName): void {
+  const drawn = el.firstElementChild;
+  if (el.getAttribute('data-glyph') === name && drawn?.classList.contains(`glyph-${name}`)) return;
   const svg = createElement(GLYPHS[name], { 'aria-hidden': 'true', focusable: 'false' });
   svg.classList.add('glyph', `glyph-${name}`);
   el.replaceChildren(svg);

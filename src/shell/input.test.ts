@@ -57,6 +57,12 @@ describe('touch tap', () => {
       0,
     ],
     ['a lift with no press first', [['pointerup']], 0],
+    ['a press begun before the control was bound, then its click', [['pointerup'], ['click']], 1],
+    [
+      'a press that moved away and back, then its click',
+      [['pointerdown'], ['pointermove', { clientY: 140 }], ['pointerup'], ['click']],
+      0,
+    ],
     ['a keyboard activation', [['click', { detail: 0 }]], 1],
   ])('%s acts %i time(s)', (_, steps, times) => {
     const el = document.createElement('a');

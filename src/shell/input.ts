@@ -27,13 +27,17 @@ export const TAP_SLOP_PX = 10;
  * browser taking the touch for a scroll (pointercancel) ends the press too.
  * A keyboard activation (a click with no pointer) acts at once; the click
  * that follows a pointer tap does nothing more, and never follows a link.
+ * A click whose press began before the control was bound (a tap on a page
+ * the app had not yet taken over) acts as that tap.
  */
 export function onTouchTap(el: Element, fn: (e: Event) => void): void {
   let press: { id: number; x: number; y: number } | null = null;
+  let pressed = false;
   const moved = (pe: PointerEvent, p: { x: number; y: number }) =>
     Math.hypot(pe.clientX - p.x, pe.clientY - p.y) > TAP_SLOP_PX;
   el.addEventListener('pointerdown', (e) => {
     const pe = e as PointerEvent;
+    pressed = true;
     press = pressable(pe) ? { id: pe.pointerId, x: pe.clientX, y: pe.clientY } : null;
   });
   el.addEventListener('pointermove', (e) => {
@@ -51,7 +55,9 @@ export function onTouchTap(el: Element, fn: (e: Event) => void): void {
   });
   el.addEventListener('click', (e) => {
     e.preventDefault();
-    if ((e as MouseEvent).detail === 0) fn(e);
+    const unseen = !pressed;
+    pressed = false;
+    if ((e as MouseEvent).detail === 0 || unseen) fn(e);
   });
 }
 

@@ -1,3 +1,5 @@
+import { drawGlyphs } from './glyphs';
+
 /**
  * Turns a screen's static layout into elements. Layouts are files of this
  * app, never text that was stored, typed or received: hooks fill them
@@ -20,5 +22,15 @@ export function element<K extends keyof HTMLElementTagNameMap>(
   const el = doc.createElement(tag);
   el.className = className;
   if (text !== undefined) el.textContent = text;
+  return el;
+}
+
+/** A new instance of a screen's element: its layout, with the glyphs drawn. */
+export function screenElement(doc: Document, name: string, layout: string): HTMLElement {
+  const el = doc.createElement('div');
+  el.className = 'page';
+  el.dataset.name = name;
+  el.append(buildLayout(doc, layout));
+  drawGlyphs(el);
   return el;
 }

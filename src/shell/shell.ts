@@ -15,9 +15,9 @@ import type { ScreenName } from '../screenNames';
 import { alertUser } from './alert';
 import { rowHooks, toggleBar, type BarName, type ChromeRow } from './chromeRow';
 import { focusAtTitle, trackInputModality } from './focusModality';
-import { drawGlyphs } from './glyphs';
+import { KEPT_CLASS, keptScreen } from './firstFrame';
 import { laterScreens } from './laterScreens';
-import { buildLayout } from './layout';
+import { screenElement } from './layout';
 import { TRANSITION_MS } from './motion';
 import { resolveRoute, type Route } from './routes';
 
@@ -68,7 +68,9 @@ export interface Shell {
   /**
    * The main view's first screen at launch: built with its created hooks,
    * without an entrance; with `entered`, it counts as come in at once, in
-   * the first frame: the tab bar shows and its shown hooks run before it paints.
+   * the first frame: the tab bar shows and its shown hooks run before it
+   * paints, and a kept element of it in the page is taken over instead of
+   * built. The focus moves to its title by `focusAtTitle` once it has painted.
    */
   openInitial(path: string, entered?: boolean): Screen | undefined;
   openForward(path: string): Screen | undefined;
@@ -137,15 +139,13 @@ export function createShell(platform: Platform, view: HTMLElement, log = console
     }
   };
 
-  const build = (route: Route): Screen => {
-    const d = defsOf(route.name);
-    const el = doc.createElement('div');
-    el.className = 'page';
-    el.dataset.name = route.name;
-    el.append(buildLayout(doc, d.layout));
-    drawGlyphs(el);
-    return { name: route.name, path: route.path, params: route.params, el, alive: true };
-  };
+  const build = (route: Route, kept: HTMLElement | null): Screen => ({
+    name: route.name,
+    path: route.path,
+    params: route.params,
+    el: kept ?? screenElement(doc, route.name, defsOf(route.name).layout),
+    alive: true,
+  });
 
   const setBar = (name: BarName, hidden: boolean, animate = true) =>
     toggleBar(view, stack, name, hidden, animate);
@@ -166,10 +166,10 @@ export function createShell(platform: Platform, view: HTMLElement, log = console
   };
 
   /** A screen that has come in: the every-screen shown hooks, its own, then the focus at its title. */
-  const arrive = (screen: Screen) => {
+  const arrive = (screen: Screen, focus = true) => {
     runHooks(shownAll, screen);
     runHooks(defsOf(screen.name).shown, screen);
-    if (screen.alive) focusAtTitle(screen.el);
+    if (screen.alive && focus) focusAtTitle(screen.el);
   };
 
   const discardOrHide = (old: Screen) => {
@@ -202,7 +202,8 @@ export function createShell(platform: Platform, view: HTMLElement, log = console
       log(`Hushgrove: the screen ${route.name} is not registered`);
       return undefined;
     }
-    const screen = build(route);
+    const kept = mode === 'entered' ? keptScreen(pages, route.name) : null;
+    const screen = build(route, kept);
     const d = defsOf(route.name);
     const before = stack.slice();
     const current = stack[stack.length - 1];
@@ -218,7 +219,7 @@ export function createShell(platform: Platform, view: HTMLElement, log = console
       const oldest = stack.shift();
       if (oldest) discard(oldest);
     }
-    pages.append(screen.el);
+    if (!kept) pages.append(screen.el);
     // Screens that dropped out of the history are discarded; the one on view leaves with the transition.
     const leaving: Screen[] = [];
     for (const s of before) {
@@ -238,8 +239,10 @@ export function createShell(platform: Platform, view: HTMLElement, log = console
     if (mode === 'entered') {
       setBar('toolbar-bottom', false, false);
       runHooks(entering, screen);
-      screen.el.classList.add('page-current');
-      arrive(screen);
+      screen.el.classList.toggle('page-current', true);
+      // No layout before the first frame: the caller moves the focus once it has painted.
+      arrive(screen, false);
+      screen.el.classList.remove(KEPT_CLASS);
       return screen;
     }
     enter(screen, mode === 'back' ? 'back' : mode === 'forward' ? 'forward' : 'none', leaving);

@@ -47,6 +47,8 @@ export const keys = {
   dayFeedbackScore: (n: Slot) => `day_${n}_feedback_score` as const,
   dayFeedbackSet: (n: Slot) => `day_${n}_feedback_set` as const,
   journalText: (w: Slot) => `zazozada_text_${w}` as const,
+  dayPlace: (n: Slot) => `day_${n}_place` as const,
+  miniPlace: (n: Slot) => `mini_${n}_place` as const,
 } as const;
 
 type Fixed = {
@@ -65,8 +67,8 @@ export type Key = Fixed | Family;
  *   the avatar); carried by the data file and erased with their data.
  * - `account`: what the dashboard issued for the account; erased with the
  *   person's data, never taken from a file.
- * - `place`: where the person last was in a screen, and how this phone
- *   reminds them (the system's leave to notify is this phone's alone);
+ * - `place`: where the person last was in a screen or a pod, and how this
+ *   phone reminds them (the system's leave to notify is this phone's alone);
  *   erased with their data, not carried.
  * - `device`: this device and this run (push registration, play states,
  *   one-shot flags); neither carried nor erased.
@@ -148,6 +150,9 @@ export const registry = {
   dayFeedbackScore: { scope: 'personal', value: { kind: 'int', min: 0, max: 5 } },
   dayFeedbackSet: { scope: 'personal', value: { kind: 'exact', values: ['1'] } },
   journalText: { scope: 'personal', value: { kind: 'text', max: NOTE_MAX } },
+  // Where a pod was left, "<seconds>@<ISO time kept>": this phone's alone, never carried or sent.
+  dayPlace: { scope: 'place', value: { kind: 'text', max: 40 } },
+  miniPlace: { scope: 'place', value: { kind: 'text', max: 40 } },
 } as const satisfies { readonly [K in keyof typeof keys]: KeyInfo };
 
 /** The key texts a registry name makes: itself, or every key of its family. */
@@ -171,6 +176,8 @@ const FAMILY_SLOTS: { readonly [K in keyof typeof keys]?: readonly [number, numb
   dayFeedbackScore: [1, SLOT_COUNT],
   dayFeedbackSet: [1, SLOT_COUNT],
   journalText: [1, WEEKS.length],
+  dayPlace: [1, SLOT_COUNT],
+  miniPlace: [1, 4],
 };
 
 export interface KeyEntry extends KeyInfo {

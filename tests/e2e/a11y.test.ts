@@ -160,7 +160,7 @@ const journeys: Journey[] = [
           await on(page, '.popup-day-feedback').waitFor({ state: 'hidden' });
           await expectFocusOn(page, '#play_icon_base');
           await on(page, '#play_icon_base').click();
-          await current(page).getByRole('button', { name: 'Stop', exact: true }).waitFor({
+          await current(page).getByRole('button', { name: 'Pause', exact: true }).waitFor({
             timeout: 10_000,
           });
         },
@@ -524,7 +524,9 @@ const keyboardJourneys: {
       await checkIn.waitFor({ state: 'hidden' });
       // Focus is back on the play control.
       await page.keyboard.press('Enter');
-      await current(page).getByRole('button', { name: /^Stop/ }).waitFor();
+      await current(page)
+        .getByRole('button', { name: /^Pause/ })
+        .waitFor();
       await tabTo(page, current(page).getByRole('button', { name: 'Back' }));
       await page.keyboard.press('Enter');
       await waitForScreen(page, 'all-pods');

@@ -136,3 +136,15 @@ export async function settled(page: Page): Promise<void> {
       ),
   );
 }
+
+/**
+ * Screens enter as a slow phone draws them (the 240 ms entrance takes 4 s), so
+ * a step meant to land during an entrance still does on a loaded machine.
+ */
+export async function slowEntrances(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const after = window.setTimeout.bind(window);
+    window.setTimeout = ((fn: TimerHandler, ms?: number, ...rest: unknown[]) =>
+      after(fn, ms === 240 ? 4000 : ms, ...rest)) as typeof window.setTimeout;
+  });
+}

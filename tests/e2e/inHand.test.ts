@@ -138,6 +138,23 @@ for (const name of engineNames()) {
       expect(await inApp(tab)).toBe(true);
     });
 
+    it('closes the introduction popup, once touched, on Back at a first launch, and leaves on the next', async () => {
+      const tab = await engine().open({ storage: {} });
+      await tab.goto(h.url);
+      await screenIs(tab, 'home');
+      const popupOpen = () =>
+        document.querySelector('.page-current .popup-about')?.classList.contains('modal-in') ===
+        true;
+      await tab.until(popupOpen);
+      // Browsers skip on Back an entry a page added before the person touched it.
+      await tab.tap('.page-current .popup-about-text');
+      await tab.back();
+      await tab.until(() => !document.querySelector('.page-current .popup-about.modal-in'));
+      expect(await inApp(tab)).toBe(true);
+      await tab.back();
+      await tab.until(() => !document.getElementById('app') && location.pathname.endsWith('.png'));
+    });
+
     it('starts afresh on a reload in the player, and Back then leaves the app', async () => {
       const tab = await engine().open({ storage: { ...RETURNING, day_1_feedback_score: '3' } });
       await tab.goto(h.url);

@@ -6,7 +6,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { engineNames, useEngine, type Tab } from './driver';
-import { startHarness, waitForScreen, type Harness } from './harness';
+import { slowEntrances, startHarness, waitForScreen, type Harness } from './harness';
 import { screenIs } from './steps';
 
 let h: Harness;
@@ -134,6 +134,7 @@ describe('journal in Chromium', () => {
     const { page, context, errors } = await h.page({
       storage: { ...RETURNING, window_zazozada_shown: 'true', zazozada_text_1: 'stored before' },
     });
+    await slowEntrances(context);
     await context.addInitScript(() => {
       // Whether the first keystroke came while the screen was still entering.
       document.addEventListener(

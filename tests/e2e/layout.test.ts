@@ -152,7 +152,13 @@ const journeys: { title: string; storage: Record<string, string>; steps: Step[] 
   },
   {
     title: 'the programme, the minis and the journal',
-    storage: { account_active: 'true', ...feelingScores },
+    // Pods left part-way: their players offer to go on.
+    storage: {
+      account_active: 'true',
+      ...feelingScores,
+      day_1_place: `200@${new Date().toISOString()}`,
+      mini_1_place: `95@${new Date().toISOString()}`,
+    },
     steps: [
       {
         name: 'all-pods',

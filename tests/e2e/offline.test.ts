@@ -33,7 +33,9 @@ async function installed(page: Page): Promise<string[]> {
       const names = (await caches.keys()).filter((n) => n.startsWith('hushgrove-'));
       for (const name of names) {
         const cache = await caches.open(name);
-        if ((await cache.match('index.html')) && (await cache.match(mini))) {
+        // Files are stored under their address with the build's revision of them.
+        const stored = (path: string) => cache.match(path, { ignoreSearch: true });
+        if ((await stored('index.html')) && (await stored(mini))) {
           return (await cache.keys()).map((r) => new URL(r.url).pathname);
         }
       }
@@ -61,7 +63,7 @@ for (const name of engineNames()) {
           const reg = await navigator.serviceWorker.ready;
           if (!reg.active || !navigator.serviceWorker.controller) return false;
           for (const n of await caches.keys())
-            if (await (await caches.open(n)).match(mini)) return true;
+            if (await (await caches.open(n)).match(mini, { ignoreSearch: true })) return true;
           return false;
         },
         MINI,

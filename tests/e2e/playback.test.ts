@@ -59,13 +59,13 @@ async function openSlotOne(page: Page): Promise<void> {
 
 async function playUntil(page: Page, second: number): Promise<void> {
   await onView(page, '#play_icon_base').click();
-  await expect.poll(() => glyph(page), { timeout: 10_000 }).toBe('stop-circle');
+  await expect.poll(() => glyph(page), { timeout: 10_000 }).toBe('pause-circle');
   await expect.poll(() => sliderAt(page), { timeout: 20_000 }).toBeGreaterThanOrEqual(second);
 }
 
 /** After a start, the slider's next move goes on from `from`, not from the beginning. */
 async function goesOnFrom(page: Page, from: number): Promise<void> {
-  await expect.poll(() => glyph(page), { timeout: 10_000 }).toBe('stop-circle');
+  await expect.poll(() => glyph(page), { timeout: 10_000 }).toBe('pause-circle');
   await expect.poll(() => sliderAt(page), { timeout: 10_000 }).not.toBe(from);
   expect(await sliderAt(page)).toBeGreaterThan(from);
 }
@@ -109,7 +109,7 @@ describe('a touch on the play control', () => {
     const { page, context, errors } = await open({ hasTouch: true, isMobile: true });
     await openSlotOne(page);
     await onView(page, '#play_icon_base').tap();
-    await expect.poll(() => glyph(page), { timeout: 10_000 }).toBe('stop-circle');
+    await expect.poll(() => glyph(page), { timeout: 10_000 }).toBe('pause-circle');
 
     const box = await onView(page, '#play_icon_base').boundingBox();
     if (!box) throw new Error('control not on view');
@@ -128,7 +128,7 @@ describe('a touch on the play control', () => {
     expect([
       await glyph(page),
       await page.evaluate(() => localStorage.getItem('play-state')),
-    ]).toEqual(['stop-circle', '1']);
+    ]).toEqual(['pause-circle', '1']);
 
     await onView(page, '#play_icon_base').tap();
     await expect.poll(() => glyph(page)).toBe('play-circle');
@@ -165,7 +165,7 @@ describe('a stream that fails', () => {
       await context.unroute('**/live_audio/**');
       for (const answer of held) answer();
       await onView(page, '#play_icon_base').click();
-      await expect.poll(() => glyph(page), { timeout: 10_000 }).toBe('stop-circle');
+      await expect.poll(() => glyph(page), { timeout: 10_000 }).toBe('pause-circle');
       expect(await message.textContent()).toBe('');
       await context.close();
     },

@@ -4,7 +4,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { engineNames, useEngine, type Tab } from './driver';
-import { currentScreen, startHarness, waitForScreen, type Harness } from './harness';
+import { currentScreen, slowEntrances, startHarness, waitForScreen, type Harness } from './harness';
 import { screenIs, stored } from './steps';
 
 let h: Harness;
@@ -179,6 +179,7 @@ describe('the More tab in Chromium', () => {
 
   it('a tap on Send while the contact screen comes in sends the message', async () => {
     const { page, context, errors } = await h.page();
+    await slowEntrances(context);
     await context.addInitScript(() => {
       // Whether the tap came while the screen was still entering.
       document.addEventListener(

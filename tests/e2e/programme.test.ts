@@ -49,7 +49,7 @@ for (const name of engineNames()) {
       await tab.until(
         () =>
           document.querySelector('.page-current #play_icon_base')?.getAttribute('data-glyph') ===
-          'stop-circle',
+          'pause-circle',
       );
       expect(await stored(tab, 'play-state')).toBe('1');
       await expect.poll(starts).toBe(before + 1);

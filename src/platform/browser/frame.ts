@@ -13,3 +13,15 @@ export function afterFirstFrame(win: Window, fn: () => void): void {
   win.requestAnimationFrame(() => win.setTimeout(start, 0));
   win.setTimeout(start, 100);
 }
+
+/**
+ * The route of a link the user followed in the page before the app had
+ * taken it over (a link's address is its route as the fragment), once:
+ * the fragment is cleared, so a reload does not follow it again.
+ */
+export function routeFollowedEarly(win: Window): string | undefined {
+  const followed = /^#(\/[a-z-]+\/(?:\d+\/)?)$/.exec(win.location.hash)?.[1];
+  if (followed === undefined) return undefined;
+  win.history.replaceState(win.history.state, '', win.location.pathname + win.location.search);
+  return followed;
+}

@@ -10,10 +10,16 @@
  * loads the app once more, since the page that made it is gone. For the
  * same reason no entry but the one shown is known to be this page's own
  * until it adds or reaches one.
+ *
+ * Browsers skip on Back an entry a page adds without the person's touch,
+ * so an entry wanted while there is none (a popup start-up opens) is added
+ * with the person's next touch or key.
  */
 import type { Platform, SystemHistory } from '../types';
 
 const TAG = 'hushgrove';
+/** The events by which the person's touch or key reaches the page. */
+const TOUCHES = ['pointerup', 'keydown', 'click'] as const;
 /** How long an own move may take to be heard before the entry shown is read afresh. */
 const MOVE_WAIT_MS = 1000;
 
@@ -37,6 +43,20 @@ export function createWebHistory(win: Window): WebHistory {
   let want = at;
   let moving: number | null = null;
   const listeners: ((depth: number) => void)[] = [];
+  const touched = () =>
+    (win.navigator as Navigator & { userActivation?: { isActive: boolean } }).userActivation
+      ?.isActive ?? true;
+  let waiting = false;
+  const onTouch = () => {
+    waiting = false;
+    for (const t of TOUCHES) win.removeEventListener(t, onTouch, true);
+    settle();
+  };
+  const waitForTouch = () => {
+    if (waiting) return;
+    waiting = true;
+    for (const t of TOUCHES) win.addEventListener(t, onTouch, true);
+  };
 
   const go = (delta: number) => {
     moving = win.setTimeout(() => {
@@ -53,6 +73,7 @@ export function createWebHistory(win: Window): WebHistory {
     if (moving !== null || want === at) return;
     if (want < at) return go(want - at);
     if (top > at) return go(Math.min(want, top) - at);
+    if (!touched()) return waitForTouch();
     while (at < want) h.pushState({ [TAG]: ++at }, '');
     top = at;
   };

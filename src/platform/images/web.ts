@@ -1,11 +1,28 @@
-import { pageEngine, privateImages } from '../browser/privateImages';
+import type { PrivateImages } from '../browser/privateImages';
 import { pickThroughPage } from '../files/web';
 import type { Images, Platform } from '../types';
 import { isCopyOf } from './names';
 
-/** The avatar copy is kept in the page's private storage, which survives reloads. */
+/**
+ * The avatar copy is kept in the page's private storage, which survives
+ * reloads. Its code is fetched at the first use, not with the first screen.
+ */
 function privateFileImages(doc: Document): Images {
-  const files = privateImages(pageEngine(doc.defaultView ?? window));
+  let loaded: Promise<PrivateImages> | undefined;
+  const store = () =>
+    (loaded ??= import('../browser/privateImages').then(
+      (m) => m.privateImages(m.pageEngine(doc.defaultView ?? window)),
+      (e: unknown) => {
+        loaded = undefined;
+        throw e;
+      },
+    ));
+  const files: PrivateImages = {
+    copy: (picture, name) => store().then((f) => f.copy(picture, name)),
+    resolve: (address) => store().then((f) => f.resolve(address)),
+    read: (address) => store().then((f) => f.read(address)),
+    removeCopies: (matches) => store().then((f) => f.removeCopies(matches)),
+  };
   return {
     async pick() {
       const file = await pickThroughPage(doc, 'image/*');

@@ -6,9 +6,10 @@ export const KEPT_PODS_CACHE = 'hushgrove-pods';
 /**
  * The addresses of the day pods kept on the device, read from the page's
  * Cache Storage; none where the engine has none or refuses it (site data
- * blocked), since a pod not known to be kept simply streams.
+ * blocked), since a pod not known to be kept simply streams. The worker
+ * keeps and answers them by itself, so a pod always plays from its address.
  */
-export function webKeptPods(win: Window): Pick<Platform, 'keptPods'> {
+export function webKeptPods(win: Window): Pick<Platform, 'keptPods' | 'pods'> {
   return {
     async keptPods() {
       try {
@@ -18,6 +19,14 @@ export function webKeptPods(win: Window): Pick<Platform, 'keptPods'> {
       } catch {
         return [];
       }
+    },
+    pods: {
+      source: (url) => url,
+      started: () => undefined,
+      unplayable: () => undefined,
+      async clear() {
+        if ('caches' in win) await win.caches.delete(KEPT_PODS_CACHE);
+      },
     },
   };
 }
