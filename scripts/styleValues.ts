@@ -1,9 +1,11 @@
 /**
- * The motion times the code waits on (src/shell/motion.ts) are written into
+ * The brand colours and egg gradients the code reads (src/shell/colours.ts)
+ * and the motion times it waits on (src/shell/motion.ts) are written into
  * the app's styles as custom properties on the root, so the styles never
- * repeat a number the code holds. Without the app's styles the build stops.
+ * repeat a value the code holds. Without the app's styles the build stops.
  */
 import type { Plugin } from 'vite';
+import { COLOUR_PROPERTIES } from '../src/shell/colours';
 import { MOTION_PROPERTIES } from '../src/shell/motion';
 
 const APP_STYLES = /\/src\/pages\/app\.css(\?|$)/;
@@ -21,7 +23,10 @@ export function styleValues(): Plugin {
     transform(code, id) {
       if (!APP_STYLES.test(id)) return null;
       seen = true;
-      return { code: `${rootProperties(MOTION_PROPERTIES)}\n${code}`, map: null };
+      return {
+        code: `${rootProperties({ ...COLOUR_PROPERTIES, ...MOTION_PROPERTIES })}\n${code}`,
+        map: null,
+      };
     },
     buildEnd(error) {
       if (!error && !seen && this.meta.watchMode === false)

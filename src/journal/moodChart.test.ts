@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { CHART_EMPTY, CHART_SCALE, chartCaption, moodChart, POSITIONS } from './moodChart';
 
-const WHITE = '#FFF';
-const LILAC = '#C08FE7';
+const WHITE = '#fff';
+const LILAC = '#c08fe7';
 
 describe('mood chart data', () => {
   const scores: Record<number, number> = { 1: 5, 2: 3, 3: 1, 5: 0, 6: NaN, 29: 4 };
@@ -45,7 +45,7 @@ describe('mood chart data', () => {
   });
 
   it('draws one pink line on a 0 to 5.1 axis whose ticks name the faces 1 to 5 only', () => {
-    expect(spec).toMatchObject({ lineColor: '#C64C9B', pointRadius: 5, yMin: 0, yTicks: true });
+    expect(spec).toMatchObject({ lineColor: '#c64c9b', pointRadius: 5, yMin: 0, yTicks: true });
     expect(spec.yMax).toBeGreaterThanOrEqual(5.1);
     expect([0, 1, 2.5, 5, 5.1].map((v) => spec.yLabel?.(v))).toEqual(['', '1', '', '5', '']);
   });

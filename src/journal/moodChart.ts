@@ -6,14 +6,13 @@
  * A day without an answer (stored "0", absent, or unreadable) is a gap in
  * the line, never a point at 0: 0 is not a feeling anyone chose.
  */
+import { LILAC, PINK, WHITE } from '../shell/colours';
 import type { LineChartSpec } from '../shell/lineChart';
 import { DAY_COUNT, SLOT_COUNT } from '../store/programmeShape';
 
 export const POSITIONS = DAY_COUNT;
-export const LINE_COLOR = '#C64C9B';
+export const LINE_COLOR = PINK;
 
-const WHITE = '#FFF';
-const LILAC = '#C08FE7';
 /** Point fills, repeating every nine slots. */
 export const POINT_CYCLE: readonly string[] = [
   WHITE,

@@ -1,6 +1,6 @@
 /** The four mini pods shipped with the app. */
 
-import { APP_BLUE } from '../shell/chrome';
+import { BLUE, GREEN, PURPLE } from '../shell/colours';
 
 export interface Mini {
   n: number;
@@ -19,7 +19,7 @@ export const MINIS: readonly Mini[] = [
     title: 'Re-set',
     file: 'audio/RESET.m4a',
     lengthLabel: '7 minutes',
-    barColour: '#9a2ad0',
+    barColour: PURPLE,
   },
   {
     n: 2,
@@ -27,7 +27,7 @@ export const MINIS: readonly Mini[] = [
     title: 'Re-think',
     file: 'audio/RETHINK.m4a',
     lengthLabel: '6 minutes',
-    barColour: '#15d295',
+    barColour: GREEN,
   },
   {
     n: 3,
@@ -35,7 +35,7 @@ export const MINIS: readonly Mini[] = [
     title: 'Re-focus',
     file: 'audio/REFOCUS.m4a',
     lengthLabel: '5 minutes',
-    barColour: APP_BLUE,
+    barColour: BLUE,
   },
   {
     n: 4,
@@ -43,7 +43,7 @@ export const MINIS: readonly Mini[] = [
     title: 'Re-lax',
     file: 'audio/RELAX.m4a',
     lengthLabel: '8 minutes',
-    barColour: APP_BLUE,
+    barColour: BLUE,
   },
 ];
 

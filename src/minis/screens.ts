@@ -3,22 +3,20 @@
  * which runs on the same player as the day player with its own
  * values: no loading stage, no report, a slower and wider gradient.
  */
-import '../pages/programme.css';
 import '../pages/minis.css';
 import minis from '../content/minis.json';
 import { forgetStale } from '../player/place';
 import { createPlayer } from '../player/player';
 import type { PlayerVariant } from '../player/types';
 import type { App } from '../shell/app';
-import { APP_BLUE, OWN_TITLE_BAR, STATUS_BLUE } from '../shell/chrome';
+import { OWN_TITLE_BAR, STATUS_BLUE } from '../shell/chrome';
+import { BLUE, MINI_EGG_STOPS } from '../shell/colours';
 import { bindForwardLinks } from '../shell/input';
 import type { Hook, ScreenDef } from '../shell/shell';
 import { keys } from '../store/store';
 import miniLayout from '../pages/mini.html?raw';
 import playMiniLayout from '../pages/play-mini.html?raw';
 import { MINIS, miniOf, type Mini } from './minis';
-
-const MINI_STOPS = `${APP_BLUE}, #120bd2 10%, #191bd5 22%, #2635db 36%, #3859e2 51%, #4f87ec 67%, #6bbff8 83%, #7ce1ff 92%`;
 
 export const MINI_VARIANT: PlayerVariant = {
   kind: 'mini',
@@ -27,10 +25,10 @@ export const MINI_VARIANT: PlayerVariant = {
   isPlaying: (state) => state === '1',
   startAngle: 225,
   stepMs: 100,
-  gradient: (angle) => `linear-gradient(${angle}deg, ${MINI_STOPS})`,
+  gradient: (angle) => `linear-gradient(${angle}deg, ${MINI_EGG_STOPS})`,
   loadingStage: false,
   returnPath: '/mini/',
-  backStatus: APP_BLUE,
+  backStatus: BLUE,
   alertOnThrow: false,
 };
 

@@ -9,7 +9,8 @@ import introPopup from '../content/intro-popup.json';
 import welcome from '../content/welcome.json';
 import { logRejection } from '../platform/log';
 import type { App } from '../shell/app';
-import { ACCOUNT_BLUE, NO_BARS, OWN_TITLE_BAR, STATUS_BLUE } from '../shell/chrome';
+import { NO_BARS, OWN_TITLE_BAR, STATUS_BLUE } from '../shell/chrome';
+import { ACCOUNT_BLUE, SKY } from '../shell/colours';
 import { setGlyph } from '../shell/glyphs';
 import { bindForwardLinks, onTap } from '../shell/input';
 import { element } from '../shell/layout';
@@ -258,7 +259,7 @@ export function onboardingScreens(app: App): ScreenDef[] {
     {
       name: 'intro2',
       layout: intro2Layout,
-      chrome: { created: ['#7ce1ff', 'black'] },
+      chrome: { created: [SKY, 'black'] },
       created: [introChain],
     },
   ];

@@ -20,6 +20,7 @@
  * - A pod left before its end keeps its place on the device (`place.ts`);
  *   its screen served anew offers to go on from there.
  */
+import './player.css';
 import { alertUser } from '../shell/alert';
 import type { App } from '../shell/app';
 import { onTouchStart } from '../shell/input';

@@ -70,7 +70,7 @@ describe('profile', () => {
     ]);
     expect(vi.mocked(drawLineChart).mock.calls[0]?.[0]).toBe($(screen, '.line-chart'));
     expect(vi.mocked(drawLineChart).mock.calls[0]?.[1]).toEqual(PROFILE_CHART);
-    expect(PROFILE_CHART.pointFills).toEqual(['#FFF', '#C08FE7', '#C08FE7', '#C08FE7']);
+    expect(PROFILE_CHART.pointFills).toEqual(['#fff', '#c08fe7', '#c08fe7', '#c08fe7']);
     // Every return with a reload draws it again, the same.
     open('/contact/');
     $(current(), '.back-link').click();

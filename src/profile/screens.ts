@@ -6,7 +6,7 @@
 import '../pages/profile.css';
 import { logRejection } from '../platform/log';
 import type { App } from '../shell/app';
-import { ACCOUNT_BLUE } from '../shell/chrome';
+import { ACCOUNT_BLUE } from '../shell/colours';
 import { bindForwardLinks, onTap } from '../shell/input';
 import { drawLineChart, type DrawnChart } from '../shell/lineChart';
 import type { Hook, Screen, ScreenDef } from '../shell/shell';

@@ -4,6 +4,7 @@
  */
 import weeks from '../content/weeks.json';
 import type { App } from '../shell/app';
+import { PINK } from '../shell/colours';
 import { setGlyph, type GlyphName } from '../shell/glyphs';
 import { bindForwardLinks, onTouchStart } from '../shell/input';
 import type { Hook, Screen } from '../shell/shell';
@@ -11,8 +12,6 @@ import { isRecap, WEEKS } from '../store/programmeShape';
 import { keys } from '../store/store';
 import { slotInfo, slotState, type SlotState } from './calendar';
 import { bindClosedSlots } from './closedSlot';
-
-const PODS_PINK = '#c64c9b';
 
 export const STATE_GLYPH: Record<SlotState, GlyphName> = {
   locked: 'lock',
@@ -164,7 +163,7 @@ export function allPodsHooks(
     shell.showBar('navbar');
     shell.showBar('toolbar-custom', false);
     shell.showBar('toolbar-custom');
-    if (!store.is(keys.suppressFlicker, '1')) shell.setStatusBar(PODS_PINK, 'white');
+    if (!store.is(keys.suppressFlicker, '1')) shell.setStatusBar(PINK, 'white');
     store.set(keys.suppressFlicker, '0');
     // The next launch's first frame: this drawing, with the tab bar as it shows beside it.
     const done = drawn.get(screen) ?? Promise.resolve();

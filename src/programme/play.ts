@@ -7,7 +7,7 @@ import { forgetStale } from '../player/place';
 import { createPlayer } from '../player/player';
 import type { Player, PlayerVariant } from '../player/types';
 import type { App } from '../shell/app';
-import { APP_BLUE } from '../shell/chrome';
+import { BLUE, DAY_EGG_STOPS, PINK } from '../shell/colours';
 import type { Hook, Screen } from '../shell/shell';
 import { isSlot } from '../store/programmeShape';
 import { keys } from '../store/store';
@@ -21,10 +21,10 @@ export const DAY_VARIANT: PlayerVariant = {
   isPlaying: (state) => state !== '0',
   startAngle: 190,
   stepMs: 50,
-  gradient: (angle) => `linear-gradient(${angle}deg, rgba(143,40,209,1) 10%, rgba(23,8,210,1) 83%)`,
+  gradient: (angle) => `linear-gradient(${angle}deg, ${DAY_EGG_STOPS})`,
   loadingStage: true,
   returnPath: '/all-pods/',
-  backStatus: '#c64c9b',
+  backStatus: PINK,
   alertOnThrow: true,
 };
 
@@ -80,7 +80,7 @@ export function dayPlayerScreen(app: App): DayPlayerScreen {
     set('#play_length', labels.length);
     const length = part(screen, '.play-length');
     if (length) length.hidden = labels.length === '';
-    shell.setStatusBar(APP_BLUE, 'white');
+    shell.setStatusBar(BLUE, 'white');
     app.avatarRefresh();
 
     const egg = part<HTMLElement>(screen, '#egg-play');

@@ -3,13 +3,11 @@
  * is part of that screen's chrome row; a screen's bars and status bar are
  * set from the same row by the shell.
  */
+import { BLUE } from './colours';
 import type { ChromeRow, Shell, StatusColours, TabId } from './shell';
 
 /** The app's status bar colours, where a screen asks for no others. */
-export const APP_BLUE = '#0f06d1';
-export const STATUS_BLUE: StatusColours = [APP_BLUE, 'white'];
-/** The status bar of the account screens: profile and its pages, account creation. */
-export const ACCOUNT_BLUE = '#3E12DB';
+export const STATUS_BLUE: StatusColours = [BLUE, 'white'];
 
 export interface TabEntry {
   id: TabId;
