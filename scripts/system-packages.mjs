@@ -88,13 +88,17 @@ function byPurpose(entries, command) {
   return [...groups];
 }
 
+function npmCommand(command) {
+  return command === 'test' ? 'npm test' : `npm run ${command}`;
+}
+
 /** The message to stop with: what is missing and the command that installs it. */
 function cannotInstall(command, names, why) {
   return [
-    `npm ${command} needs Debian packages that are not installed, and ${why}.`,
+    `${npmCommand(command)} needs Debian packages that are not installed, and ${why}.`,
     'Install them as root with:',
     `  apt-get update && apt-get install --no-install-recommends ${names.join(' ')}`,
-    `then run npm ${command} again.`,
+    `then run ${npmCommand(command)} again.`,
   ].join('\n');
 }
 
@@ -111,7 +115,7 @@ export function ensureSystemPackages(command, io) {
     const wanted = SYSTEM_PACKAGES.filter((p) => p.for[command] && !(p.unless && io.env[p.unless]));
     if (wanted.length)
       io.say(
-        `Not a Debian system (no dpkg-query or apt-get): npm ${command} needs ${wanted.map((p) => p.name).join(', ')} or their like.`,
+        `Not a Debian system (no dpkg-query or apt-get): ${npmCommand(command)} needs ${wanted.map((p) => p.name).join(', ')} or their like.`,
       );
     return;
   }
