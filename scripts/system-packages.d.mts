@@ -18,9 +18,4 @@ export interface Machine {
 export const SYSTEM_PACKAGES: readonly SystemPackage[];
 export function packageFor(what: string): string;
 export function notFound(what: string): string;
-export function missingPackages(
-  command: Command,
-  installed: ReadonlySet<string>,
-  env: Record<string, string | undefined>,
-): SystemPackage[];
 export function ensureSystemPackages(command: Command, io: Machine): void;

@@ -60,11 +60,9 @@ export function notFound(what) {
   return `${what} not found: install Debian's ${entry.name} package (npm test installs what is missing)${instead}`;
 }
 
-/** The entries `command` needs under `env`, that are not among `installed`. */
-export function missingPackages(command, installed, env) {
-  return SYSTEM_PACKAGES.filter(
-    (p) => p.for[command] && !(p.unless && env[p.unless]) && !installed.has(p.name),
-  );
+/** The entries `command` needs under `env`: those whose variable is set are stood in for. */
+function neededPackages(command, env) {
+  return SYSTEM_PACKAGES.filter((p) => p.for[command] && !(p.unless && env[p.unless]));
 }
 
 /** The installed ones among `names`, by dpkg's status of each. */
@@ -111,23 +109,19 @@ function cannotInstall(command, names, why) {
  * → `{ status, output }` (stdout and stderr together) and `say(line)`.
  */
 export function ensureSystemPackages(command, io) {
+  const needed = neededPackages(command, io.env);
+  if (needed.length === 0) return;
   if (!io.has('dpkg-query') || !io.has('apt-get')) {
-    const wanted = SYSTEM_PACKAGES.filter((p) => p.for[command] && !(p.unless && io.env[p.unless]));
-    if (wanted.length)
-      io.say(
-        `Not a Debian system (no dpkg-query or apt-get): ${npmCommand(command)} needs ${wanted.map((p) => p.name).join(', ')} or their like.`,
-      );
+    io.say(
+      `Not a Debian system (no dpkg-query or apt-get): ${npmCommand(command)} needs ${needed.map((p) => p.name).join(', ')} or their like.`,
+    );
     return;
   }
-  const wanted = SYSTEM_PACKAGES.filter((p) => p.for[command]);
-  const missing = missingPackages(
-    command,
-    installedOf(
-      wanted.map((p) => p.name),
-      io,
-    ),
-    io.env,
+  const installed = installedOf(
+    needed.map((p) => p.name),
+    io,
   );
+  const missing = needed.filter((p) => !installed.has(p.name));
   if (missing.length === 0) return;
   const names = missing.map((p) => p.name);
 
