@@ -1,8 +1,8 @@
 // The set-up `npm start`, `npm test` and `npm run bench` run first, so each
-// works on a fresh clone: a supported Node.js, the npm packages from the lock
-// file, and for tests and the benchmark the Debian packages they use
-// (`node scripts/ensure-deps.mjs test`). It must run on an old Node too, to
-// say plainly that it is old, so it uses only syntax such a Node parses.
+// works on a fresh clone: a supported Node.js, for tests and the benchmark
+// the Debian packages they use (`node scripts/ensure-deps.mjs test`), and the
+// npm packages from the lock file. It must run on an old Node too, to say
+// plainly that it is old, so it uses only syntax such a Node parses.
 import { execSync, spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { unsupportedNode } from './node-version.mjs';
@@ -14,24 +14,27 @@ if (tooOld) {
   process.exit(1);
 }
 
-const marker = 'node_modules/.package-lock.json';
-const stale =
-  !existsSync(marker) || statSync('package-lock.json').mtimeMs > statSync(marker).mtimeMs + 1000;
-if (stale) {
-  console.log('Installing packages (npm ci)…');
-  execSync('npm ci --no-audit --no-fund', { stdio: 'inherit' });
-}
-
+// The Debian packages first: a missing one stops the run, or asks for sudo,
+// before the long npm install rather than after it.
 const command = process.argv[2];
-if (command) {
-  import('./system-packages.mjs').then(({ ensureSystemPackages }) => {
-    try {
-      ensureSystemPackages(command, machine());
-    } catch (e) {
-      console.error(e.message);
-      process.exit(1);
-    }
-  });
+const systemReady = command
+  ? import('./system-packages.mjs').then(({ ensureSystemPackages }) =>
+      ensureSystemPackages(command, machine()),
+    )
+  : Promise.resolve();
+systemReady.then(installNpmPackages).catch((e) => {
+  console.error(e.message);
+  process.exit(1);
+});
+
+function installNpmPackages() {
+  const marker = 'node_modules/.package-lock.json';
+  const stale =
+    !existsSync(marker) || statSync('package-lock.json').mtimeMs > statSync(marker).mtimeMs + 1000;
+  if (stale) {
+    console.log('Installing packages (npm ci)…');
+    execSync('npm ci --no-audit --no-fund', { stdio: 'inherit' });
+  }
 }
 
 function machine() {
