@@ -11,7 +11,7 @@
 const JOURNEYS = 'the browser journeys';
 const POSTGRES = "the server's tests on PostgreSQL";
 
-export const SYSTEM_PACKAGES = [
+const SYSTEM_PACKAGES = [
   {
     name: 'chromium',
     what: 'Chromium',
@@ -27,9 +27,9 @@ export const SYSTEM_PACKAGES = [
     for: { test: JOURNEYS },
   },
   // WebKit plays the pods' AAC through these GStreamer plugins.
-  { name: 'gstreamer1.0-plugins-good', what: "WebKit's audio playback", for: { test: JOURNEYS } },
-  { name: 'gstreamer1.0-plugins-bad', what: "WebKit's AAC decoding", for: { test: JOURNEYS } },
-  { name: 'gstreamer1.0-libav', what: "WebKit's AAC decoding", for: { test: JOURNEYS } },
+  { name: 'gstreamer1.0-plugins-good', what: "GStreamer's good plugins", for: { test: JOURNEYS } },
+  { name: 'gstreamer1.0-plugins-bad', what: "GStreamer's bad plugins", for: { test: JOURNEYS } },
+  { name: 'gstreamer1.0-libav', what: "GStreamer's libav plugin", for: { test: JOURNEYS } },
   // WebKit's window needs an X display; without DISPLAY the tests start a private Xvfb.
   { name: 'xvfb', what: 'Xvfb', unless: 'DISPLAY', for: { test: JOURNEYS } },
   // Firefox and WebKit play into a private null sink when no sound server answers.
