@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import type { TestProject } from 'vitest/node';
+import { notFound } from '../scripts/system-packages.mjs';
 
 const run = promisify(execFile);
 
@@ -24,11 +25,10 @@ export function postgresBin(): string {
     candidates.push(...versions.map((v) => path.join(root, v, 'bin')));
   }
   const bin = candidates.find((dir) => existsSync(path.join(dir, 'initdb')));
-  if (!bin) {
+  if (!bin)
     throw new Error(
-      "PostgreSQL's server programs were not found: install Debian's postgresql package, or set PG_BIN to the folder holding initdb and pg_ctl",
+      `${notFound("PostgreSQL's server programs")} to the folder holding initdb and pg_ctl`,
     );
-  }
   return bin;
 }
 

@@ -46,6 +46,7 @@ import { join } from 'node:path';
 import puppeteer from 'puppeteer-core';
 import { afterAll, beforeAll } from 'vitest';
 import { remote } from 'webdriverio';
+import { notFound, packageFor } from '../../scripts/system-packages.mjs';
 import { launchChromiumBrowser } from './harness';
 
 export type EngineName = 'chromium' | 'firefox' | 'webkit';
@@ -440,9 +441,19 @@ interface Aux {
   stop(): void;
 }
 
+/** A program that could not be started (ENOENT: not installed) fails with what installs it. */
+function onNotFound(proc: ChildProcess, what: string, fail: (e: Error) => void): void {
+  proc.once('error', (e: NodeJS.ErrnoException) =>
+    fail(e.code === 'ENOENT' ? new Error(notFound(what)) : e),
+  );
+}
+
 function waitForFile(path: string, proc: ChildProcess, what: string): Promise<void> {
   return new Promise((resolve, reject) => {
+    let failed: Error | undefined;
+    onNotFound(proc, what, (e) => (failed = e));
     const check = () => {
+      if (failed) return reject(failed);
       if (existsSync(path)) return resolve();
       if (proc.exitCode !== null) return reject(new Error(`${what} exited (${proc.exitCode})`));
       setTimeout(check, 25);
@@ -470,7 +481,7 @@ async function soundServer(): Promise<Aux> {
     ],
     { env: { ...process.env, HOME: dir, XDG_RUNTIME_DIR: dir }, stdio: 'ignore' },
   );
-  await waitForFile(socket, proc, 'pulseaudio');
+  await waitForFile(socket, proc, 'PulseAudio');
   return {
     env: { PULSE_SERVER: `unix:${socket}` },
     stop() {
@@ -497,6 +508,7 @@ async function display(): Promise<Aux> {
       if (out.includes('\n')) resolve(out.trim());
     });
     proc.on('exit', (code) => reject(new Error(`Xvfb exited (${code})`)));
+    onNotFound(proc, 'Xvfb', reject);
   });
   return { env: { DISPLAY: `:${number}` }, stop: () => void proc.kill() };
 }
@@ -507,8 +519,7 @@ const FIREFOX = ['/usr/bin/firefox-esr', '/usr/bin/firefox'];
 
 async function launchFirefox(): Promise<Engine> {
   const executablePath = [process.env.FIREFOX_PATH, ...FIREFOX].find((p) => p && existsSync(p));
-  if (!executablePath)
-    throw new Error('Firefox not found: install firefox-esr or set FIREFOX_PATH');
+  if (!executablePath) throw new Error(notFound('Firefox'));
   const sound = await soundServer();
   const browser = await puppeteer.launch({
     browser: 'firefox',
@@ -599,10 +610,9 @@ function freePort(): Promise<number> {
 function miniBrowserPath(): string {
   if (process.env.MINIBROWSER_PATH) return process.env.MINIBROWSER_PATH;
   const listed =
-    spawnSync('dpkg', ['-L', 'libwebkit2gtk-4.1-0'], { encoding: 'utf8' }).stdout ?? '';
+    spawnSync('dpkg', ['-L', packageFor('MiniBrowser')], { encoding: 'utf8' }).stdout ?? '';
   const found = listed.split('\n').find((l) => /\/MiniBrowser$/.test(l));
-  if (!found)
-    throw new Error('MiniBrowser not found: install libwebkit2gtk-4.1-0 or set MINIBROWSER_PATH');
+  if (!found) throw new Error(notFound('MiniBrowser'));
   return found;
 }
 
@@ -622,6 +632,7 @@ async function launchWebkit(): Promise<Engine> {
   const binary = miniBrowserPath();
   let port = 0;
   let driver: ChildProcess | undefined;
+  let driverFailed: Error | undefined;
   const startDriver = async () => {
     driver?.kill('SIGKILL');
     port = await freePort();
@@ -629,6 +640,7 @@ async function launchWebkit(): Promise<Engine> {
       env: { ...process.env, ...screen.env, ...sound.env },
       stdio: 'ignore',
     });
+    onNotFound(driver, 'WebKitWebDriver', (e) => (driverFailed = e));
   };
   await startDriver();
   const sessions = new Set<WebdriverIO.Browser>();
@@ -652,6 +664,7 @@ async function launchWebkit(): Promise<Engine> {
           } as WebdriverIO.Capabilities,
         });
       } catch (e) {
+        if (driverFailed) throw driverFailed;
         if (tries > 40 || driver?.exitCode !== null) throw e;
         await new Promise((r) => setTimeout(r, 250));
       }

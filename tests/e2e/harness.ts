@@ -4,13 +4,14 @@
  */
 import { existsSync } from 'node:fs';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { notFound } from '../../scripts/system-packages.mjs';
 import { startServer } from '../../server/app';
 import { screenAtRest } from './atRest';
 
 export function chromiumPath(): string {
   const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'];
   for (const c of candidates) if (c && existsSync(c)) return c;
-  throw new Error('Chromium not found: install Debian chromium or set CHROMIUM_PATH');
+  throw new Error(notFound('Chromium'));
 }
 
 /** Debian's Chromium as every test launches it: pods play without a gesture, nothing phones home. */
