@@ -528,6 +528,10 @@ async function launchFirefox(): Promise<Engine> {
       'geo.provider.network.url':
         'data:application/json,{"location":{"lat":0,"lng":0},"accuracy":10}',
       'dom.serviceWorkers.testing.enabled': true,
+      // A touch is a tap only when lifted within this time (300 ms by default). The driver's
+      // press and lift are two calls, which a loaded machine can hold apart longer than that,
+      // and the tap was then lost.
+      'apz.max_tap_time': 10_000,
     },
   });
   return {
