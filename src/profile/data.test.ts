@@ -463,7 +463,7 @@ describe('your data: export, delete, import', () => {
     Uint8Array.from(parts.flatMap((p) => (typeof p === 'string' ? ascii(p) : p)));
   const fromBase64 = (b64: string) => Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
   /** Small pictures of every kind a phone may hold, each starting as its format does. */
-  const PICTURE_KINDS: [string, string, string, Uint8Array][] = [
+  const PICTURE_KINDS: [string, string, string, Uint8Array<ArrayBuffer>][] = [
     ['PNG', 'image/png', 'png', PNG],
     [
       'JPEG',
