@@ -338,6 +338,49 @@ describe('your data: export, delete, import', () => {
       REFUSALS['bad-value'],
     ],
     [
+      'a field the format does not have',
+      JSON.stringify({ ...valid(), notes: [] }),
+      REFUSALS['unknown-key'],
+    ],
+    ['version 0', JSON.stringify({ ...valid(), version: 0 }), REFUSALS['not-ours']],
+    [
+      'a version with a fraction',
+      JSON.stringify({ ...valid(), version: 1.5 }),
+      REFUSALS['not-ours'],
+    ],
+    [
+      'an export date that is not text',
+      JSON.stringify({ ...valid(), exported: 20261201 }),
+      REFUSALS['bad-value'],
+    ],
+    ['values as a list', JSON.stringify({ ...valid(), values: ['a note'] }), REFUSALS['bad-value']],
+    ['values missing', JSON.stringify({ ...valid(), values: null }), REFUSALS['bad-value']],
+    [
+      'a picture that is not text',
+      JSON.stringify({ ...valid(), avatar: 5 }),
+      REFUSALS['bad-picture'],
+    ],
+    [
+      'a picture address with something before it',
+      JSON.stringify({ ...valid(), avatar: `see data:image/png;base64,${text(PNG)}` }),
+      REFUSALS['bad-picture'],
+    ],
+    [
+      'an empty picture',
+      JSON.stringify({ ...valid(), avatar: 'data:image/png;base64,' }),
+      REFUSALS['bad-picture'],
+    ],
+    [
+      'a picture that is not base64',
+      JSON.stringify({ ...valid(), avatar: 'data:image/png;base64,@@@@' }),
+      REFUSALS['bad-picture'],
+    ],
+    [
+      'a picture too short to be one',
+      JSON.stringify({ ...valid(), avatar: `data:image/png;base64,${text(PNG.slice(0, 7))}` }),
+      REFUSALS['bad-picture'],
+    ],
+    [
       'a sound file named a WebP picture',
       JSON.stringify({
         ...valid(),
