@@ -419,6 +419,28 @@ describe('your data: export, delete, import', () => {
     expect(snapshot(t.platform)).toEqual(before);
   });
 
+  it.each([
+    ['exactly 5 MB, is taken', 5 * 1024 * 1024, true],
+    ['one byte over 5 MB, is refused', 5 * 1024 * 1024 + 1, false],
+  ])('a picture of %s', async (_, size, taken) => {
+    const t = journeyApp();
+    openProfile(t);
+    const picture = new Uint8Array(size);
+    picture.set(PNG);
+    let b64 = '';
+    for (let at = 0; at < size; at += 3 * 8192) b64 += text(picture.subarray(at, at + 3 * 8192));
+    await pick(t, 'a.json', JSON.stringify({ ...valid(), avatar: `data:image/png;base64,${b64}` }));
+    if (taken) (await until(() => t.platform.confirms[0])).answer(true);
+    await until(() => t.platform.alerts[0]);
+    expect(t.platform.alerts.map((a) => a.message)).toStrictEqual([
+      taken
+        ? 'Your data is back: 1 note, 1 feeling, 0 pods heard, a picture.'
+        : 'The picture in this file is larger than 5 MB, so nothing was changed.',
+    ]);
+    const kept = t.platform.privateFiles.get('avatar.png') as Blob;
+    expect(kept.size).toBe(taken ? size : PNG.length);
+  });
+
   it('refuses a picture that starts as one but does not decode, and a file too large to read', async () => {
     const t = journeyApp();
     openProfile(t);
