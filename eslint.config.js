@@ -85,6 +85,7 @@ export default tseslint.config(
       'ios/**',
       'android/**',
       '.bench-out/**',
+      '.mutation/**',
       '.shots-*',
     ],
   },

@@ -57,18 +57,58 @@ const ACCOUNT = {
   dob_y: '1984',
 };
 
-/** Every JSON path with a valid request (token aside) and the table it writes. */
-const ENDPOINTS: [name: string, params: Record<string, string>, table: Table | null][] = [
+/** Every JSON path with a valid request (token aside), the table it writes and the row it stores there. */
+const ENDPOINTS: [
+  name: string,
+  params: Record<string, string>,
+  table: Table | null,
+  stored: Record<string, unknown> | null,
+][] = [
   [
     'add_email_address.php',
     { email_address: 'a@b.example', location: 'no', uuid: 'u1', push_token: 'p1', type: 'browser' },
     'email_registrations',
+    {
+      email_address: 'a@b.example',
+      location: 'no',
+      lat: null,
+      lng: null,
+      uuid: 'u1',
+      push_token: 'p1',
+      type: 'browser',
+    },
   ],
-  ['api-app.php', ACCOUNT, 'accounts'],
-  ['validate_existing_session', { uuid: 'u1', type: 'browser', push_token: 'p1' }, 'device_checks'],
-  ['api.php', { user_guid: 'null' }, null],
-  ['record_consumption.php', { uuid: 'u1', day_id: '3' }, 'pod_starts'],
-  ['send_message.php', { name: 'N', email: 'e@x.example', message: 'hello' }, 'messages'],
+  [
+    'api-app.php',
+    ACCOUNT,
+    'accounts',
+    {
+      first_name: 'Ada',
+      last_name: 'Quill',
+      email_address: 'ada@example.org',
+      location_granted: 'no',
+      lat: null,
+      lng: null,
+      gender: 'female',
+      dob_d: 7,
+      dob_m: 11,
+      dob_y: 1984,
+    },
+  ],
+  [
+    'validate_existing_session',
+    { uuid: 'u1', type: 'browser', push_token: 'p1' },
+    'device_checks',
+    { uuid: 'u1', type: 'browser', push_token: 'p1' },
+  ],
+  ['api.php', { user_guid: 'null' }, null, null],
+  ['record_consumption.php', { uuid: 'u1', day_id: '3' }, 'pod_starts', { uuid: 'u1', day_id: 3 }],
+  [
+    'send_message.php',
+    { name: 'N', email: 'e@x.example', message: 'hello' },
+    'messages',
+    { name: 'N', email: 'e@x.example', message: 'hello' },
+  ],
 ];
 
 describe('token check', () => {
@@ -81,7 +121,7 @@ describe('token check', () => {
     ['different case', FIXTURE_TOKEN.toUpperCase()],
   ];
 
-  describe.each(ENDPOINTS)('%s', (name, params, table) => {
+  describe.each(ENDPOINTS)('%s', (name, params, table, stored) => {
     it.each(refused)('refuses a %s token with 403 and records nothing', async (_label, token) => {
       const before = await totals();
       const r = await get(name, { token, ...params });
@@ -96,6 +136,8 @@ describe('token check', () => {
       expect(r.status).toBe(200);
       expect(r.json()).toMatchObject({ status: 'ok' });
       if (table) expect(await count(table)).toBe(before + 1);
+      // What was sent is what is kept.
+      if (table) expect((await rows(table)).at(-1)).toMatchObject(stored ?? {});
     });
   });
 
@@ -215,6 +257,35 @@ describe('api-app.php', () => {
     });
     expect(Math.abs((row?.created_at as number) - Date.now())).toBeLessThan(60_000);
   });
+
+  it.each([
+    ['male', { gender: 'male', dob_d: '1', dob_m: '1', dob_y: '1900' }],
+    [
+      'female',
+      { gender: 'female', dob_d: '31', dob_m: '12', dob_y: String(new Date().getUTCFullYear()) },
+    ],
+  ])(
+    'creates an account for a %s sign-up, dates at either end of their range',
+    async (gender, details) => {
+      const email_address = `${gender}-edge@example.org`;
+      const r = await get('api-app.php', {
+        ...ACCOUNT,
+        token: FIXTURE_TOKEN,
+        email_address,
+        ...details,
+      });
+      expect(r.status).toBe(200);
+      const { user_guid } = r.json() as { user_guid: string };
+      const row = (await rows('accounts')).find((a) => a.user_guid === user_guid);
+      expect(row).toMatchObject({
+        email_address,
+        gender,
+        dob_d: Number(details.dob_d),
+        dob_m: Number(details.dob_m),
+        dob_y: Number(details.dob_y),
+      });
+    },
+  );
 
   it.each([
     ['day 0', { dob_d: '0' }],
@@ -437,6 +508,15 @@ describe('dashboard paths', () => {
       expect(r.body.length).toBe(0);
     }
     expect(await totals()).toEqual(before);
+    // A sign-up for an address never seen is not made by HEAD either; GET then makes exactly one.
+    const fresh = { ...ACCOUNT, token: FIXTURE_TOKEN, email_address: 'head-only@example.org' };
+    const head = await get('api-app.php', fresh, 'HEAD');
+    expect(head.status).toBe(200);
+    const withAddress = async () =>
+      (await rows('accounts')).filter((a) => a.email_address === 'head-only@example.org');
+    expect(await withAddress()).toHaveLength(0);
+    expect((await get('api-app.php', fresh)).status).toBe(200);
+    expect(await withAddress()).toHaveLength(1);
   });
 
   it.each([

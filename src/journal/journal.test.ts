@@ -248,6 +248,40 @@ describe('journal notes', () => {
     platform.clock.advance(5000);
     expect(saved(1)).toBe('second draft');
     expect(older.alive).toBe(true);
+    // Saved by its pause, the newer one left by Back: the older one, still held, has nothing of its own to store.
+    type(newer, 1, 'third draft');
+    platform.clock.advance(1000);
+    expect(saved(1)).toBe('third draft');
+    app.shell.backWithReload('/mini/');
+    settle();
+    expect([newer.alive, older.alive]).toStrictEqual([false, true]);
+    hidePage();
+    window.dispatchEvent(new Event('pagehide'));
+    expect(saved(1)).toBe('third draft');
+    expect(app.store.get('zazozada_text_1')).toBe('third draft');
+  });
+
+  it('takes "Saved" back when the device refuses the write later', () => {
+    let settled: ((key: string, kept: boolean) => void) | undefined;
+    ({ platform, app } = testApp({
+      store: { window_zazozada_shown: 'true' },
+      ready: false,
+      screens: journalScreens,
+      stubs: ['home', 'mini', 'all-pods'],
+      // A phone's store: a write is queued, and whether it was kept is heard afterwards.
+      adjust: (p) =>
+        void Object.assign(p.backend, { onSettled: (fn: typeof settled) => (settled = fn) }),
+    }));
+    const screen = openJournal();
+    const line = (week: number) =>
+      note(screen, week).parentElement?.querySelector('[role="status"]')?.textContent;
+    type(screen, 1, 'on its way');
+    type(screen, 2, 'also on its way');
+    platform.clock.advance(1000);
+    expect([line(1), line(2)]).toStrictEqual(['Saved', 'Saved']);
+    settled?.('zazozada_text_1', false);
+    settled?.('zazozada_text_2', true);
+    expect([line(1), line(2)]).toStrictEqual(['Not saved on this device', 'Saved']);
   });
 });
 

@@ -2,10 +2,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { fakePickedFile } from '../platform/files/fake';
 import { flush, type FakePlatform } from '../platform/fake';
-import { keysOf, NOTE_MAX } from '../store/store';
+import { keysOf } from '../store/store';
 import { bootedApp, type TestApp } from '../test-support/app';
 import { KEEP_TEXTS, TEXTS } from './dataTexts';
-import { DATA_FORMAT, REFUSALS } from './dataFile';
+import { DATA_FORMAT } from './dataFile';
 
 vi.mock('../shell/lineChart', () => ({ drawLineChart: vi.fn(async () => ({ destroy() {} })) }));
 
@@ -16,6 +16,8 @@ const PNG = Uint8Array.from(
   ),
   (c) => c.charCodeAt(0),
 );
+const PNG_TEXT =
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
 const MARKUP = '<img src=x onerror="window.hacked=1">Tuesday & <b>calm</b>';
 
 /** A journey part-way through: notes, feelings, progress, details, an account, a picture. */
@@ -46,14 +48,58 @@ const JOURNEY: Record<string, string> = {
   push_device_uuid: 'device-uuid-1',
   'play-state': '0',
   active_zazozada_week_id: '2',
+  welcome_has_shown: 'true',
+  account_days_active: '12',
+  // Where the person was, and how this phone reminds them.
+  active_week_play_id: '2',
+  window_zazozada_shown: 'true',
+  reminder_on: 'true',
+  reminder_time: '22:00',
+  reminder_quiet_night: '2026-12-21',
   // Where pods were left: this phone's alone.
   day_2_place: '312@2026-12-21T22:10:00.000Z',
   mini_3_place: '40@2026-12-21T22:30:00.000Z',
 };
 const KEPT_POD = 'https://dash.test/live_audio/day_2_audio.m4a';
-const PERSONAL = Object.fromEntries(
-  Object.entries(JOURNEY).filter(([k]) => keysOf('personal').some((e) => e.key === k)),
-);
+/** What a file of the journey carries: the person's own record, the picture aside. */
+const CARRIED: Record<string, string> = {
+  account_active: 'true',
+  account_first_name: 'Robin',
+  account_last_name: 'Ashdown',
+  account_email_address: 'robin@example.test',
+  account_gender: 'female',
+  account_dob_d: '9',
+  account_dob_m: '3',
+  account_dob_y: '1987',
+  start_date: '2026-11-30',
+  zazozada_text_1: 'Slept through for the first time in weeks.',
+  zazozada_text_2: MARKUP,
+  day_1_audio_played: 'true',
+  day_1_audio_played_full: 'true',
+  day_2_audio_played: 'true',
+  day_1_feedback_score: '4',
+  day_1_feedback_set: '1',
+  day_2_feedback_score: '0',
+  minisprig_played_full: 'true',
+};
+/** What Delete must leave no trace of, beyond the carried keys (the start date begins again). */
+const ERASED_TOO = [
+  'avatar_url',
+  'account_guid',
+  'account_hash',
+  'welcome_has_shown',
+  'account_days_active',
+  'active_zazozada_week_id',
+  'active_week_play_id',
+  'window_zazozada_shown',
+  'reminder_on',
+  'reminder_time',
+  'reminder_quiet_night',
+  'day_2_place',
+  'mini_3_place',
+];
+/** This device's own, which Delete leaves. */
+const DEVICE_KEPT = { push_device_token: 'push-token', push_device_uuid: 'device-uuid-1' };
 
 function journeyApp(store: Record<string, string> = JOURNEY): TestApp {
   return bootedApp({
@@ -129,11 +175,8 @@ describe('your data: export, delete, import', () => {
     });
     const doc = JSON.parse(text);
     expect(doc).toMatchObject({ format: DATA_FORMAT, version: 1, exported: '2026-12-22' });
-    const carried = { ...PERSONAL };
-    delete carried.avatar_url;
-    expect(doc.values).toEqual(carried);
-    expect(Object.keys(doc.values)).not.toContain('day_2_place');
-    expect(doc.avatar).toMatch(/^data:image\/png;base64,/);
+    expect(doc.values).toStrictEqual(CARRIED);
+    expect(doc.avatar).toBe(`data:image/png;base64,${PNG_TEXT}`);
 
     tapData(t, 'delete');
     const ask = await until(() => t.platform.confirms[0]);
@@ -148,9 +191,14 @@ describe('your data: export, delete, import', () => {
       Object.fromEntries(
         [...p.backend.data].filter(([k]) => !keysOf('device').some((e) => e.key === k)),
       );
-    expect(own(t.platform)).toEqual(own(fresh.platform));
-    expect(own(t.platform)).toEqual({ start_date: '2026-12-22' });
-    expect(t.platform.backend.data.get('push_device_token')).toBe('push-token');
+    expect(own(t.platform)).toStrictEqual(own(fresh.platform));
+    expect(own(t.platform)).toStrictEqual({ start_date: '2026-12-22' });
+    const left = Object.fromEntries(t.platform.backend.data);
+    for (const key of [...Object.keys(CARRIED), ...ERASED_TOO]) {
+      if (key === 'start_date') expect(left[key], key).toBe('2026-12-22');
+      else expect(key in left, key).toBe(false);
+    }
+    expect(left).toMatchObject(DEVICE_KEPT);
     expect(t.platform.privateFiles.size).toBe(0);
     // The pods kept for the night would say which days were heard.
     expect([t.platform.kept, t.platform.podCopies.size]).toEqual([[], 0]);
@@ -169,13 +217,10 @@ describe('your data: export, delete, import', () => {
     expect(t.platform.alerts[0]?.message).toMatch(/^Your data is back/);
 
     const back = Object.fromEntries(t.platform.backend.data);
-    for (const [k, v] of Object.entries(PERSONAL)) expect(back[k], k).toBe(v);
+    for (const [k, v] of Object.entries(CARRIED)) expect(back[k], k).toBe(v);
+    expect(back.avatar_url).toBe('file:///private/avatar.png');
     // The account link and the place in a screen or a pod are not taken from a file.
-    expect([back.account_guid, back.day_2_place, back.mini_3_place]).toEqual([
-      undefined,
-      undefined,
-      undefined,
-    ]);
+    for (const key of ERASED_TOO.slice(1)) expect(key in back, key).toBe(false);
     const picture = t.platform.privateFiles.get('avatar.png') as Blob;
     expect(new Uint8Array(await picture.arrayBuffer())).toEqual(PNG);
 
@@ -198,6 +243,20 @@ describe('your data: export, delete, import', () => {
     values: { ...valid().values, ...values },
   });
   const text = (b: Uint8Array) => btoa(String.fromCharCode(...b));
+  /** What each refusal says, as the person reads it. */
+  const REFUSALS = {
+    'not-ours': "This isn't a Hushgrove data file, so nothing was changed.",
+    newer:
+      'This file comes from a newer version of Hushgrove. Update the app, then try again. Nothing was changed.',
+    'too-large': 'This file is too large to be a Hushgrove data file, so nothing was changed.',
+    'unknown-key':
+      "This file holds something Hushgrove doesn't keep, so it may have been changed. Nothing was changed.",
+    'bad-value': 'Part of this file is damaged, so nothing was changed.',
+    'long-note':
+      'A journal note in this file is longer than the journal keeps, so nothing was changed.',
+    'bad-picture': "The picture in this file isn't one Hushgrove can show, so nothing was changed.",
+    'large-picture': 'The picture in this file is larger than 5 MB, so nothing was changed.',
+  };
   const bad: [string, string, string][] = [
     ['not JSON', '{"format": "hushgrove-data", ', REFUSALS['not-ours']],
     ['another format', JSON.stringify({ ...valid(), format: 'notes' }), REFUSALS['not-ours']],
@@ -235,8 +294,129 @@ describe('your data: export, delete, import', () => {
     ],
     [
       'a huge note',
-      JSON.stringify(withValues({ zazozada_text_1: 'z'.repeat(NOTE_MAX + 1) })),
+      JSON.stringify(withValues({ zazozada_text_1: 'z'.repeat(100_001) })),
       REFUSALS['long-note'],
+    ],
+    [
+      'a score above 5',
+      JSON.stringify(withValues({ day_3_feedback_score: '6' })),
+      REFUSALS['bad-value'],
+    ],
+    [
+      'a score below 0',
+      JSON.stringify(withValues({ day_3_feedback_score: '-1' })),
+      REFUSALS['bad-value'],
+    ],
+    [
+      'a padded score',
+      JSON.stringify(withValues({ day_3_feedback_score: '05' })),
+      REFUSALS['bad-value'],
+    ],
+    [
+      'an empty score',
+      JSON.stringify(withValues({ day_3_feedback_score: '' })),
+      REFUSALS['bad-value'],
+    ],
+    [
+      'a day slot before the first',
+      JSON.stringify(withValues({ day_0_audio_played: 'true' })),
+      REFUSALS['unknown-key'],
+    ],
+    [
+      'a week before the first',
+      JSON.stringify(withValues({ zazozada_text_0: 'x' })),
+      REFUSALS['unknown-key'],
+    ],
+    [
+      'a week after the last',
+      JSON.stringify(withValues({ zazozada_text_5: 'x' })),
+      REFUSALS['unknown-key'],
+    ],
+    [
+      'a name too long',
+      JSON.stringify(withValues({ account_first_name: 'f'.repeat(321) })),
+      REFUSALS['bad-value'],
+    ],
+    [
+      'an impossible export date',
+      JSON.stringify({ ...valid(), exported: '2026-02-31' }),
+      REFUSALS['bad-value'],
+    ],
+    [
+      'a padded export date',
+      JSON.stringify({ ...valid(), exported: '2026-12-01junk' }),
+      REFUSALS['bad-value'],
+    ],
+    [
+      'a thirteenth month',
+      JSON.stringify({ ...valid(), exported: '2026-13-01' }),
+      REFUSALS['bad-value'],
+    ],
+    [
+      'an impossible start date',
+      JSON.stringify(withValues({ start_date: '2026-02-31' })),
+      REFUSALS['bad-value'],
+    ],
+    [
+      'a padded start date',
+      JSON.stringify(withValues({ start_date: '2026-12-01junk' })),
+      REFUSALS['bad-value'],
+    ],
+    [
+      'a day 0 start date',
+      JSON.stringify(withValues({ start_date: '2026-12-00' })),
+      REFUSALS['bad-value'],
+    ],
+    [
+      'a field the format does not have',
+      JSON.stringify({ ...valid(), notes: [] }),
+      REFUSALS['unknown-key'],
+    ],
+    ['version 0', JSON.stringify({ ...valid(), version: 0 }), REFUSALS['not-ours']],
+    [
+      'a version with a fraction',
+      JSON.stringify({ ...valid(), version: 1.5 }),
+      REFUSALS['not-ours'],
+    ],
+    [
+      'an export date that is not text',
+      JSON.stringify({ ...valid(), exported: 20261201 }),
+      REFUSALS['bad-value'],
+    ],
+    ['values as a list', JSON.stringify({ ...valid(), values: ['a note'] }), REFUSALS['bad-value']],
+    ['values missing', JSON.stringify({ ...valid(), values: null }), REFUSALS['bad-value']],
+    [
+      'a picture that is not text',
+      JSON.stringify({ ...valid(), avatar: 5 }),
+      REFUSALS['bad-picture'],
+    ],
+    [
+      'a picture address with something before it',
+      JSON.stringify({ ...valid(), avatar: `see data:image/png;base64,${text(PNG)}` }),
+      REFUSALS['bad-picture'],
+    ],
+    [
+      'an empty picture',
+      JSON.stringify({ ...valid(), avatar: 'data:image/png;base64,' }),
+      REFUSALS['bad-picture'],
+    ],
+    [
+      'a picture that is not base64',
+      JSON.stringify({ ...valid(), avatar: 'data:image/png;base64,@@@@' }),
+      REFUSALS['bad-picture'],
+    ],
+    [
+      'a picture too short to be one',
+      JSON.stringify({ ...valid(), avatar: `data:image/png;base64,${text(PNG.slice(0, 7))}` }),
+      REFUSALS['bad-picture'],
+    ],
+    [
+      'a sound file named a WebP picture',
+      JSON.stringify({
+        ...valid(),
+        avatar: `data:image/webp;base64,${btoa('RIFF\x24\0\0\0WAVEfmt ')}`,
+      }),
+      REFUSALS['bad-picture'],
     ],
     [
       'a text as the picture',
@@ -267,6 +447,28 @@ describe('your data: export, delete, import', () => {
     expect(t.platform.alerts.map((a) => a.message)).toEqual([message]);
     expect(t.platform.confirms).toEqual([]);
     expect(snapshot(t.platform)).toEqual(before);
+  });
+
+  it.each([
+    ['exactly 5 MB, is taken', 5 * 1024 * 1024, true],
+    ['one byte over 5 MB, is refused', 5 * 1024 * 1024 + 1, false],
+  ])('a picture of %s', async (_, size, taken) => {
+    const t = journeyApp();
+    openProfile(t);
+    const picture = new Uint8Array(size);
+    picture.set(PNG);
+    let b64 = '';
+    for (let at = 0; at < size; at += 3 * 8192) b64 += text(picture.subarray(at, at + 3 * 8192));
+    await pick(t, 'a.json', JSON.stringify({ ...valid(), avatar: `data:image/png;base64,${b64}` }));
+    if (taken) (await until(() => t.platform.confirms[0])).answer(true);
+    await until(() => t.platform.alerts[0]);
+    expect(t.platform.alerts.map((a) => a.message)).toStrictEqual([
+      taken
+        ? 'Your data is back: 1 note, 1 feeling, 0 pods heard, a picture.'
+        : 'The picture in this file is larger than 5 MB, so nothing was changed.',
+    ]);
+    const kept = t.platform.privateFiles.get('avatar.png') as Blob;
+    expect(kept.size).toBe(taken ? size : PNG.length);
   });
 
   it('refuses a picture that starts as one but does not decode, and a file too large to read', async () => {
@@ -365,6 +567,186 @@ describe('your data: export, delete, import', () => {
     await flush();
     await flush();
     expect(t.platform.alerts).toEqual([]);
+  });
+
+  const ascii = (text: string) => [...text].map((c) => c.charCodeAt(0));
+  const bytes = (...parts: (number[] | string)[]) =>
+    Uint8Array.from(parts.flatMap((p) => (typeof p === 'string' ? ascii(p) : p)));
+  const fromBase64 = (b64: string) => Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+  /** Small pictures of every kind a phone may hold, each starting as its format does. */
+  const PICTURE_KINDS: [string, string, string, Uint8Array<ArrayBuffer>][] = [
+    ['PNG', 'image/png', 'png', PNG],
+    [
+      'JPEG',
+      'image/jpeg',
+      'jpg',
+      bytes(
+        [0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10],
+        'JFIF',
+        [0, 1, 1, 0, 0, 1, 0, 1, 0, 0, 0xff, 0xd9],
+      ),
+    ],
+    [
+      'GIF',
+      'image/gif',
+      'gif',
+      fromBase64('R0lGODlhAQABAIAAAP///wAAACH5BAEAAAAALAAAAAABAAEAAAICRAEAOw=='),
+    ],
+    ['an older GIF', 'image/gif', 'gif', bytes('GIF87a', [1, 0, 1, 0, 0, 0, 0, 0x3b])],
+    ['WebP', 'image/webp', 'webp', fromBase64('UklGRhoAAABXRUJQVlA4TA0AAAAvAAAAEAcQERGIiP4HAA==')],
+    [
+      'AVIF',
+      'image/avif',
+      'avif',
+      bytes([0, 0, 0, 0x1c], 'ftypavif', [0, 0, 0, 0], 'avifmif1miaf', [0, 0, 0, 8], 'mdat'),
+    ],
+    [
+      'an AVIF sequence',
+      'image/avif',
+      'avif',
+      bytes([0, 0, 0, 0x18], 'ftypavis', [0, 0, 0, 0], 'avismsf1', [0, 0, 0, 8], 'mdat'),
+    ],
+  ];
+
+  it.each(PICTURE_KINDS)(
+    'carries a picture out and back as the same picture: %s',
+    async (_kind, type, ext, picture) => {
+      const t = bootedApp({
+        store: { account_active: 'true', avatar_url: `file:///private/avatar.${ext}` },
+        adjust: (p) => void p.privateFiles.set(`avatar.${ext}`, new Blob([picture], { type })),
+      });
+      openProfile(t);
+      tapData(t, 'export');
+      const file = await until(() => t.platform.savedFiles[0]);
+      expect(t.platform.alerts.map((a) => a.message)).toStrictEqual([
+        'Your data is in hushgrove-2026-12-22.json. Keep it somewhere safe: it holds your journal.',
+      ]);
+      const doc = JSON.parse(file.text);
+      expect(doc.avatar).toBe(`data:${type};base64,${btoa(String.fromCharCode(...picture))}`);
+
+      const next = bootedApp({ store: { account_active: 'true' } });
+      openProfile(next);
+      await pick(next, 'hushgrove-2026-12-22.json', file.text);
+      (await until(() => next.platform.confirms[0])).answer(true);
+      await until(() => next.platform.alerts[0]);
+      expect(next.platform.alerts[0]?.message).toBe(
+        'Your data is back: 0 notes, 0 feelings, 0 pods heard, a picture.',
+      );
+      expect(next.platform.backend.data.get('avatar_url')).toBe(`file:///private/avatar.${ext}`);
+      expect([...next.platform.privateFiles.keys()]).toStrictEqual([`avatar.${ext}`]);
+      const back = next.platform.privateFiles.get(`avatar.${ext}`) as Blob;
+      expect([back.type, new Uint8Array(await back.arrayBuffer())]).toStrictEqual([type, picture]);
+    },
+  );
+
+  it('carries a file out for someone with no picture, and it comes back with none', async () => {
+    const t = bootedApp({ store: { account_active: 'true', zazozada_text_3: 'no face yet' } });
+    openProfile(t);
+    tapData(t, 'export');
+    const file = await until(() => t.platform.savedFiles[0]);
+    expect(t.platform.alerts.map((a) => a.message)).toStrictEqual([
+      'Your data is in hushgrove-2026-12-22.json. Keep it somewhere safe: it holds your journal.',
+    ]);
+    expect(JSON.parse(file.text)).toStrictEqual({
+      format: 'hushgrove-data',
+      version: 1,
+      exported: '2026-12-22',
+      values: { account_active: 'true', zazozada_text_3: 'no face yet' },
+    });
+  });
+
+  it('a file without a picture leaves none on a phone that had one, and the profile shows the plain one', async () => {
+    const t = journeyApp();
+    openProfile(t);
+    await until(() =>
+      t.q<HTMLImageElement>('img.avatar-main').getAttribute('src')?.startsWith('blob:'),
+    );
+    await pick(t, 'a.json', JSON.stringify(valid()));
+    (await until(() => t.platform.confirms[0])).answer(true);
+    await until(() => t.platform.alerts[0]);
+    expect(t.platform.alerts[0]?.message).toBe(
+      'Your data is back: 1 note, 1 feeling, 0 pods heard, no picture.',
+    );
+    expect(t.platform.backend.data.has('avatar_url')).toBe(false);
+    expect(t.app.store.get('avatar_url')).toBeUndefined();
+    await until(() => t.platform.privateFiles.size === 0 || undefined);
+    expect(t.q<HTMLImageElement>('img.avatar-main').getAttribute('src')).toBe('img/avatar.png');
+  });
+
+  it('takes every value at the top and the bottom of what its key may hold', async () => {
+    const t = journeyApp();
+    openProfile(t);
+    const values = {
+      day_1_feedback_score: '0',
+      day_1_feedback_set: '1',
+      day_32_feedback_score: '5',
+      day_32_feedback_set: '1',
+      day_1_audio_played: 'true',
+      day_32_audio_played_full: 'true',
+      zazozada_text_1: '',
+      zazozada_text_4: 'n'.repeat(100_000),
+      account_first_name: 'f'.repeat(320),
+      start_date: '2024-02-29',
+    };
+    await pick(t, 'a.json', JSON.stringify({ ...valid(), exported: '2026-12-31', values }));
+    const ask = await until(() => t.platform.confirms[0]);
+    expect(ask.message).toContain(
+      'the file from 31 December 2026: 1 note, 1 feeling, 1 pod heard, your details, no picture.',
+    );
+    ask.answer(true);
+    await until(() => t.platform.alerts[0]);
+    const back = Object.fromEntries(t.platform.backend.data);
+    for (const [key, value] of Object.entries(values)) expect(back[key] === value, key).toBe(true);
+    // What the journey held and the file does not is gone.
+    for (const key of Object.keys(CARRIED))
+      if (!(key in values)) expect(key in back, key).toBe(false);
+  });
+
+  /** The device refuses the write or removal after `n` went through, once. */
+  function refuseOnceAfter(p: FakePlatform, n: number) {
+    const backend = p.backend;
+    const write = backend.write.bind(backend);
+    const remove = backend.remove.bind(backend);
+    let count = 0;
+    const gate = () => {
+      if (++count === n + 1)
+        throw new DOMException('the quota has been exceeded', 'QuotaExceededError');
+    };
+    backend.write = (k, v) => (gate(), write(k, v));
+    backend.remove = (k) => (gate(), remove(k));
+    return () => count;
+  }
+
+  it.each([
+    ['import', 'after the first', 1],
+    ['import', 'partway through', 5],
+    ['delete', 'after the first', 1],
+    ['delete', 'partway through', 12],
+  ] as const)('on a refusal %s %s write, every key is as it was', async (which, _when, n) => {
+    const t = journeyApp();
+    openProfile(t);
+    await flush();
+    const before = snapshot(t.platform);
+    const memory = Object.fromEntries(
+      Object.keys(JOURNEY).map((k) => [k, t.app.store.get(k as never)]),
+    );
+    const writes = refuseOnceAfter(t.platform, n);
+    if (which === 'import') await pick(t, 'a.json', JSON.stringify(valid()));
+    else tapData(t, 'delete');
+    (await until(() => t.platform.confirms[0])).answer(true);
+    await until(() => t.platform.alerts[0]);
+    expect(t.platform.alerts.map((a) => a.message)).toStrictEqual([
+      which === 'import'
+        ? "Your phone didn't take the file, so nothing was changed. Free some space, then try again."
+        : "Your phone didn't allow the change, so nothing was deleted. Please try again.",
+    ]);
+    // The refusal came after writes that had gone through, which were put back.
+    expect(writes()).toBeGreaterThan(n + 1);
+    expect(snapshot(t.platform)).toStrictEqual(before);
+    expect(
+      Object.fromEntries(Object.keys(JOURNEY).map((k) => [k, t.app.store.get(k as never)])),
+    ).toStrictEqual(memory);
+    expect(t.current().name).toBe('profile');
   });
 });
 

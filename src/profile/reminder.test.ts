@@ -209,23 +209,50 @@ describe('the plan', () => {
 
 describe('a reminder on the phone', () => {
   it.each([
-    ['a day pod, at any hour of the night', 'play-state', 14, '2026-12-23 21:30'],
-    ['a day pod, after midnight', 'play-state', 25, '2026-12-23 21:30'],
-    ['a mini pod just before it', 'mini-play-state', 21.25, '2026-12-23 21:30'],
-    ['a mini pod long before it', 'mini-play-state', 19, '2026-12-22 21:30'],
+    ['a day pod, at any hour of the night', 'play-state', '1', 14, '2026-12-23 21:30'],
+    ['a day pod, after midnight', 'play-state', '1', 25, '2026-12-23 21:30'],
+    ['a mini pod just before it', 'mini-play-state', '1', 21.25, '2026-12-23 21:30'],
+    ['a mini pod long before it', 'mini-play-state', '1', 19, '2026-12-22 21:30'],
+    // Back from a day pod never started writes its play state as stopped.
+    ['a day pod left before it played', 'play-state', '0', 20, '2026-12-22 21:30'],
+    ['a mini pod left before it played', 'mini-play-state', '0', 21.25, '2026-12-22 21:30'],
   ] as const)(
     'started by %s: tonight stays quiet when it would sound over it',
-    async (_, key, hour, first) => {
+    async (_, key, value, hour, first) => {
       setup({ ...heardThrough(5), ...ON }, { granted: true });
       await flush();
       expect(pending()[0]?.at).toBe('2026-12-22 21:30');
       platform.wallClock = new Date(2026, 11, 22, Math.floor(hour), (hour % 1) * 60);
-      app.store.set(key, '1');
+      app.store.set(key, value);
       await flush();
       expect(pending()[0]?.at).toBe(first);
       expect(pending()).toHaveLength(PLANNED_NIGHTS);
+      expect(app.store.get(keys.reminderQuietNight)).toBe(
+        first === '2026-12-22 21:30' ? undefined : '2026-12-22',
+      );
     },
   );
+
+  it.each([
+    ['a day not open yet', 9, '6'],
+    ['a day that does not exist', 99, '6'],
+    ['no day at all', 0, '6'],
+    ['the last day, still closed', 32, '6'],
+    ['a day heard already', 3, '3'],
+    ['the day waiting', 6, '6'],
+  ])('tapped for %s, opens the day that may be played', async (_, slot, opens) => {
+    setup({ ...heardThrough(5), ...ON }, { granted: true });
+    await flush();
+    await notes.plugin.schedule({
+      notifications: [{ id: 7, title: 't', body: 'b', extra: { slot } }],
+    });
+    notes.tap(7);
+    await flush();
+    expect([app.shell.current()?.name, app.shell.current()?.params.day]).toStrictEqual([
+      'play',
+      opens,
+    ]);
+  });
 
   it('names the next day once a pod is heard in full, and opens its player when tapped', async () => {
     setup({ ...heardThrough(5), ...ON }, { granted: true });
@@ -296,6 +323,33 @@ describe('on the profile', () => {
     document.dispatchEvent(new Event('visibilitychange'));
     await flush();
     expect(notes.pending.size).toBe(0);
+  });
+
+  it('stays on, and says so, when the phone refuses to cancel it', async () => {
+    setup({ ...heardThrough(5), ...ON }, { granted: true });
+    const profile = open('/profile/');
+    await flush();
+    const cancel = notes.plugin.cancel;
+    notes.plugin.cancel = async () => {
+      throw new Error('the phone refused');
+    };
+    $(profile, '.reminder-off').click();
+    await flush();
+    expect(platform.alerts.map((a) => a.message)).toStrictEqual([
+      "The reminder couldn't be turned off on this phone. Please try again.",
+    ]);
+    expect([notes.pending.size, app.store.get(keys.reminderOn)]).toStrictEqual([
+      PLANNED_NIGHTS,
+      'true',
+    ]);
+    expect($(profile, '.reminder-state').textContent).toBe(
+      'Each night a short note tells you which day is waiting.',
+    );
+    expect([$(profile, '.reminder-controls').hidden, $(profile, '.reminder-set').hidden]).toEqual([
+      false,
+      true,
+    ]);
+    notes.plugin.cancel = cancel;
   });
 
   it('cancels the reminder with the rest when the data is deleted', async () => {

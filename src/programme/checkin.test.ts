@@ -87,6 +87,30 @@ describe('feeling check-in', () => {
     expect(t.app.store.get('day_2_feedback_score')).toBe('0');
   });
 
+  it('keeps the player behind out of reach while open; Escape closes it without a choice', () => {
+    const t = programmeApp({ day_1_feedback_score: '0' });
+    openSlot(t, 1);
+    const screen = t.current().el;
+    const outOfReach = (el: Element) => {
+      for (let at: Element | null = el; at && at !== screen; at = at.parentElement) {
+        if ((at as HTMLElement).inert) return true;
+      }
+      return false;
+    };
+    const player = ['#play_icon_base', '.play-back', '#range-slider-main-object'];
+    expect(player.map((s) => outOfReach(t.q(s)))).toStrictEqual([true, true, true]);
+    expect([outOfReach(t.q('#feeling3')), outOfReach(popup(t))]).toStrictEqual([false, false]);
+    popup(t).dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    expect(isShown(t)).toBe(true);
+    t.q('#feeling3').dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    t.platform.clock.advance(CLOSE_MS + 1);
+    expect(isShown(t)).toBe(false);
+    expect(player.map((s) => outOfReach(t.q(s)))).toStrictEqual([false, false, false]);
+    expect(document.activeElement).toBe(t.q('#play_icon_base'));
+    expect(t.app.store.get('day_1_feedback_score')).toBe('0');
+    expect(t.app.store.get('day_1_feedback_set')).toBeUndefined();
+  });
+
   it('a downward swipe closes it without a choice, so it opens again next time; a short drag does not', () => {
     const t = programmeApp({ day_1_feedback_score: '0' });
     openSlot(t, 1);

@@ -146,6 +146,11 @@ describe('day player', () => {
     ['0', 'WK1', 'Day 0', '1'],
     ['20', 'WK3', 'Day 4', '3'],
     ['16', '', 'Week 2 Recap', '2'],
+    ['1', 'WK1', 'Day 1', '1'],
+    ['8', '', 'Week 1 Recap', '1'],
+    ['31', 'WK4', 'Day 7', '4'],
+    ['32', '', 'Week 4 Recap', '4'],
+    ['33', 'WK1', 'Day 33', '1'],
   ])('route /play/%s/ shows %j %j and writes week %s', (day, weekText, heading, week) => {
     const t = onPlayer(Number(day));
     expect(t.q('#week_text').textContent).toBe(weekText);

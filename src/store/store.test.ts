@@ -123,6 +123,51 @@ describe('device store', () => {
     void refused;
   });
 
+  it.each([
+    ['the first', 0],
+    ['the third', 2],
+    ['the last', 3],
+  ])(
+    'replaces several keys as one step, and a refusal of %s write puts every key back',
+    (_, refused) => {
+      const initial = { zazozada_text_1: 'old note', day_1_audio_played: 'true' };
+      const backend = new FakeBackend(initial);
+      const store = createStore(backend);
+      const write = backend.write.bind(backend);
+      const remove = backend.remove.bind(backend);
+      let calls = 0;
+      // One refusal, as a full device gives it; the writes that put things back go through.
+      const gate = () => {
+        if (calls++ === refused) throw new DOMException('full', 'QuotaExceededError');
+      };
+      backend.write = (k, v) => (gate(), write(k, v));
+      backend.remove = (k) => (gate(), remove(k));
+      const changes = new Map<Parameters<typeof store.get>[0], string | undefined>([
+        [keys.journalText(1), 'new note'],
+        [keys.dayPlayed(1), undefined],
+        [keys.journalText(2), 'second'],
+        [keys.dayFeedbackScore(2), '5'],
+      ]);
+      expect(() => store.replace(changes)).toThrow();
+      expect(Object.fromEntries(backend.data)).toStrictEqual(initial);
+      expect([...changes.keys()].map((k) => store.get(k))).toStrictEqual([
+        'old note',
+        'true',
+        undefined,
+        undefined,
+      ]);
+
+      calls = -100;
+      store.replace(changes);
+      expect(Object.fromEntries(backend.data)).toStrictEqual({
+        zazozada_text_1: 'new note',
+        zazozada_text_2: 'second',
+        day_2_feedback_score: '5',
+      });
+      expect(createStore(backend).get(keys.dayPlayed(1))).toBeUndefined();
+    },
+  );
+
   it('composes key families with the plain decimal number', () => {
     expect(keys.dayPlayedFull(12)).toBe('day_12_audio_played_full');
     expect(keys.dayFeedbackSet('3')).toBe('day_3_feedback_set');

@@ -540,6 +540,8 @@ describe('accessibility audit', () => {
     (['light', 'dark'] as const).flatMap((scheme) => journeys.map((j) => ({ ...j, scheme }))),
   )(
     '$title, $scheme: no serious or critical violation',
+    // Each journey audits every screen it walks through: over a minute on a loaded machine.
+    { timeout: 300_000 },
     async ({ storage, steps, scheme }, { expect }) => {
       const { page, context, errors } = await h.page(storage ? { storage } : {});
       await page.emulateMedia({ colorScheme: scheme });

@@ -260,9 +260,17 @@ const standInPosition = ([latitude, longitude]: [number, number]) => {
 
 /**
  * A file whose load failed (a request cut short by a reload, say) is a
- * network matter, not a page error: Chromium and Firefox each word it so.
+ * network matter, not a page error. Chromium words it on the console.
+ * Firefox reports it as a page error, not on the console, when the offline
+ * worker had the request: the page dropped the load (a picture whose address
+ * the app replaced while the worker's answer was on its way) after the worker
+ * had answered it. A worker that really fails a request is worded otherwise
+ * ("passed a promise to FetchEvent.respondWith() that rejected", "passed an
+ * Error Response") and still counts.
  */
 const LOAD_FAILED = /^Failed to load (resource|‘)/;
+const CUT_SHORT_UNDER_WORKER =
+  /^Failed to load ‘[^’]*’\. A ServiceWorker intercepted the request and encountered an unexpected error\.$/;
 
 const TRACE = !!process.env.HG_TRACE;
 const t0 = Date.now();
@@ -536,6 +544,10 @@ async function launchFirefox(): Promise<Engine> {
       'geo.provider.network.url':
         'data:application/json,{"location":{"lat":0,"lng":0},"accuracy":10}',
       'dom.serviceWorkers.testing.enabled': true,
+      // A touch is a tap only when lifted within this time (300 ms by default). The driver's
+      // press and lift are two calls, which a loaded machine can hold apart longer than that,
+      // and the tap was then lost.
+      'apz.max_tap_time': 10_000,
     },
   });
   return {
@@ -546,11 +558,9 @@ async function launchFirefox(): Promise<Engine> {
       await page.setViewport({ ...VIEWPORT, hasTouch: true });
       if (opts.geolocation) await page.setGeolocation(opts.geolocation);
       const errors: string[] = [];
-      // Firefox reports a picture's load cut short (its address changed while the offline
-      // worker fetched it) as a page error.
       page.on('pageerror', (e) => {
         const message = String((e as Error).message ?? e);
-        if (!LOAD_FAILED.test(message)) errors.push(message);
+        if (!CUT_SHORT_UNDER_WORKER.test(message)) errors.push(message);
       });
       page.on('console', (m) => {
         if (m.type() === 'error' && !LOAD_FAILED.test(m.text())) errors.push(m.text());

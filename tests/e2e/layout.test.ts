@@ -436,36 +436,46 @@ function layoutFaults(): string[] {
   return faults;
 }
 
+/**
+ * A journey looks at each of its screens in twenty ways; the longest takes over a minute on a
+ * loaded machine, so the journeys have a longer cap than a single screen's test.
+ */
+const JOURNEY_CAP = { timeout: 300_000 };
+
 describe('layout on every phone', () => {
-  it.concurrent.for(journeys)('$title', async ({ title, storage, steps }, { expect }) => {
-    const { page, errors } = await h.page({ storage });
-    await page.emulateMedia({ reducedMotion: 'reduce' });
-    const faults: string[] = [];
-    for (const step of steps) {
-      await step.run(page);
-      for (const size of SIZES) {
-        await page.setViewportSize(size);
-        for (const look of LOOKS) {
-          await page.emulateMedia({ colorScheme: look.scheme });
-          await page.evaluate((text) => {
-            document.documentElement.style.fontSize = text === 1 ? '' : `${text * 100}%`;
-          }, look.text);
-          await settled(page);
-          const where = `${step.name} ${size.width}x${size.height} ${look.scheme} ${look.text}x`;
-          for (const f of await page.evaluate(layoutFaults)) faults.push(`${where}: ${f}`);
-          await page.screenshot({
-            path: join(SHOTS, `${where.replaceAll(' ', '-')}.png`),
-            animations: 'disabled',
-          });
+  it.concurrent.for(journeys)(
+    '$title',
+    JOURNEY_CAP,
+    async ({ title, storage, steps }, { expect }) => {
+      const { page, errors } = await h.page({ storage });
+      await page.emulateMedia({ reducedMotion: 'reduce' });
+      const faults: string[] = [];
+      for (const step of steps) {
+        await step.run(page);
+        for (const size of SIZES) {
+          await page.setViewportSize(size);
+          for (const look of LOOKS) {
+            await page.emulateMedia({ colorScheme: look.scheme });
+            await page.evaluate((text) => {
+              document.documentElement.style.fontSize = text === 1 ? '' : `${text * 100}%`;
+            }, look.text);
+            await settled(page);
+            const where = `${step.name} ${size.width}x${size.height} ${look.scheme} ${look.text}x`;
+            for (const f of await page.evaluate(layoutFaults)) faults.push(`${where}: ${f}`);
+            await page.screenshot({
+              path: join(SHOTS, `${where.replaceAll(' ', '-')}.png`),
+              animations: 'disabled',
+            });
+          }
         }
+        await page.setViewportSize(SIZES[2]!);
+        await page.evaluate(() => (document.documentElement.style.fontSize = ''));
       }
-      await page.setViewportSize(SIZES[2]!);
-      await page.evaluate(() => (document.documentElement.style.fontSize = ''));
-    }
-    writeFileSync(join(SHOTS, `faults-${title.replaceAll(' ', '-')}.txt`), faults.join('\n'));
-    expect(faults).toEqual([]);
-    expect(errors).toEqual([]);
-  });
+      writeFileSync(join(SHOTS, `faults-${title.replaceAll(' ', '-')}.txt`), faults.join('\n'));
+      expect(faults).toEqual([]);
+      expect(errors).toEqual([]);
+    },
+  );
 });
 
 describe('the introduction popup under a finger', () => {
