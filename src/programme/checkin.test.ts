@@ -103,7 +103,7 @@ describe('feeling check-in', () => {
     popup(t).dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
     expect(isShown(t)).toBe(true);
     t.q('#feeling3').dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
-    t.platform.clock.advance(CLOSE_MS + 1);
+    t.platform.clock.advance(POPUP_CLOSE_MS + 1);
     expect(isShown(t)).toBe(false);
     expect(player.map((s) => outOfReach(t.q(s)))).toStrictEqual([false, false, false]);
     expect(document.activeElement).toBe(t.q('#play_icon_base'));
