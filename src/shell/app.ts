@@ -43,10 +43,12 @@ function typingRulesOnFirstField(platform: Platform, doc: Document): void {
     if (!(e.target instanceof Element) || !e.target.matches('input, textarea, [contenteditable]'))
       return;
     doc.removeEventListener('focusin', first);
-    import('./typing').then(
-      (m) => m.keepTypingInView(platform, doc),
-      () => doc.addEventListener('focusin', first),
-    );
+    import('./typing')
+      .then(
+        (m) => m.keepTypingInView(platform, doc),
+        () => doc.addEventListener('focusin', first),
+      )
+      .catch(logRejection('the keyboard rules could not start'));
   };
   doc.addEventListener('focusin', first);
 }

@@ -28,11 +28,18 @@ const NOT_TYPED = new Set([
   'submit',
 ]);
 
+/** Read by tag, not by class: the field may come from another window's document. */
 export function isTextField(el: Element | null): el is HTMLElement {
-  if (el instanceof HTMLTextAreaElement) return !el.readOnly && !el.disabled;
-  if (el instanceof HTMLInputElement)
-    return !NOT_TYPED.has(el.type) && !el.readOnly && !el.disabled;
-  return el instanceof HTMLElement && el.isContentEditable;
+  if (!el) return false;
+  if (el.tagName === 'TEXTAREA') {
+    const area = el as HTMLTextAreaElement;
+    return !area.readOnly && !area.disabled;
+  }
+  if (el.tagName === 'INPUT') {
+    const input = el as HTMLInputElement;
+    return !NOT_TYPED.has(input.type) && !input.readOnly && !input.disabled;
+  }
+  return (el as HTMLElement).isContentEditable === true;
 }
 
 /** The nearest box that scrolls the field, or the page's own scrolling. */
