@@ -11,7 +11,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { settled, startHarness, waitForScreen, type Harness } from './harness';
+import { press, settled, startHarness, waitForScreen, type Harness } from './harness';
 
 let h: Harness;
 beforeAll(async () => {
@@ -21,14 +21,6 @@ afterAll(async () => h?.close());
 
 const on = (page: Page, selector: string) => page.locator(`.page.page-current ${selector}`);
 const current = (page: Page) => page.locator('.page.page-current');
-
-/** A control that may sit under a hidden bar, or behind a closing popup: clicked as the app would see it. */
-const press = (page: Page, selector: string) =>
-  page.evaluate((sel) => {
-    const el = document.querySelector<HTMLElement>(sel);
-    if (!el) throw new Error(`nothing matches ${sel}`);
-    el.click();
-  }, selector);
 
 const tab = (page: Page, n: number) => press(page, `.tab-link[data-tab="${n}"]`);
 

@@ -149,3 +149,14 @@ export async function slowEntrances(context: BrowserContext): Promise<void> {
       after(fn, ms === 240 ? 4000 : ms, ...rest)) as typeof window.setTimeout;
   });
 }
+
+/**
+ * Clicks a control as the app sees a tap, whatever lies over it at this size
+ * (a hidden bar, a popup on its way out).
+ */
+export const press = (page: Page, selector: string): Promise<void> =>
+  page.evaluate((sel) => {
+    const el = document.querySelector<HTMLElement>(sel);
+    if (!el) throw new Error(`nothing matches ${sel}`);
+    el.click();
+  }, selector);

@@ -13,7 +13,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, it } from 'vitest';
-import { startHarness, type Harness } from './harness';
+import { press, startHarness, type Harness } from './harness';
 
 const SHOTS = process.env.HG_LAYOUT_SHOTS ?? '.layout-shots';
 
@@ -37,14 +37,6 @@ beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
 });
 afterAll(async () => h?.close());
-
-/** Clicks as the app sees a tap, whatever lies over the control at this size. */
-const press = (page: Page, selector: string) =>
-  page.evaluate((sel) => {
-    const el = document.querySelector<HTMLElement>(sel);
-    if (!el) throw new Error(`nothing matches ${sel}`);
-    el.click();
-  }, selector);
 
 const onView = (selector: string) => `.page.page-current ${selector}`;
 

@@ -8,7 +8,7 @@
  */
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { settled, startHarness, waitForScreen, type Harness } from './harness';
+import { press, settled, startHarness, waitForScreen, type Harness } from './harness';
 
 let h: Harness;
 beforeAll(async () => {
@@ -19,13 +19,6 @@ afterAll(async () => h?.close());
 /** A light look is mostly white surfaces; the night look has almost none. */
 const DARK_MAX = 0.1;
 const LIGHT_MIN = 0.2;
-
-const press = (page: Page, selector: string) =>
-  page.evaluate((sel) => {
-    const el = document.querySelector<HTMLElement>(sel);
-    if (!el) throw new Error(`nothing matches ${sel}`);
-    el.click();
-  }, selector);
 
 /** The share of the window's pixels that are near white (every channel at least 230). */
 async function nearWhite(page: Page): Promise<number> {
