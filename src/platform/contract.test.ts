@@ -9,7 +9,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, type FakePlatform } from './fake';
 import { createNativePlatform } from './native';
 import { fakePlugins, fakePreferences } from './nativePlugins.fake';
-import type { AlertOptions, MediaSessionInfo, Platform, Position } from './types';
+import type { MediaSessionInfo } from './mediaSession/types';
+import type { AlertOptions, Platform, Position } from './types';
 import { KEPT_PODS_CACHE } from './keptPods/web';
 import { createWebPlatform } from './web';
 

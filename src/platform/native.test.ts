@@ -15,7 +15,7 @@ import {
   fakePreferences,
 } from './nativePlugins.fake';
 import { pickPlatform } from './pick';
-import type { MediaSessionInfo } from './types';
+import type { MediaSessionInfo } from './mediaSession/types';
 
 const SETTINGS = {
   dashboardUrl: 'https://dash.hushgrove.test/',

@@ -10,8 +10,15 @@
  * answer). Each form exports one function returning its members of
  * `Platform`, which the bridge files spread together. A new facility is its
  * members here, its folder, one line in each of `web.ts`, `native.ts` and
- * `fake.ts`, and its cases in `contract.test.ts`.
+ * `fake.ts`, and its cases in `contract.test.ts`. A facility with a contract
+ * of its own keeps it in its folder's `types.ts`.
  */
+import type { FirstFrame } from './firstFrame/types';
+import type { SystemHistory } from './history/types';
+import type { PodKeeping } from './keptPods/types';
+import type { KeyboardWatch } from './keyboard/types';
+import type { MediaSessionInfo } from './mediaSession/types';
+import type { Reminders } from './reminders/types';
 
 export interface Settings {
   /** Base address of the dashboard, ending in "/". */
@@ -201,69 +208,6 @@ export interface StorageKeeping {
   state(): Promise<KeepState>;
 }
 
-/** Whether the person lets the app notify them; "unsupported" where it cannot schedule at all. */
-export type NotifyPermission = 'granted' | 'denied' | 'prompt' | 'unsupported';
-
-/** One reminder on the device, due once at `at`. */
-export interface ReminderNote {
-  /** The same night always has the same id, so a night never gets two. */
-  id: number;
-  at: Date;
-  title: string;
-  body: string;
-  /** The day slot a tap on it opens. */
-  slot: number;
-}
-
-export interface Reminders {
-  /** False where nothing can be scheduled on the device (a browser). */
-  readonly supported: boolean;
-  permission(): Promise<NotifyPermission>;
-  /** Asks the person; the system shows its question once and later gives that answer. */
-  ask(): Promise<NotifyPermission>;
-  /** Makes these the only pending reminders; none cancels them all. Calls run in turn. */
-  replace(notes: readonly ReminderNote[]): Promise<void>;
-  /** Runs with the slot of a tapped reminder, also of one that opened the app. */
-  onOpen(fn: (slot: number) => void): void;
-}
-
-/**
- * The platform's own history of the app: the browser's session history,
- * which its Back and Forward (a phone's Back gesture among them) move
- * through, and in the phone shell Android's Back button. The app keeps it
- * `depth` entries above the entry it opened on, one for each step back.
- */
-export interface SystemHistory {
-  /** The entry shown now, counted above the app's first. */
-  depth(): number;
-  /**
-   * Moves to `depth` entries above the first: back or forward through
-   * entries that are there, adding the rest. `onMove` does not hear these.
-   */
-  follow(depth: number): void;
-  /** Runs when the person moves by the platform's own means (Back, Forward), with the depth now shown. */
-  onMove(fn: (depth: number) => void): void;
-}
-
-/** What the on-screen keyboard leaves of the page, in the page's CSS pixels from its top. */
-export interface KeyboardState {
-  /** Where the platform says so (the phone shell), whether the keyboard is up; null where it cannot tell. */
-  shown: boolean | null;
-  /** How much of the page's bottom the keyboard hides; 0 where the page ends above it. */
-  covered: number;
-  /** The part of the page on view above the keyboard. */
-  visibleTop: number;
-  visibleBottom: number;
-}
-
-export interface KeyboardWatch {
-  /** Whether typing brings up a keyboard on the screen (a touch screen with no finer pointer). */
-  onScreen(): boolean;
-  now(): KeyboardState;
-  /** Runs whenever the keyboard shows, hides or changes what it leaves on view. */
-  onChange(fn: (state: KeyboardState) => void): void;
-}
-
 export interface Platform {
   readonly kind: 'web' | 'native' | 'fake';
   history: SystemHistory;
@@ -322,48 +266,4 @@ export interface Platform {
   keptPods(): Promise<string[]>;
   pods: PodKeeping;
   firstFrame: FirstFrame;
-}
-
-/**
- * Day pods kept whole on the device for the night. In a browser the offline
- * worker keeps them in Cache Storage by itself, behind the stream; in the
- * phone shell they are fetched into the app's own files.
- */
-export interface PodKeeping {
-  /** Where to play the pod at this address from: its copy in the app's files, or the address itself. */
-  source(url: string): string;
-  /** The pod at this address has started: it is kept, or counts as started last if it is. */
-  started(url: string): void;
-  /** What `source` gave for this address would not play: a copy of it goes, so the next start streams. */
-  unplayable(url: string): void;
-  /** Removes every pod kept on the device. */
-  clear(): Promise<void>;
-}
-
-/**
- * The first screen of a returning user's next launch, as the app last drew
- * it, for the page that the offline worker answers that launch with.
- */
-export interface FirstFrame {
-  /**
-   * Hands over a copy of the screen's element and of the tab bar as it shows
-   * with it; without a tab bar, the one handed over last goes with it.
-   */
-  keep(screen: Element, tabBar?: Element): Promise<void>;
-  /** The next launch draws its first screen afresh. */
-  clear(): Promise<void>;
-}
-
-export interface MediaSessionInfo {
-  title: string;
-  artist: string;
-  artwork: string;
-  playing: boolean;
-  /** Seconds, for the system's progress bar; absent while the length is unknown. */
-  position?: { duration: number; position: number };
-  onPlay(): void;
-  /** Also what a bridge calls when the system pauses the audio itself (a call, another app, headphones pulled). */
-  onPause(): void;
-  /** An absolute seek from the system controls; absent, no seeking is offered. */
-  onSeek?(seconds: number): void;
 }

@@ -26,18 +26,14 @@ import type { App } from '../shell/app';
 import { onTouchStart } from '../shell/input';
 import { createAudioSession } from './audioSession';
 import { isLoading, onControlTouch, quietControl, showControl } from './control';
-import { calmMotion, createEggAnimation } from './egg';
 import { createMediaControls, podActions } from './mediaControls';
 import { createPlaceKeeping } from './placeKeeping';
 import { placeOffer } from './placeOffer';
-import { createProgressSlider, PROGRESS_MS } from './progress';
+import { createPlayTimers } from './playTimers';
+import { createProgressSlider } from './progress';
 import { createSeekLock } from './seekLock';
-import { createStallWatch } from './stallWatch';
-import { createTicker } from './ticker';
 import type { Player, PlayerVariant, Served } from './types';
 
-/** A pod that sends nothing for this long has failed. */
-export const STALL_MS = 15_000;
 export const LOAD_FAILED = "This pod couldn't load. Check your connection and try again.";
 export const RETRY_LABEL = 'Try again';
 
@@ -53,13 +49,11 @@ export function createPlayer(app: App, variant: PlayerVariant): Player {
     alertUser(platform, message);
   };
 
-  const stall = createStallWatch(platform.timers, STALL_MS, () => fail());
-
   const session = createAudioSession(platform.audio, {
     // The first audio data ends the loading stage; while stopped nothing changes.
     progress() {
       if (!served || !store.is(key, '1')) return;
-      stall.fed();
+      timers.stall.fed();
       endLoading(served);
     },
     durationKnown(seconds) {
@@ -79,12 +73,12 @@ export function createPlayer(app: App, variant: PlayerVariant): Player {
     },
     playing() {
       if (!served || !store.is(key, '1')) return;
-      stall.stop();
+      timers.stall.stop();
       endLoading(served);
     },
     waiting() {
       if (!served || !playing()) return;
-      stall.halted();
+      timers.stall.halted();
     },
   });
   const places = createPlaceKeeping(
@@ -95,22 +89,20 @@ export function createPlayer(app: App, variant: PlayerVariant): Player {
     () => served,
   );
   const lock = createSeekLock(app.doc);
-  const progress = createTicker(platform.timers, PROGRESS_MS, () => {
-    const s = served;
-    if (lock.held() || !s || !s.slider.ready() || !session.loaded()) return;
-    s.slider.show(session.position());
-    places.tick(session.position());
+  const timers = createPlayTimers({
+    timers: platform.timers,
+    win: app.doc.defaultView,
+    variant,
+    served: () => served,
+    playing,
+    tick(s) {
+      if (lock.held() || !s.slider.ready() || !session.loaded()) return;
+      s.slider.show(session.position());
+      places.tick(session.position());
+    },
+    stalled: () => fail(),
   });
-  const egg = createEggAnimation(platform.timers, variant, () => served?.parts.egg);
   const media = createMediaControls(platform);
-
-  const animate = calmMotion(app.doc.defaultView, egg, () => !!served && playing());
-
-  const stopTimers = () => {
-    progress.stop();
-    egg.stop();
-    stall.stop();
-  };
 
   const endLoading = (s: Served) => {
     if (variant.loadingStage && isLoading(s.parts.control))
@@ -147,7 +139,7 @@ export function createPlayer(app: App, variant: PlayerVariant): Player {
   /** State, timers, pause: what every road out of playing runs. Returns what the pause threw. */
   const stopSteps = () => {
     store.set(key, '0');
-    stopTimers();
+    timers.stop();
     const failure = session.pause();
     if (served) showControl(served.parts.control, 'play-circle');
     return failure;
@@ -199,10 +191,7 @@ export function createPlayer(app: App, variant: PlayerVariant): Player {
       report(e);
       if (variant.alertOnThrow) return;
     }
-    stopTimers();
-    stall.started();
-    progress.start();
-    animate();
+    timers.start();
     showMedia(s, true);
   };
 
@@ -212,7 +201,7 @@ export function createPlayer(app: App, variant: PlayerVariant): Player {
     s.rules.onEnd();
     places.finish();
     store.set(key, '0');
-    stopTimers();
+    timers.stop();
     media.clear();
     shell.backWithReload(variant.returnPath);
   };
@@ -221,7 +210,7 @@ export function createPlayer(app: App, variant: PlayerVariant): Player {
   const release = () => {
     const s = served;
     if (playing()) stopSteps();
-    else stopTimers();
+    else timers.stop();
     // The screen is gone either way, whatever the pause says.
     session.pause();
     if (s) places.keep(s);
@@ -254,7 +243,7 @@ export function createPlayer(app: App, variant: PlayerVariant): Player {
         offer: placeOffer(parts.offer ?? null),
       };
       served = s;
-      egg.draw();
+      timers.egg.draw();
       showControl(parts.control, 'play-circle');
       const live = () => served === s && screen.alive;
       onControlTouch(parts.control, () => {
@@ -291,7 +280,7 @@ export function createPlayer(app: App, variant: PlayerVariant): Player {
       try {
         shell.backWithReload(variant.returnPath);
       } finally {
-        stopTimers();
+        timers.stop();
         media.clear();
         shell.setStatusBar(variant.backStatus, 'white');
       }
@@ -300,10 +289,9 @@ export function createPlayer(app: App, variant: PlayerVariant): Player {
       if (served && served.screen === screen) release();
     },
     isPlaying: playing,
-    sweep: egg.sweep,
+    sweep: timers.egg.sweep,
     locked: lock.held,
-    liveTimers: () =>
-      (progress.running() ? 1 : 0) + (egg.running() ? 1 : 0) + (stall.running() ? 1 : 0),
+    liveTimers: timers.live,
   };
   return player;
 }

@@ -16,7 +16,7 @@
  * Everything about it stays on the phone: the time and whether it is on are
  * in the device store, and nothing about it is ever sent.
  */
-import type { ReminderNote } from '../platform/types';
+import type { ReminderNote } from '../platform/reminders/types';
 import { todayLocal } from '../platform/web';
 import { slotInfo, slotState } from '../programme/calendar';
 import type { App } from '../shell/app';

@@ -2,7 +2,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FakeAudio } from '../platform/fake';
 import { shownAngle } from '../test-support/egg';
-import { LOAD_FAILED, STALL_MS } from '../player/player';
+import { LOAD_FAILED } from '../player/player';
+import { STALL_MS } from '../player/playTimers';
 import { glyphOf } from '../shell/glyphs';
 import { programmeApp, type TestApp } from '../test-support/app';
 

@@ -16,13 +16,11 @@ import { alertUser } from './alert';
 import { rowHooks, toggleBar, type BarName, type ChromeRow } from './chromeRow';
 import { focusAtTitle, trackInputModality } from './focusModality';
 import { KEPT_CLASS, keptScreen } from './firstFrame';
+import { placeScreen, type Opening } from './heldScreens';
 import { laterScreens } from './laterScreens';
 import { screenElement } from './layout';
 import { TRANSITION_MS } from './motion';
 import { resolveRoute, type Route } from './routes';
-
-/** Screens kept in the main view; older ones are discarded. */
-export const MAX_HELD = 8;
 
 export interface Screen {
   readonly name: ScreenName;
@@ -177,10 +175,7 @@ export function createShell(platform: Platform, view: HTMLElement, log = console
     if (!stack.includes(old)) old.el.remove();
   };
 
-  const open = (
-    path: string,
-    mode: 'initial' | 'entered' | 'forward' | 'place' | 'back',
-  ): Screen | undefined => {
+  const open = (path: string, mode: Opening): Screen | undefined => {
     const route = resolveRoute(path);
     if (!route) {
       log(`Hushgrove: no screen for the path ${JSON.stringify(path)}`);
@@ -207,18 +202,9 @@ export function createShell(platform: Platform, view: HTMLElement, log = console
     const d = defsOf(route.name);
     const before = stack.slice();
     const current = stack[stack.length - 1];
-    if (mode === 'forward' || mode === 'initial' || mode === 'entered') {
-      stack.push(screen);
-    } else if (mode === 'place') {
-      stack = current ? [...stack.slice(0, -1), screen] : [screen];
-    } else {
-      // Back with reload: the new instance takes the place of the entry before the current one.
-      stack = stack.length >= 2 ? [...stack.slice(0, -2), screen] : [screen];
-    }
-    while (stack.length > MAX_HELD) {
-      const oldest = stack.shift();
-      if (oldest) discard(oldest);
-    }
+    const placed = placeScreen(stack, screen, mode);
+    stack = placed.held;
+    for (const oldest of placed.over) discard(oldest);
     if (!kept) pages.append(screen.el);
     // Screens that dropped out of the history are discarded; the one on view leaves with the transition.
     const leaving: Screen[] = [];

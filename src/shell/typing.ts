@@ -10,7 +10,8 @@
  * that part. The person scrolling away from it afterwards is left be.
  */
 import './typing.css';
-import type { KeyboardState, Platform } from '../platform/types';
+import type { KeyboardState } from '../platform/keyboard/types';
+import type { Platform } from '../platform/types';
 
 /** Space kept between the field and the keyboard, or the top of the view. */
 export const MARGIN_PX = 12;

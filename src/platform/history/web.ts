@@ -15,7 +15,8 @@
  * so an entry wanted while there is none (a popup start-up opens) is added
  * with the person's next touch or key.
  */
-import type { Platform, SystemHistory } from '../types';
+import type { Platform } from '../types';
+import type { SystemHistory } from './types';
 
 const TAG = 'hushgrove';
 /** The events by which the person's touch or key reaches the page. */

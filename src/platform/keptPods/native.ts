@@ -15,7 +15,8 @@
  * would without this.
  */
 import { Directory, Encoding, type FilesystemPlugin } from '@capacitor/filesystem';
-import type { Platform, PodKeeping } from '../types';
+import type { Platform } from '../types';
+import type { PodKeeping } from './types';
 
 export interface KeptPodsPlugins {
   filesystem: Pick<

@@ -1,4 +1,5 @@
-import type { KeyboardState, Platform } from '../types';
+import type { Platform } from '../types';
+import type { KeyboardState } from './types';
 
 export interface FakeKeyboard extends Pick<Platform, 'keyboard'> {
   onScreenKeyboard: {

@@ -4,7 +4,7 @@ import { keepTypingInView } from '../../shell/typing';
 import { buildPage } from '../../test-support/page';
 import { createNativePlatform } from '../native';
 import { fakePlugins } from '../nativePlugins.fake';
-import type { KeyboardState } from '../types';
+import type { KeyboardState } from './types';
 
 describe('the keyboard in the phone shell', () => {
   it('says when it shows and hides, and the tab bar steps aside for it meanwhile', async () => {

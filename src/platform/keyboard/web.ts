@@ -4,7 +4,8 @@
  * the layout viewport keeps its height, so what it leaves on view is read
  * from the visual viewport.
  */
-import type { KeyboardState, KeyboardWatch, Platform } from '../types';
+import type { Platform } from '../types';
+import type { KeyboardState, KeyboardWatch } from './types';
 
 export function createWebKeyboard(
   win: Window,

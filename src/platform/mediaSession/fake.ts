@@ -1,4 +1,5 @@
-import type { MediaSessionInfo, Platform } from '../types';
+import type { Platform } from '../types';
+import type { MediaSessionInfo } from './types';
 
 export interface FakeMediaSession extends Pick<Platform, 'mediaSession'> {
   /** What the system controls show now; null when cleared. */

@@ -3,7 +3,8 @@ import type {
   ActionHandler,
   MediaSessionPlugin as MediaSessionApi,
 } from '@capgo/capacitor-media-session';
-import type { MediaSessionInfo, Platform } from '../types';
+import type { Platform } from '../types';
+import type { MediaSessionInfo } from './types';
 import { browserMediaSession } from './web';
 
 export type MediaSessionPlugin = Pick<

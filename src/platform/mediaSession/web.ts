@@ -1,4 +1,5 @@
-import type { MediaSessionInfo, Platform } from '../types';
+import type { Platform } from '../types';
+import type { MediaSessionInfo } from './types';
 
 /**
  * The system media controls through the page's Media Session API, where the

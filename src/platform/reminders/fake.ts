@@ -1,5 +1,6 @@
 /** Reminders for tests: the pending plan, the person's answer and taps the test gives. */
-import type { NotifyPermission, Platform, ReminderNote } from '../types';
+import type { Platform } from '../types';
+import type { NotifyPermission, ReminderNote } from './types';
 
 export interface FakeReminders extends Pick<Platform, 'reminders'> {
   /** What is pending now, as the last plan left it. */

@@ -4,7 +4,8 @@
  * replacing the plan cancels whatever is pending.
  */
 import type { LocalNotificationsPlugin, PermissionStatus } from '@capacitor/local-notifications';
-import type { NotifyPermission, Platform, ReminderNote } from '../types';
+import type { Platform } from '../types';
+import type { NotifyPermission, ReminderNote } from './types';
 
 export type RemindersPlugin = Pick<
   LocalNotificationsPlugin,
