@@ -85,7 +85,7 @@ const FIRST_GROUPS = {
   firstRun: ['src/onboarding/screens.ts', 'src/onboarding/handlers.ts'],
 };
 
-/** Each first screen's files, once the bundle is made: the offline worker links the returning one's styles. */
+/** Each first screen's files, once the bundle is made: the offline worker writes the returning one's styles into its page. */
 const firstScreens = {
   returning: { js: [] as string[], css: [] as string[] },
   firstRun: { js: [] as string[], css: [] as string[] },
@@ -161,9 +161,12 @@ function firstScreenEarly(): Plugin {
         firstRun: files(FIRST_GROUPS.firstRun),
       };
       Object.assign(firstScreens, groups);
+      // Asked for once the page is parsed and has painted what it holds itself, just before the
+      // entry's start-up work (which waits for the same frame): asking costs that frame nothing.
       // Styles as preloads only: a stylesheet added now would hold back the page's own first frame.
-      // Asked for as the entry's loader asks (anonymous), so that it finds them and fetches nothing twice.
-      const code = `(function(){var g=${JSON.stringify(groups)};try{var c=window.Capacitor;if(c&&c.isNativePlatform&&c.isNativePlatform())return;var f=localStorage.getItem('account_active')==='true'?g.returning:g.firstRun;}catch(e){return}function add(h,r){var l=document.createElement('link');l.rel=r;if(r==='preload')l.as='style';l.crossOrigin='';l.href=h;document.head.appendChild(l)}f.js.forEach(function(h){add(h,'modulepreload')});f.css.forEach(function(h){add(h,'preload')})})();`;
+      // Asked for as the entry's loader asks (anonymous), so that it finds them and fetches nothing
+      // twice; nothing the page links already (a returning user's page may hold the styles).
+      const code = `(function(){var g=${JSON.stringify(groups)};var d=document,done=false;function has(h){var u=new URL(h,d.baseURI).href,l=d.getElementsByTagName('link');for(var i=0;i<l.length;i++)if(l[i].href===u)return true;return false}function add(h,r){if(has(h))return;var l=d.createElement('link');l.rel=r;if(r==='preload')l.as='style';l.crossOrigin='';l.href=h;d.head.appendChild(l)}function ask(){if(done)return;done=true;try{var c=window.Capacitor;if(c&&c.isNativePlatform&&c.isNativePlatform())return;var f=localStorage.getItem('account_active')==='true'?g.returning:g.firstRun;}catch(e){return}f.js.forEach(function(h){add(h,'modulepreload')});f.css.forEach(function(h){add(h,'preload')})}function framed(){requestAnimationFrame(function(){setTimeout(ask,0)});setTimeout(ask,100)}if(d.readyState==='loading')d.addEventListener('readystatechange',framed,{once:true});else framed()})();`;
       const name = `assets/first-screen-${createHash('sha256').update(code).digest('hex').slice(0, 8)}.js`;
       this.emitFile({ type: 'asset', fileName: name, source: code });
       const page = bundle['index.html'];

@@ -21,8 +21,10 @@
  * - Lighthouse performance and accessibility scores of the home screen (mobile)
  *
  * BENCH_ONLY=bytes,cold,returning,playback,lighthouse runs a part of it;
- * BENCH_TRACE=<file> writes a Chromium trace of the first offline launch;
- * BENCH_FILES=1 lists each first screen's files with their sizes.
+ * BENCH_TRACE=<file> writes a Chromium trace of the first offline launch (and of
+ * the first cold start beside it, as <file>-cold.json);
+ * BENCH_FILES=1 lists each first screen's files with their sizes;
+ * BENCH_STEPS=1 prints each launch's steps (navigation timing, first paint).
  */
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -36,6 +38,7 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const THROTTLE = 4;
 const ONLY = process.env.BENCH_ONLY ? new Set(process.env.BENCH_ONLY.split(',')) : null;
 const wanted = (part: string) => !ONLY || ONLY.has(part);
+const STEPS = Boolean(process.env.BENCH_STEPS);
 const SERVER = { port: 0, distDir: DIST, dbPath: ':memory:', quiet: true } as const;
 
 const median = (xs: number[]) => {
@@ -180,10 +183,35 @@ async function throttled(page: Page) {
   return cdp;
 }
 
-async function firstPaint(browser: Browser, url: string): Promise<number> {
+/** The launch's steps from the page's navigation timing, in ms since it began, for BENCH_STEPS. */
+async function printSteps(page: Page, what: string, extra: Record<string, number> = {}) {
+  const steps = await page.evaluate(() => {
+    const n = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
+    const paint = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN;
+    return {
+      unload: n.unloadEventEnd,
+      worker: n.workerStart,
+      fetch: n.fetchStart,
+      answer: n.responseStart,
+      body: n.responseEnd,
+      parsed: n.domInteractive,
+      scripts: n.domContentLoadedEventEnd,
+      paint,
+    };
+  });
+  const all = { ...steps, ...extra };
+  console.log(
+    `${what}\t${Object.entries(all)
+      .map(([k, v]) => `${k} ${v.toFixed(0)}`)
+      .join('\t')}`,
+  );
+}
+
+async function firstPaint(browser: Browser, url: string, trace?: string): Promise<number> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
   await throttled(page);
+  if (trace) await browser.startTracing(page, { path: trace, screenshots: false });
   await page.goto(url, { waitUntil: 'load' });
   await page.waitForFunction(
     () => performance.getEntriesByName('first-contentful-paint').length > 0,
@@ -191,6 +219,8 @@ async function firstPaint(browser: Browser, url: string): Promise<number> {
   const t = await page.evaluate(
     () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
   );
+  if (trace) await browser.stopTracing();
+  if (STEPS) await printSteps(page, url.endsWith('.html') ? 'floor' : 'cold');
   await context.close();
   return t;
 }
@@ -273,6 +303,7 @@ async function returningLaunch(
     // An earlier launch from the worker's copy, as every returning user has had.
     await page.reload({ waitUntil: 'load' });
     await page.waitForFunction(() => performance.getEntriesByName('all-pods-shown').length > 0);
+    await frameKept(page);
     if (offline) {
       await context.setOffline(true);
       await context.addInitScript(OFFLINE_NAVIGATOR);
@@ -309,12 +340,38 @@ async function returningLaunch(
       ),
     );
     const [paint, current, framed, shown] = marks as [number, number, number, number];
+    if (STEPS) await printSteps(page, offline ? 'offline' : 'online', { current, framed, shown });
     // All Pods in the page itself (the worker's kept copy) paints in the page's first
     // contentful paint; the mark after the frame would also count the script work queued after it.
     return { frame: paint >= current ? paint : framed, shown };
   } finally {
     await context.close();
     await closeServer();
+  }
+}
+
+/**
+ * Waits until the worker holds the kept frame for the next launch: the page it
+ * finishes from it, or (a build without one) the frame alone, once it has had
+ * a while to finish.
+ */
+async function frameKept(page: Page): Promise<void> {
+  const stored = (path: string) =>
+    page.evaluate(
+      async (p) =>
+        (await caches.match(new URL(p, location.href).href, {
+          cacheName: 'hushgrove-first-frame',
+        })) !== undefined,
+      path,
+    );
+  const end = Date.now() + 10_000;
+  let frameSince: number | undefined;
+  for (;;) {
+    if (await stored('first-frame.html')) return;
+    if (frameSince === undefined && (await stored('first-frame'))) frameSince = Date.now();
+    if (frameSince !== undefined && Date.now() - frameSince > 2_000) return;
+    if (Date.now() > end) throw new Error('no frame was kept');
+    await new Promise((r) => setTimeout(r, 50));
   }
 }
 
@@ -545,7 +602,9 @@ async function main() {
       const app: number[] = [];
       for (let i = 0; i < RUNS; i++) {
         floor.push(await firstPaint(browser, `${server.url}bench-floor.html`));
-        if (wanted('cold')) app.push(await firstPaint(browser, server.url));
+        const trace =
+          i === 0 ? process.env.BENCH_TRACE?.replace(/(\.json)?$/, '-cold.json') : undefined;
+        if (wanted('cold')) app.push(await firstPaint(browser, server.url, trace));
       }
       const floorMs = median(floor);
       row('floor page first paint', ms(floorMs), '', null);
@@ -571,6 +630,10 @@ async function main() {
               const floorNow = await firstPaint(browser, `${server.url}bench-floor.html`);
               const run = await returningLaunch(browser, offline, trace);
               runs.push({ frame: run.frame / floorNow, shown: run.shown / floorNow });
+              if (STEPS)
+                console.log(
+                  `${how} launch\tfloor ${floorNow.toFixed(0)}\tframe ${(run.frame / floorNow).toFixed(2)}x\tshown ${(run.shown / floorNow).toFixed(2)}x`,
+                );
             }
             const frame = median(runs.map((r) => r.frame));
             const shown = median(runs.map((r) => r.shown));

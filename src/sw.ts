@@ -17,9 +17,10 @@
  * when the network does not.
  *
  * A launch is answered with the stored page. Where the app has kept its
- * first frame (All Pods as it last drew it, for a returning user), that page
- * holds the frame in place of its placeholders, with the styles it needs, so
- * it paints before any script has run; a frame drawn by another build is
+ * first frame (All Pods as it last drew it, for a returning user), the
+ * worker has finished a page holding it, with the styles it needs written in,
+ * and answers with that one stored response, so the frame paints before any
+ * script has run or any other file is read; a frame drawn by another build is
  * never used, and each new worker removes it.
  *
  * A media element asks for byte ranges, and the caches hold whole files, so
@@ -38,14 +39,8 @@ import {
 import { createPartialResponse } from 'workbox-range-requests';
 import { registerRoute, setCatchHandler } from 'workbox-routing';
 import { NetworkFirst } from 'workbox-strategies';
-import {
-  FIRST_FRAME_CACHE,
-  FIRST_FRAME_PATH,
-  readKeptFrame,
-  SCREEN_PLACE,
-  TAB_BAR_PLACE,
-  type KeptFrame,
-} from './platform/firstFrame/frame';
+import { FIRST_FRAME_CACHE, FRAME_KEPT_MESSAGE } from './platform/firstFrame/frame';
+import { frameWorker } from './platform/firstFrame/worker';
 import { KEPT_PODS_CACHE } from './platform/keptPods/web';
 
 declare const self: ServiceWorkerGlobalScope & {
@@ -118,6 +113,11 @@ registerRoute(
   ({ request }) => startPage(request),
 );
 
+// The page has kept a frame: the next launch's page is finished from it.
+self.addEventListener('message', (event) => {
+  if (event.data === FRAME_KEPT_MESSAGE) event.waitUntil(frame.finish());
+});
+
 /** Every stored file with its media type, and the byte range asked of it. */
 const ranges: WorkboxPlugin = {
   cachedResponseWillBeUsed: async ({ request, cachedResponse }) => {
@@ -162,39 +162,28 @@ const builtHere = (address: string) =>
     manifest.map((e) => new URL(typeof e === 'string' ? e : e.url, scope()).href),
   )).has(address);
 
-/** The stored page, holding the kept first frame where there is one of this build. */
-async function startPage(request: Request): Promise<Response> {
-  const [page, frame] = await Promise.all([matchPrecache(START), keptFrame()]);
-  if (!page) return fetch(request);
-  if (!frame) return page;
-  const html = await page.text();
-  const headers = new Headers(page.headers);
-  headers.delete('content-length');
-  const answer = (body: string) =>
-    new Response(body, { status: page.status, statusText: page.statusText, headers });
-  if (!SCREEN_PLACE.test(html) || !TAB_BAR_PLACE.test(html)) return answer(html);
-  const styles = __HG_RETURNING_CSS__
-    .map((href) => `<link rel="stylesheet" href="./${href}" />`)
-    .join('');
-  // Replacers as functions, so that nothing in the markup is read as a pattern.
-  return answer(
-    html
-      .replace(SCREEN_PLACE, () => frame.screen)
-      .replace(TAB_BAR_PLACE, () => frame.tabBar)
-      .replace('</head>', () => `${styles}</head>`),
-  );
-}
+/** A file of this build as stored, read straight from the precache. */
+const stored = (path: string) => matchPrecache(path);
 
-async function keptFrame(): Promise<KeptFrame | undefined> {
-  try {
-    const address = new URL(FIRST_FRAME_PATH, scope()).href;
-    const stored = await caches.match(address, { cacheName: FIRST_FRAME_CACHE });
-    const frame = stored ? readKeptFrame(await stored.json()) : undefined;
-    return frame && builtHere(frame.entry) ? frame : undefined;
-  } catch {
-    // Unreadable: the page as built, drawn afresh by the app.
-    return undefined;
-  }
+/** Differs between any two builds: the files and revisions of each. */
+const build = (() => {
+  let h = 0x811c9dc5;
+  for (const c of JSON.stringify(manifest)) h = Math.imul(h ^ c.charCodeAt(0), 0x01000193);
+  return (h >>> 0).toString(16);
+})();
+
+const frame = frameWorker({
+  scope: scope(),
+  build,
+  builtHere,
+  stored,
+  start: START,
+  styles: __HG_RETURNING_CSS__,
+});
+
+/** The finished page where one of this build is kept, else the stored page as built. */
+async function startPage(request: Request): Promise<Response> {
+  return (await frame.page()) ?? (await stored(START)) ?? fetch(request);
 }
 
 /** Answers a day pod from its kept copy, or from the network while keeping it if the player asked. */

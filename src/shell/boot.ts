@@ -55,6 +55,8 @@ export interface Wiring {
 export interface BootOptions {
   /** Runs `fn` once the page has painted what it holds itself; at once when absent. */
   afterFirstFrame?(fn: () => void): void;
+  /** The page has painted what it holds itself before boot: the first screen is built at once. */
+  pagePainted?: boolean;
   /** The route of a link followed in the page before the app took it over, once. */
   routeFollowedEarly?(): string | undefined;
 }
@@ -132,7 +134,7 @@ export function boot(
     wiring.startUp?.(app);
   };
   // The page's own first frame (the product name) paints before the home screen's load work.
-  const start = () => (returning ? openFirst() : later(openFirst));
+  const start = () => (returning || options.pagePainted ? openFirst() : later(openFirst));
   const loading = app.shell.prepare(returning ? 'all-pods' : 'home');
   if (!loading) start();
   else

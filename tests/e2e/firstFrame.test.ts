@@ -83,15 +83,15 @@ const kept = (slots: string, open: string) => ({
 const firstFrame = (page: Page) =>
   page.evaluate(() => (window as unknown as { __first: FirstFrame }).__first);
 
-/** The slot states the kept frame holds, as the worker will put them into the page. */
+/** The slot states of the page the worker has finished from the kept frame, as it will answer a launch. */
 const keptStates = (page: Page) =>
   page.evaluate(async () => {
-    const stored = await caches.match(new URL('first-frame', location.href).href, {
+    const stored = await caches.match(new URL('first-frame.html', location.href).href, {
       cacheName: 'hushgrove-first-frame',
     });
     if (!stored) return null;
-    const frame = (await stored.json()) as { screen: string };
-    return [...frame.screen.matchAll(/data-state="(\w+)"/g)].map((m) => m[1]).join(',');
+    const html = await stored.text();
+    return [...html.matchAll(/data-state="(\w+)"/g)].map((m) => m[1]).join(',');
   });
 
 /** Polls from here, since the condition is read from the page's caches. */

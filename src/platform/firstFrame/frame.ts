@@ -8,6 +8,10 @@
 export const FIRST_FRAME_CACHE = 'hushgrove-first-frame';
 /** Its address, beside the page. */
 export const FIRST_FRAME_PATH = 'first-frame';
+/** The page the worker finishes from it and answers the next launch with, in the same cache. */
+export const FIRST_FRAME_PAGE = 'first-frame.html';
+/** The page's word to the worker that a frame was kept: the worker reads it from the cache. */
+export const FRAME_KEPT_MESSAGE = 'hushgrove-first-frame-kept';
 
 /** The first frame as the app last drew it, in markup written by the page's own serializer. */
 export interface KeptFrame {

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { readKeptFrame } from './frame';
 import { webFirstFrame } from './web';
 
@@ -25,11 +25,11 @@ function cacheStorage() {
   };
 }
 
-function page(html: string) {
+function page(html: string, navigator: object = {}) {
   const doc = document.implementation.createHTMLDocument('Hushgrove');
   doc.body.append(doc.createRange().createContextualFragment(html));
   const { caches, storage } = cacheStorage();
-  const win = { document: doc, caches: storage } as unknown as Window;
+  const win = { document: doc, caches: storage, navigator } as unknown as Window;
   const kept = () => {
     const body = caches.get('hushgrove-first-frame')?.values().next().value;
     return body === undefined ? undefined : JSON.parse(body);
@@ -72,6 +72,31 @@ describe('the kept first frame in Cache Storage', () => {
       bar,
     );
     expect(noWorker.kept()).toBeUndefined();
+  });
+});
+
+describe('the worker told of a kept frame', () => {
+  it.each([
+    ['the worker in charge of the page, at each frame stored', true, ['x', 'y']],
+    ['a worker not yet in charge of it (a first visit), once, when it is active', false, ['y']],
+  ])('is %s', async (_, inCharge, keptWhenTold) => {
+    const seen: unknown[] = [];
+    const worker = {
+      postMessage: (m: unknown) => {
+        expect(m).toBe('hushgrove-first-frame-kept');
+        seen.push(kept()?.screen);
+      },
+    };
+    let activate = () => {};
+    const ready = new Promise((r) => (activate = () => r({ active: worker })));
+    const serviceWorker = inCharge ? { controller: worker } : { controller: null, ready };
+    const { doc, win, kept } = page('', { serviceWorker });
+    const { firstFrame } = webFirstFrame(win, true);
+    await firstFrame.keep(el(doc, '<div class="page">x</div>'), el(doc, '<nav>tabs</nav>'));
+    await firstFrame.keep(el(doc, '<div class="page">y</div>'));
+    activate();
+    await vi.waitFor(() => expect(seen).toHaveLength(keptWhenTold.length));
+    expect(seen).toEqual(keptWhenTold.map((t) => `<div class="page">${t}</div>`));
   });
 });
 

@@ -1,11 +1,18 @@
 import type { Platform } from '../types';
-import { FIRST_FRAME_CACHE, FIRST_FRAME_PATH, readKeptFrame, type KeptFrame } from './frame';
+import {
+  FIRST_FRAME_CACHE,
+  FIRST_FRAME_PATH,
+  FRAME_KEPT_MESSAGE,
+  readKeptFrame,
+  type KeptFrame,
+} from './frame';
 
 /**
  * The kept first frame in the page's Cache Storage, where the offline worker
- * reads it to answer the next launch. Only where the app runs a worker:
- * elsewhere nothing would read it. A frame that cannot be stored only means
- * the next launch draws its first screen afresh.
+ * reads it, once told, to finish the page it answers the next launch with.
+ * Only where the app runs a worker: elsewhere nothing would read it. A frame
+ * that cannot be stored only means the next launch draws its first screen
+ * afresh.
  */
 export function webFirstFrame(win: Window, worker: boolean): Pick<Platform, 'firstFrame'> {
   const doc = win.document;
@@ -17,6 +24,19 @@ export function webFirstFrame(win: Window, worker: boolean): Pick<Platform, 'fir
   // Writes in the order asked, so the frame stored last is the one drawn last.
   let queue: Promise<void> = Promise.resolve();
   let lastBar: string | undefined;
+  let waiting = false;
+  const tellWorker = () => {
+    const workers = win.navigator?.serviceWorker;
+    if (!workers) return;
+    if (workers.controller) return workers.controller.postMessage(FRAME_KEPT_MESSAGE);
+    // Before the worker has taken charge of the page (a first visit): once it is active.
+    if (waiting) return;
+    waiting = true;
+    void workers.ready.then((registration) => {
+      waiting = false;
+      registration.active?.postMessage(FRAME_KEPT_MESSAGE);
+    });
+  };
   const then = (step: () => Promise<unknown>) => {
     queue = queue.then(step).then(
       () => undefined,
@@ -51,6 +71,7 @@ export function webFirstFrame(win: Window, worker: boolean): Pick<Platform, 'fir
               headers: { 'Content-Type': 'application/json' },
             }),
           );
+          tellWorker();
         });
       },
       clear() {
