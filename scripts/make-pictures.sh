@@ -1,7 +1,7 @@
 #!/bin/sh
 # Renders every shipped PNG picture from its SVG source, so the PNGs can be
-# remade after a source changes. Needs rsvg-convert (build time only; the app
-# ships the PNGs).
+# remade after a source changes. Needs rsvg-convert and optipng (build time
+# only; the app ships the PNGs).
 set -eu
 
 root=$(cd "$(dirname "$0")/.." && pwd)
@@ -50,3 +50,6 @@ rsvg-convert -w 192 -h 192 -o "$icons/icon-192.png" "$src/app-icon.svg"
 rsvg-convert -w 512 -h 512 -o "$icons/icon-512.png" "$src/app-icon.svg"
 rsvg-convert -w 180 -h 180 -o "$icons/apple-touch-icon.png" "$src/app-icon.svg"
 rsvg-convert -w 512 -h 512 -o "$icons/icon-maskable-512.png" "$src/app-icon-maskable.svg"
+
+# Losslessly the smallest files: the tab pictures are part of every first screen.
+optipng -quiet -o7 -strip all "$img"/*.png "$icons"/*.png
