@@ -192,4 +192,18 @@ describe('help after the saddest face', () => {
     expect(new Map(t.platform.backend.data)).toEqual(before);
     expect(t.platform.requests.length).toBe(requests);
   });
+
+  it("closes first on the phone's Back, leaving the check-in open behind it", () => {
+    const t = programmeApp({ day_1_feedback_score: '0' });
+    openSlot(t, 1);
+    t.tap(t.q('#feeling1'));
+    t.tap(t.q('.feedback-help-open'));
+    expect(help(t)?.hidden).toBe(false);
+    t.platform.systemBack.press();
+    t.platform.clock.advance(POPUP_CLOSE_MS + 1);
+    expect([help(t), isShown(t), t.current().name]).toEqual([null, true, 'play']);
+    t.platform.systemBack.press();
+    t.platform.clock.advance(POPUP_CLOSE_MS + 1);
+    expect([isShown(t), t.current().name]).toEqual([false, 'play']);
+  });
 });
