@@ -576,10 +576,9 @@ async function launchFirefox(): Promise<Engine> {
           reload: async () => void (await page.reload()),
           async back() {
             // A page Firefox brings back from its back-forward cache fires no load, which
-            // goBack waits for; the move is made at once, and every caller then waits for
-            // the state it leads to, so the wait for a load is capped.
-            const moved = page.goBack().catch(() => undefined);
-            await Promise.race([moved, new Promise((r) => setTimeout(r, 3000))]);
+            // goBack would wait for: the move is made, and every caller waits for the state
+            // it leads to.
+            void page.goBack().catch(() => undefined);
           },
           evaluate: (fn, arg) => page.evaluate(fn as never, arg as never) as never,
           tapAt: (x, y) => page.touchscreen.tap(x, y),
