@@ -6,6 +6,7 @@ import { existsSync } from 'node:fs';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { notFound } from '../../scripts/system-packages.mjs';
 import { startServer } from '../../server/app';
+import { TRANSITION_MS } from '../../src/shell/motion';
 import { screenAtRest } from './atRest';
 
 export function chromiumPath(): string {
@@ -139,15 +140,15 @@ export async function settled(page: Page): Promise<void> {
 }
 
 /**
- * Screens enter as a slow phone draws them (the 240 ms entrance takes 4 s), so
- * a step meant to land during an entrance still does on a loaded machine.
+ * Screens enter as a slow phone draws them (the entrance takes 4 s), so a
+ * step meant to land during an entrance still does on a loaded machine.
  */
 export async function slowEntrances(context: BrowserContext): Promise<void> {
-  await context.addInitScript(() => {
+  await context.addInitScript((entrance: number) => {
     const after = window.setTimeout.bind(window);
     window.setTimeout = ((fn: TimerHandler, ms?: number, ...rest: unknown[]) =>
-      after(fn, ms === 240 ? 4000 : ms, ...rest)) as typeof window.setTimeout;
-  });
+      after(fn, ms === entrance ? 4000 : ms, ...rest)) as typeof window.setTimeout;
+  }, TRANSITION_MS);
 }
 
 /**
