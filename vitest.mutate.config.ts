@@ -1,9 +1,5 @@
-import { defineConfig } from 'vitest/config';
-
-// The unit tests alone, for `npm run mutate`: each change is tried against the tests that reach it.
-export default defineConfig({
-  test: {
-    environment: 'node',
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
-  },
-});
+// `npm run mutate` runs each change against the very tests `npm test` runs,
+// built the same way (the page templates included) and on both stores, so a
+// change only the PostgreSQL run would notice is caught too. One definition,
+// so the two cannot drift apart.
+export { default } from './vitest.config';

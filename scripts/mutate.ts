@@ -29,7 +29,6 @@ const stryker = new Stryker({
   mutate,
   testRunner: 'vitest',
   plugins: ['@stryker-mutator/vitest-runner'],
-  // The unit project only: the second run of the server's tests on PostgreSQL adds nothing here.
   vitest: { configFile: 'vitest.mutate.config.ts', related: true },
   coverageAnalysis: 'perTest',
   reporters: ['clear-text', 'html', 'json', 'progress'],

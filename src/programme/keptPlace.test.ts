@@ -131,6 +131,35 @@ describe('the place left in a day pod', () => {
     expect(t.app.store.get('day_1_place')).toMatch(/^200@/);
   });
 
+  it.each([
+    ['Back', (t: TestApp) => t.press(t.q('.play-back'))],
+    [
+      'the page hidden',
+      (t: TestApp) => {
+        Object.defineProperty(t.page.doc, 'visibilityState', {
+          value: 'hidden',
+          configurable: true,
+        });
+        t.page.doc.dispatchEvent(new Event('visibilitychange'));
+      },
+    ],
+  ])('is offered again after the offer is left unanswered by %s', (_, leave) => {
+    const first = dayPlayer({ day_1_place: `200@${KEPT_AT}` });
+    expect(offer(first)?.[1]).toBe('Go on from 3:20');
+    leave(first);
+    expect(first.app.store.get('day_1_place')).toBe(`200@${KEPT_AT}`);
+    const t = dayPlayer(disk(first));
+    expect(offer(t)?.[1]).toBe('Go on from 3:20');
+  });
+
+  it('keeps the place gone on from when the pod is left before its length is known', () => {
+    const t = dayPlayer({ day_1_place: `200@${KEPT_AT}` });
+    t.tap(t.q('.place-go-on'));
+    t.audio().emit('playing');
+    t.press(t.q('.play-back'));
+    expect(t.app.store.get('day_1_place')).toMatch(/^200@2026-12-22T/);
+  });
+
   it('is not offered a week on, nor for a start too short to matter, and leaves other pods alone', () => {
     const t = dayPlayer({
       day_1_place: '200@2026-12-14T12:00:00.000Z',

@@ -164,6 +164,20 @@ describe('the phone’s Back', () => {
     expect(t.platform.systemBack.left).toBe(1);
   });
 
+  it('leaves the app at All Pods when a popup went away with the screen it was open on', () => {
+    const t = bootedApp({ connection: 'wifi' });
+    t.settle();
+    expect(t.q('.popup-about').classList.contains('modal-in')).toBe(true);
+    expect(t.platform.systemBack.at).toBe(1);
+    // The app moves on in place while the popup is still open.
+    t.app.shell.openInPlace('/all-pods/');
+    t.settle();
+    expect(t.current().name).toBe('all-pods');
+    expect(t.platform.systemBack.at).toBe(0);
+    back(t);
+    expect([t.platform.systemBack.left, t.current().name]).toEqual([1, 'all-pods']);
+  });
+
   it('gives up the popup’s entry when the popup closes by its own button', () => {
     const t = bootedApp({ connection: 'wifi' });
     t.settle();

@@ -43,7 +43,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import puppeteer from 'puppeteer-core';
+import puppeteer, { type Page as PuppeteerPage } from 'puppeteer-core';
 import { afterAll, beforeAll } from 'vitest';
 import { remote } from 'webdriverio';
 import { notFound, packageFor } from '../../scripts/system-packages.mjs';
@@ -525,6 +525,25 @@ async function display(): Promise<Aux> {
 
 const FIREFOX = ['/usr/bin/firefox-esr', '/usr/bin/firefox'];
 
+/**
+ * The phone's size and touch. Older engines lack the orientation override that
+ * puppeteer sends alongside the size; a portrait size needs none, so its absence
+ * is passed over once the size itself has taken, whatever the engine's version.
+ */
+async function phoneViewport(page: PuppeteerPage): Promise<void> {
+  try {
+    await page.setViewport({ ...VIEWPORT, hasTouch: true });
+  } catch (e) {
+    if (!/unknown command emulation\.setScreenOrientationOverride/.test(String(e))) throw e;
+    await page.waitForFunction(
+      (w: number, h: number) => window.innerWidth === w && window.innerHeight === h,
+      {},
+      VIEWPORT.width,
+      VIEWPORT.height,
+    );
+  }
+}
+
 async function launchFirefox(): Promise<Engine> {
   const executablePath = [process.env.FIREFOX_PATH, ...FIREFOX].find((p) => p && existsSync(p));
   if (!executablePath) throw new Error(notFound('Firefox'));
@@ -555,7 +574,7 @@ async function launchFirefox(): Promise<Engine> {
     async open(opts = {}) {
       const context = await browser.createBrowserContext();
       const page = await context.newPage();
-      await page.setViewport({ ...VIEWPORT, hasTouch: true });
+      await phoneViewport(page);
       if (opts.geolocation) await page.setGeolocation(opts.geolocation);
       const errors: string[] = [];
       page.on('pageerror', (e) => {
