@@ -104,6 +104,10 @@ describe('the place left in a day pod', () => {
     audio.currentTime = 21;
     t.tap(t.q('#play_icon_base'));
     expect(t.app.store.get('day_1_place')).toMatch(/^21@/);
+    // A page going away (closed, or put in the back-forward cache) keeps it too.
+    audio.currentTime = 27;
+    t.page.doc.defaultView?.dispatchEvent(new Event('pagehide'));
+    expect(t.app.store.get('day_1_place')).toMatch(/^27@/);
   });
 
   it('is forgotten when the pod is heard in full, and keeps nothing from its last seconds', () => {
@@ -185,6 +189,7 @@ describe('a stored place', () => {
     [`20@${KEPT_AT}`, 20],
     ['20@2026-12-15T18:00:00.000Z', 20],
     ['20@2026-12-15T17:59:59.000Z', undefined],
+    [`5@${KEPT_AT}`, 5],
     [`4@${KEPT_AT}`, undefined],
     ['20', undefined],
     ['-20@2026-12-22T17:00:00.000Z', undefined],

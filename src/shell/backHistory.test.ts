@@ -198,6 +198,17 @@ describe('the phone’s Back', () => {
     expect(t.current().name).toBe('home');
   });
 
+  it('goes back as many screens as entries the person went back at once', () => {
+    const t = onAllPods();
+    open(t, '/mini/');
+    open(t, '/my-sprigs/');
+    expect(t.platform.systemBack.at).toBe(2);
+    t.platform.systemBack.goBackTo(0);
+    t.settle();
+    expect(t.current().name).toBe('all-pods');
+    expect([t.app.shell.historyPaths(), t.platform.systemBack.at]).toEqual([['/all-pods/'], 0]);
+  });
+
   it('undoes a step forward onto an entry the app has left', () => {
     const t = onAllPods();
     open(t, '/play/1/');

@@ -11,6 +11,8 @@ export interface FakeHistory extends Pick<Platform, 'history'> {
     /** The person's Back: one entry back, or out of the app at the first. */
     press(): void;
     pressForward(): void;
+    /** Several entries back at once, as a long press on a browser's Back offers. */
+    goBackTo(entry: number): void;
   };
 }
 
@@ -30,6 +32,9 @@ export function fakeHistory(): FakeHistory {
     },
     pressForward() {
       if (b.at < b.top) moved(b.at + 1);
+    },
+    goBackTo(entry) {
+      if (entry >= 0 && entry < b.at) moved(entry);
     },
   };
   return {
