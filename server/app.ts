@@ -36,6 +36,7 @@ import {
   type FixedBody,
 } from './http';
 import {
+  clientRequests,
   guardConnections,
   isLimited,
   requestRates,
@@ -85,6 +86,8 @@ export interface ServerOptions {
   /** PostgreSQL connections this process keeps at most. Default: HG_DB_POOL, else 8. */
   dbPoolSize?: number;
   settingsOverrides?: Partial<Settings>;
+  /** Proxies to trust, as HG_TRUSTED_PROXIES writes them. Default: HG_TRUSTED_PROXIES. */
+  trustedProxies?: string;
   /** No request or start-up lines. */
   quiet?: boolean;
   /** Also serve the dashboard alone, at its root, on this port (0 = free port). */
@@ -123,6 +126,8 @@ interface Context {
   settingsBody: FixedBody;
   rates: RequestRates;
   proxies: Proxies;
+  /** Whether a client behind a trusted proxy may start one more request (see clientRequests). */
+  admits: (address: string, res: ServerResponse) => boolean;
   log: (line: string) => void;
   /** The same, at most one line per few seconds. */
   outageLog: (line: string) => void;
@@ -152,6 +157,11 @@ async function handle(
   const sub = dashboardSub(rawPath, ctx.mode);
   // The native shell's pages live on another origin.
   if (sub !== undefined) setHeaders(res, CORS_HEADERS);
+  if (
+    ctx.proxies.trusts(req.socket.remoteAddress ?? '') &&
+    !ctx.admits(ctx.proxies.clientOf(req), res)
+  )
+    throw new HttpError(429, 'too many requests at once', { 'Retry-After': '1' });
 
   const maxUrl = sub === MESSAGE_ROUTE ? MAX_MESSAGE_URL_BYTES : MAX_URL_BYTES;
   if (Buffer.byteLength(raw) > maxUrl) throw new HttpError(414, 'request address too long');
@@ -370,7 +380,11 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   const defaults = readDefaults(defaultsFile);
   const settings = resolveSettings(defaults, process.env, opts.settingsOverrides);
   const limits = resolveLimits(process.env, opts.limits);
-  const proxies = proxiesFrom(process.env);
+  const proxies = proxiesFrom(
+    opts.trustedProxies === undefined
+      ? process.env
+      : { ...process.env, HG_TRUSTED_PROXIES: opts.trustedProxies },
+  );
   const log = opts.quiet ? () => undefined : (opts.log ?? stdoutLog());
   if (settings.token === defaults.token) {
     log(
@@ -392,6 +406,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     settingsBody: fixedBody(JSON.stringify(settings)),
     rates: requestRates(limits, db.pool),
     proxies,
+    admits: clientRequests(limits),
     log,
     outageLog: throttled(log, 5000),
   };

@@ -1,7 +1,13 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import type { IncomingMessage } from 'node:http';
-import { describe, expect, it } from 'vitest';
+import { connect, type Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { describe, expect, it, vi } from 'vitest';
+import { startServer } from './app';
 import { proxiesFrom } from './clientAddress';
 import { withoutCredentials } from './requestLog';
+import { makeDist, raw } from './test-support';
 
 /** A request as the server sees it: the connection's address and the headers. */
 const req = (from: string, headers: Record<string, string> = {}) =>
@@ -102,6 +108,62 @@ describe('the client address behind trusted proxies', () => {
     { HG_FORWARDING_HEADER: 'x-real-ip' },
   ])('refuses %j at start', (env) => {
     expect(() => proxiesFrom(env)).toThrow(/HG_/);
+  });
+});
+
+describe('a client behind a trusted proxy', () => {
+  it('is held to the per-address cap by its requests under way, and others are not', async () => {
+    const fx = makeDist();
+    // A pod far larger than the sockets' buffers: a client that reads none keeps its request open.
+    const audioDir = mkdtempSync(path.join(tmpdir(), 'hg-audio-'));
+    writeFileSync(path.join(audioDir, 'day_1_audio.m4a'), Buffer.alloc(64 * 1024 * 1024));
+    const srv = await startServer({
+      port: 0,
+      dbPath: ':memory:',
+      distDir: fx.dist,
+      audioDir,
+      quiet: true,
+      trustedProxies: '127.0.0.1',
+      limits: { maxConnectionsPerAddress: 2 },
+    });
+    const pod = '/dashboard/live_audio/day_1_audio.m4a';
+    const held: Socket[] = [];
+    /** A request for the pod through the proxy for `client`, answered and then not read. */
+    const hold = (client: string) =>
+      new Promise<void>((resolve) => {
+        const s = connect({ host: '127.0.0.1', port: srv.port });
+        held.push(s);
+        s.on('error', () => undefined);
+        s.once('data', () => {
+          s.pause();
+          resolve();
+        });
+        s.write(`GET ${pod} HTTP/1.1\r\nHost: x\r\nX-Forwarded-For: ${client}\r\n\r\n`);
+      });
+    const from = (client: string) =>
+      raw(srv.url, '/index.html', { headers: { 'X-Forwarded-For': client } });
+    try {
+      await hold('203.0.113.7');
+      await hold('203.0.113.7');
+      const over = await from('203.0.113.7');
+      expect(over.status).toBe(429);
+      expect(over.json()).toEqual({ error: 'too many requests at once' });
+      expect(over.headers['retry-after']).toBe('1');
+      // The proxy's own address is not capped, nor is another client behind it.
+      expect((await from('203.0.113.8')).status).toBe(200);
+      expect((await from('203.0.113.9')).status).toBe(200);
+      // A place freed is taken again.
+      held[0]!.destroy();
+      await vi.waitFor(async () => expect((await from('203.0.113.7')).status).toBe(200), {
+        timeout: 10_000,
+        interval: 20,
+      });
+    } finally {
+      for (const s of held) s.destroy();
+      await srv.close();
+      rmSync(audioDir, { recursive: true, force: true });
+      fx.remove();
+    }
   });
 });
 

@@ -3,7 +3,7 @@
  * caps, and request rates for the paths that write or hash. Every figure can
  * be set in the environment or by the caller (tests use short time-outs).
  */
-import type { Server, ServerOptions } from 'node:http';
+import type { Server, ServerOptions, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import type { Pool } from 'pg';
 import { HttpError } from './http';
@@ -232,4 +232,27 @@ export function guardConnections(
       else open.set(address, left);
     });
   });
+}
+
+/**
+ * Behind a trusted proxy a client's connections end at the proxy, and each
+ * carries one request at a time: there the cap per address counts the
+ * requests under way for each client the proxy forwards. Returns whether
+ * `address` may start one more; its count drops when `res` closes.
+ */
+export function clientRequests(limits: Limits): (address: string, res: ServerResponse) => boolean {
+  const cap = limits.maxConnectionsPerAddress;
+  const open = new Map<string, number>();
+  return (address, res) => {
+    if (cap <= 0) return true;
+    const n = (open.get(address) ?? 0) + 1;
+    if (n > cap) return false;
+    open.set(address, n);
+    res.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left <= 0) open.delete(address);
+      else open.set(address, left);
+    });
+    return true;
+  };
 }
