@@ -319,10 +319,10 @@ async function sweepAtScale(adminUrl: string): Promise<string> {
       `EXPLAIN SELECT key FROM rate_counts WHERE expire <= ${now} ORDER BY expire LIMIT 5000`,
     );
     const t0 = performance.now();
-    const deleted = await sweepSpentCounts(db.pool!, now);
+    const deleted = await sweepSpentCounts(db.pool!);
     const spentMs = performance.now() - t0;
     const t1 = performance.now();
-    await sweepSpentCounts(db.pool!, now);
+    await sweepSpentCounts(db.pool!);
     const idleMs = performance.now() - t1;
     const scan = plan.map((r) => r['QUERY PLAN']).find((l) => /Scan/.test(l)) ?? '?';
     return `sweep beside 1 M live counts: ${deleted} spent deleted in ${spentMs.toFixed(0)} ms, nothing to sweep in ${idleMs.toFixed(1)} ms (${scan.trim()})`;

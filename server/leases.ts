@@ -71,11 +71,17 @@ interface Lease {
   spent: boolean;
 }
 
-const LEASE = `INSERT INTO ${RATE_TABLE} AS r (key, points, expire) VALUES ($1, $2, $3::bigint + $4::bigint)
+/** The database's clock in ms: every process reads windows on the same clock. */
+const DB_NOW = '(extract(epoch FROM clock_timestamp()) * 1000)::bigint';
+
+// $1 key, $2 points wanted, $3 window in ms, $4 budget. EXCLUDED.expire - $3 is now.
+const LEASE = `INSERT INTO ${RATE_TABLE} AS r (key, points, expire) VALUES ($1, $2, ${DB_NOW} + $3)
   ON CONFLICT (key) DO UPDATE SET
-    points = CASE WHEN COALESCE(r.expire, 0) <= $3 THEN $2 ELSE LEAST(r.points + $2, $5 + $2) END,
-    expire = CASE WHEN COALESCE(r.expire, 0) <= $3 THEN $3::bigint + $4::bigint ELSE r.expire END
-  RETURNING points, expire`;
+    points = CASE WHEN COALESCE(r.expire, 0) <= EXCLUDED.expire - $3 THEN $2
+      ELSE LEAST(r.points + $2, $4 + $2) END,
+    expire = CASE WHEN COALESCE(r.expire, 0) <= EXCLUDED.expire - $3 THEN EXCLUDED.expire
+      ELSE r.expire END
+  RETURNING points, expire - ${DB_NOW} AS left_ms`;
 
 /**
  * A count of `rate` for keys under `prefix`, leased from the database. While
@@ -97,21 +103,20 @@ export function leasedCount(
   async function lease(key: string, held: Lease | undefined): Promise<void> {
     const remaining = held?.remaining ?? budget;
     const want = Math.max(1, Math.floor(remaining / LEASE_SHARE));
-    const t = now();
-    const r = await pool.query<{ points: number; expire: number }>(LEASE, [
+    const r = await pool.query<{ points: number; left_ms: number }>(LEASE, [
       `${prefix}:${key}`,
       want,
-      t,
       windowMs,
       budget,
     ]);
     const row = r.rows[0]!;
     const before = row.points - want;
     const granted = Math.max(0, Math.min(want, budget - before));
-    const expire = Number(row.expire);
-    const current = held && held.expire === expire ? held.left : 0;
+    // The window's end on this process's clock.
+    const expire = now() + Number(row.left_ms);
+    // A lease is asked for only once the last one is spent.
     leases.set(key, {
-      left: current + granted,
+      left: granted,
       expire,
       remaining: Math.max(0, budget - before - granted),
       spent: granted < want || before + granted >= budget,
@@ -158,7 +163,7 @@ export function leasedCount(
  * Deletes the counts whose window has closed, unless another process is
  * sweeping now. Resolves to the number of rows deleted.
  */
-export async function sweepSpentCounts(pool: Pool, now: number = Date.now()): Promise<number> {
+export async function sweepSpentCounts(pool: Pool): Promise<number> {
   let total = 0;
   for (;;) {
     // The lock is tried inside each statement and held only while it runs.
@@ -166,9 +171,9 @@ export async function sweepSpentCounts(pool: Pool, now: number = Date.now()): Pr
       `WITH turn AS (SELECT pg_try_advisory_xact_lock($1) AS mine)
        DELETE FROM ${RATE_TABLE} WHERE key IN (
          SELECT key FROM ${RATE_TABLE}
-         WHERE (SELECT mine FROM turn) AND expire <= $2
+         WHERE (SELECT mine FROM turn) AND expire <= ${DB_NOW}
          ORDER BY expire LIMIT ${SWEEP_BATCH})`,
-      [SWEEP_LOCK, now],
+      [SWEEP_LOCK],
     );
     const n = r.rowCount ?? 0;
     total += n;

@@ -12,7 +12,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { notFound } from '../scripts/system-packages.mjs';
 import { startServer } from './app';
 import { openDb, type Sql } from './db';
@@ -223,6 +223,9 @@ describe('leased counts in one database', () => {
     await Promise.all(dbs.map((d) => d.close()));
     store.remove();
   });
+  beforeEach(async () => {
+    await dbs[0]!.run('DELETE FROM rate_counts');
+  });
 
   /** Four processes' counts with `rates` for reports; counts the statements each sends. */
   const fourProcesses = (rates: Limits['rates']['record_consumption.php']) => {
@@ -264,6 +267,17 @@ describe('leased counts in one database', () => {
     const { flood } = fourProcesses({ perAddress: { points: 50, seconds: 600 }, perToken: null });
     expect(await flood(300, () => '10.2.0.1')).toBe(50);
     expect(await flood(30, () => '10.2.0.2')).toBe(30);
+  });
+
+  it('gives the budget once more when its window closes, and no more', async () => {
+    const { flood } = fourProcesses({ perAddress: null, perToken: { points: 8, seconds: 2 } });
+    expect(await flood(40, () => '10.4.0.1')).toBe(8);
+    // Refused meanwhile; the first let through opens the next window.
+    await vi.waitFor(async () => expect(await flood(1, () => '10.4.0.1')).toBe(1), {
+      timeout: 10_000,
+      interval: 50,
+    });
+    expect(await flood(40, () => '10.4.0.1')).toBe(7);
   });
 
   it('takes the counts in a few leases, not a statement per request', async () => {
