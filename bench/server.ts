@@ -10,7 +10,8 @@
  * - the rows written against the writes acknowledged, for each run
  * - a budget of 200 messages per token over 4 processes, sent 1,000 at once
  *   (floor: 190 to 210 let through)
- * - 11 processes with the default pool under the mix (floor: no 500)
+ * - 11 processes with the default pool under the mix (floor: no 500), and
+ *   with a pool of 10, more than a default database takes (refused: 503)
  * - the sweep of spent counts beside 1 M live ones
  *
  * BENCH_SECONDS sets each run's measured time (8); BENCH_PROFILE=<dir>
@@ -321,11 +322,15 @@ async function sweepAtScale(adminUrl: string): Promise<string> {
     const t0 = performance.now();
     const deleted = await sweepSpentCounts(db.pool!);
     const spentMs = performance.now() - t0;
-    const t1 = performance.now();
-    await sweepSpentCounts(db.pool!);
-    const idleMs = performance.now() - t1;
+    // The first sweep after a large one also steps over the index entries it left behind.
+    const idle: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      const t1 = performance.now();
+      await sweepSpentCounts(db.pool!);
+      idle.push((performance.now() - t1).toFixed(1));
+    }
     const scan = plan.map((r) => r['QUERY PLAN']).find((l) => /Scan/.test(l)) ?? '?';
-    return `sweep beside 1 M live counts: ${deleted} spent deleted in ${spentMs.toFixed(0)} ms, nothing to sweep in ${idleMs.toFixed(1)} ms (${scan.trim()})`;
+    return `sweep beside 1 M live counts: ${deleted} spent deleted in ${spentMs.toFixed(0)} ms, then with nothing to sweep ${idle.join(', ')} ms (${scan.trim()})`;
   } finally {
     await db.close();
   }
@@ -402,7 +407,21 @@ async function main(): Promise<void> {
     console.log(
       `11 processes, default pool: ${eleven.rps.toFixed(0)} req/s, ${eleven.fivehundreds} answered 500, ${eleven.fivexx} 5xx or failed (floor: no 500) ${verdict(eleven.fivehundreds === 0)}; ${eleven.rows.join(', ')}`,
     );
-    const lost = [...runs, eleven].filter((r) => r.rows.some((l) => l.includes('MISMATCH')));
+    // The former fixed pool of 10: 110 connections wanted of a database that has 97.
+    const overfull = await mixRun(
+      cluster.adminUrl,
+      fx.dist,
+      '11 processes, pool of 10',
+      11,
+      { HG_DB_POOL: '10' },
+      Math.min(SECONDS, 5),
+    );
+    console.log(
+      `11 processes, pool of 10: ${overfull.rps.toFixed(0)} req/s, ${overfull.fivehundreds} answered 500, ${overfull.statuses['503'] ?? 0} answered 503 with Retry-After (floor: no 500) ${verdict(overfull.fivehundreds === 0)}; ${overfull.rows.join(', ')}`,
+    );
+    const lost = [...runs, eleven, overfull].filter((r) =>
+      r.rows.some((l) => l.includes('MISMATCH')),
+    );
     console.log(
       `acknowledged writes lost or written twice: ${lost.length === 0 ? 'none' : lost.map((r) => r.name).join('; ')}`,
     );
