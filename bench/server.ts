@@ -24,7 +24,7 @@ import { request } from 'node:http';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import pg from 'pg';
-import { sweepSpentCounts } from '../server/leases';
+import { SWEEP, SWEEP_LOCK, sweepSpentCounts } from '../server/leases';
 import { createDatabase, startCluster } from '../server/test-postgres.setup';
 import { FIXTURE_TOKEN, makeDist } from '../server/test-support';
 import { MIX, type LoadJob, type LoadResult } from './serverLoad';
@@ -316,9 +316,7 @@ async function sweepAtScale(adminUrl: string): Promise<string> {
        SELECT 'spent:' || g, 1, ${now - 1000} FROM generate_series(1, 50000) AS g`,
     );
     await db.run('ANALYZE rate_counts');
-    const plan = await db.all<{ 'QUERY PLAN': string }>(
-      `EXPLAIN SELECT key FROM rate_counts WHERE expire <= ${now} ORDER BY expire LIMIT 5000`,
-    );
+    const plan = await db.all<{ 'QUERY PLAN': string }>(`EXPLAIN ${SWEEP}`, [SWEEP_LOCK]);
     const t0 = performance.now();
     const deleted = await sweepSpentCounts(db.pool!);
     const spentMs = performance.now() - t0;
@@ -329,8 +327,17 @@ async function sweepAtScale(adminUrl: string): Promise<string> {
       await sweepSpentCounts(db.pool!);
       idle.push((performance.now() - t1).toFixed(1));
     }
-    const scan = plan.map((r) => r['QUERY PLAN']).find((l) => /Scan/.test(l)) ?? '?';
-    return `sweep beside 1 M live counts: ${deleted} spent deleted in ${spentMs.toFixed(0)} ms, then with nothing to sweep ${idle.join(', ')} ms (${scan.trim()})`;
+    const scan = plan
+      .map((r) => r['QUERY PLAN'])
+      .filter((l) => /Scan/.test(l))
+      .map((l) =>
+        l
+          .trim()
+          .replace(/^->\s*/, '')
+          .replace(/\s+\(cost.*$/, ''),
+      )
+      .join('; ');
+    return `sweep beside 1 M live counts: ${deleted} spent deleted in ${spentMs.toFixed(0)} ms, then with nothing to sweep ${idle.join(', ')} ms (${scan})`;
   } finally {
     await db.close();
   }

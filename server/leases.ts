@@ -19,7 +19,7 @@ import { RATE_TABLE } from './db';
 /** Of what a window has left, the share one lease takes. */
 const LEASE_SHARE = 32;
 /** Lock key held while sweeping, so processes sweep in turn, not together. */
-const SWEEP_LOCK = 0x4867_0002;
+export const SWEEP_LOCK = 0x4867_0002;
 /** Rows deleted per statement, so a sweep never holds many row locks at once. */
 const SWEEP_BATCH = 5000;
 
@@ -71,8 +71,11 @@ interface Lease {
   spent: boolean;
 }
 
-/** The database's clock in ms: every process reads windows on the same clock. */
-const DB_NOW = '(extract(epoch FROM clock_timestamp()) * 1000)::bigint';
+/**
+ * The database's clock in ms, so every process reads windows on the same
+ * clock: the statement's start (stable within it, so an index can use it).
+ */
+const DB_NOW = '(extract(epoch FROM statement_timestamp()) * 1000)::bigint';
 
 // $1 key, $2 points wanted, $3 window in ms, $4 budget. EXCLUDED.expire - $3 is now.
 const LEASE = `INSERT INTO ${RATE_TABLE} AS r (key, points, expire) VALUES ($1, $2, ${DB_NOW} + $3)
@@ -159,6 +162,15 @@ export function leasedCount(
   };
 }
 
+/** One batch of the sweep; the lock is tried inside the statement and held only while it runs. */
+// Rows found through the index on expire, deleted by their place (a row leased
+// again meanwhile has moved, and is kept).
+export const SWEEP = `WITH turn AS (SELECT pg_try_advisory_xact_lock($1) AS mine)
+  DELETE FROM ${RATE_TABLE} WHERE expire <= ${DB_NOW} AND ctid = ANY (ARRAY(
+    SELECT ctid FROM ${RATE_TABLE}
+    WHERE (SELECT mine FROM turn) AND expire <= ${DB_NOW}
+    ORDER BY expire LIMIT ${SWEEP_BATCH}))`;
+
 /**
  * Deletes the counts whose window has closed, unless another process is
  * sweeping now. Resolves to the number of rows deleted.
@@ -166,15 +178,7 @@ export function leasedCount(
 export async function sweepSpentCounts(pool: Pool): Promise<number> {
   let total = 0;
   for (;;) {
-    // The lock is tried inside each statement and held only while it runs.
-    const r = await pool.query(
-      `WITH turn AS (SELECT pg_try_advisory_xact_lock($1) AS mine)
-       DELETE FROM ${RATE_TABLE} WHERE key IN (
-         SELECT key FROM ${RATE_TABLE}
-         WHERE (SELECT mine FROM turn) AND expire <= ${DB_NOW}
-         ORDER BY expire LIMIT ${SWEEP_BATCH})`,
-      [SWEEP_LOCK],
-    );
+    const r = await pool.query(SWEEP, [SWEEP_LOCK]);
     const n = r.rowCount ?? 0;
     total += n;
     if (n < SWEEP_BATCH) return total;
