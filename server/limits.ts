@@ -38,7 +38,7 @@ export interface Limits {
   /** A connection with no traffic either way for this long is closed. */
   idleTimeoutMs: number;
   maxConnections: number;
-  /** 0: no cap. A trusted proxy's own connections are never capped. */
+  /** 0: no cap. Behind a trusted proxy: each client's requests under way (see clientRequests). */
   maxConnectionsPerAddress: number;
   /** How often spent counts are swept from PostgreSQL; 0: never. */
   sweepIntervalMs: number;
