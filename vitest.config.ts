@@ -8,6 +8,8 @@ const ON_BOTH_STORES = [
   'server/db.test.ts',
   'server/sharedRates.test.ts',
 ];
+// Several processes on one shared database: PostgreSQL alone.
+const ON_POSTGRES_ONLY = ['server/severalProcesses.test.ts'];
 
 export default defineConfig({
   // The screens' layouts as the build writes them out.
@@ -20,13 +22,14 @@ export default defineConfig({
         test: {
           name: 'unit',
           include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
+          exclude: ['**/node_modules/**', ...ON_POSTGRES_ONLY],
         },
       },
       {
         extends: true,
         test: {
           name: 'postgres',
-          include: ON_BOTH_STORES,
+          include: [...ON_BOTH_STORES, ...ON_POSTGRES_ONLY],
           globalSetup: ['server/test-postgres.setup.ts'],
         },
       },

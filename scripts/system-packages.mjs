@@ -40,6 +40,8 @@ const SYSTEM_PACKAGES = [
     unless: 'PG_BIN',
     for: { test: POSTGRES },
   },
+  // The reverse proxy in front of two server processes on one PostgreSQL.
+  { name: 'nginx', what: 'nginx', unless: 'NGINX_PATH', for: { test: POSTGRES } },
 ];
 
 function entryFor(what) {

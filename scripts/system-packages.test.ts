@@ -17,7 +17,7 @@ const JOURNEY_PACKAGES = [
   'xvfb',
   'pulseaudio',
 ];
-const ALL = [...JOURNEY_PACKAGES, 'postgresql'];
+const ALL = [...JOURNEY_PACKAGES, 'postgresql', 'nginx'];
 
 /**
  * A machine whose dpkg knows `installed` (as "install ok installed") and
@@ -81,12 +81,12 @@ describe('the system packages npm test installs', () => {
     expect(m.said).toEqual([
       'Updating the package lists (apt-get update)…',
       `Installing ${JOURNEY_PACKAGES.join(', ')} for the browser journeys…`,
-      "Installing postgresql for the server's tests on PostgreSQL…",
+      "Installing postgresql, nginx for the server's tests on PostgreSQL…",
     ]);
     expect(m.runs).toEqual([
       `${APT} update -qq`,
       `${APT} install -y -qq --no-install-recommends ${JOURNEY_PACKAGES.join(' ')}`,
-      `${APT} install -y -qq --no-install-recommends postgresql`,
+      `${APT} install -y -qq --no-install-recommends postgresql nginx`,
     ]);
   });
 
@@ -147,6 +147,7 @@ describe('the system packages npm test installs', () => {
           CHROMIUM_PATH: '/opt/c',
           MINIBROWSER_PATH: '/opt/mb',
           PG_BIN: '/opt/pg',
+          NGINX_PATH: '/opt/nginx',
         },
       },
       [

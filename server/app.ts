@@ -15,9 +15,17 @@ import {
 import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { proxiesFrom, type Proxies } from './clientAddress';
 import { buildCsp } from './csp';
 import { CORS_HEADERS, createDashboard, tokenMatches, type DashboardHandler } from './dashboard';
-import { isPostgresUrl, openDb, records, type Sql } from './db';
+import {
+  connectionRefused,
+  DEFAULT_POOL_SIZE,
+  isPostgresUrl,
+  openDb,
+  records,
+  type Sql,
+} from './db';
 import {
   fixedBody,
   HttpError,
@@ -28,6 +36,7 @@ import {
   type FixedBody,
 } from './http';
 import {
+  clientRequests,
   guardConnections,
   isLimited,
   requestRates,
@@ -43,6 +52,7 @@ import {
   type EffectiveSettings,
   type Settings,
 } from './settings';
+import { flushLog, stdoutLog } from './requestLog';
 import { relativeAssetPath, serveStatic } from './static';
 
 export type { Settings } from './settings';
@@ -73,14 +83,18 @@ export interface ServerOptions {
   dbPath?: string;
   /** A postgres:// address to keep the records in instead. Default: DATABASE_URL unless dbPath is given. */
   databaseUrl?: string;
+  /** PostgreSQL connections this process keeps at most. Default: HG_DB_POOL, else 8. */
+  dbPoolSize?: number;
   settingsOverrides?: Partial<Settings>;
+  /** Proxies to trust, as HG_TRUSTED_PROXIES writes them. Default: HG_TRUSTED_PROXIES. */
+  trustedProxies?: string;
   /** No request or start-up lines. */
   quiet?: boolean;
   /** Also serve the dashboard alone, at its root, on this port (0 = free port). */
   dashboardPort?: number;
   /** Directory of the streamed day pods. Default: server/live_audio. */
   audioDir?: string;
-  /** Where log lines go. Default: console.log. */
+  /** Where log lines go. Default: standard output, written asynchronously. */
   log?: (line: string) => void;
   /** Time-outs, connection caps and request rates over the environment's and the defaults. */
   limits?: Partial<Limits>;
@@ -111,7 +125,12 @@ interface Context {
   /** settings.json as served: the settings in force, not the shipped file. */
   settingsBody: FixedBody;
   rates: RequestRates;
+  proxies: Proxies;
+  /** Whether a client behind a trusted proxy may start one more request (see clientRequests). */
+  admits: (address: string, res: ServerResponse) => boolean;
   log: (line: string) => void;
+  /** The same, at most one line per few seconds. */
+  outageLog: (line: string) => void;
 }
 
 /** Path below the dashboard's base address, or undefined for other paths. */
@@ -138,6 +157,11 @@ async function handle(
   const sub = dashboardSub(rawPath, ctx.mode);
   // The native shell's pages live on another origin.
   if (sub !== undefined) setHeaders(res, CORS_HEADERS);
+  if (
+    ctx.proxies.trusts(req.socket.remoteAddress ?? '') &&
+    !ctx.admits(ctx.proxies.clientOf(req), res)
+  )
+    throw new HttpError(429, 'too many requests at once', { 'Retry-After': '1' });
 
   const maxUrl = sub === MESSAGE_ROUTE ? MAX_MESSAGE_URL_BYTES : MAX_URL_BYTES;
   if (Buffer.byteLength(raw) > maxUrl) throw new HttpError(414, 'request address too long');
@@ -175,7 +199,7 @@ async function handle(
   if (sub !== undefined) {
     const token = query.get('token');
     if (isLimited(sub) && token !== null && tokenMatches(token, ctx.settings.token)) {
-      await ctx.rates.take(sub, req.socket.remoteAddress ?? '');
+      await ctx.rates.take(sub, ctx.proxies.clientOf(req));
     }
     return ctx.dashboard(req, res, sub, query);
   }
@@ -212,11 +236,42 @@ function requestListener(ctx: Context) {
         sendJson(req, res, err.status, { error: err.message, ...err.detail }, err.headers);
         return;
       }
+      if (connectionRefused(err)) {
+        ctx.outageLog(
+          `database refused a connection (${err instanceof Error ? err.message : 'unknown'}): answering 503`,
+        );
+        sendJson(
+          req,
+          res,
+          503,
+          { error: 'busy, try again shortly' },
+          { 'Retry-After': String(OUTAGE_RETRY_SECONDS) },
+        );
+        return;
+      }
       ctx.log(
         `error ${req.method ?? '?'} ${logPath}: ${err instanceof Error ? err.message : 'unknown'}`,
       );
       sendJson(req, res, 500, { error: 'internal error' });
     });
+  };
+}
+
+const OUTAGE_RETRY_SECONDS = 5;
+
+/** `log`, at most once per `everyMs`; the lines held back are counted in the next. */
+function throttled(log: (line: string) => void, everyMs: number): (line: string) => void {
+  let last = -Infinity;
+  let held = 0;
+  return (line) => {
+    const now = Date.now();
+    if (now - last < everyMs) {
+      held++;
+      return;
+    }
+    last = now;
+    log(held > 0 ? `${line} (${held} more like it since the last line)` : line);
+    held = 0;
   };
 }
 
@@ -263,7 +318,7 @@ async function listen(
     requestListener(ctx),
   );
   server.on('clientError', onClientError);
-  guardConnections(server, limits);
+  guardConnections(server, limits, ctx.proxies.trusts);
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(port, host, () => {
@@ -293,6 +348,15 @@ function urlFor(host: string | undefined, port: number): string {
   return `http://${h.includes(':') ? `[${h}]` : h}:${port}/`;
 }
 
+function poolSize(opts: ServerOptions): number {
+  if (opts.dbPoolSize !== undefined) return opts.dbPoolSize;
+  const raw = process.env.HG_DB_POOL;
+  if (raw === undefined || raw === '') return DEFAULT_POOL_SIZE;
+  if (!/^\d+$/.test(raw) || Number(raw) < 1)
+    throw new Error(`HG_DB_POOL must be a whole number above 0, not "${raw}"`);
+  return Number(raw);
+}
+
 function databaseTarget(opts: ServerOptions): string {
   const url =
     opts.databaseUrl ?? (opts.dbPath === undefined ? process.env.DATABASE_URL : undefined);
@@ -316,14 +380,19 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   const defaults = readDefaults(defaultsFile);
   const settings = resolveSettings(defaults, process.env, opts.settingsOverrides);
   const limits = resolveLimits(process.env, opts.limits);
-  const log = opts.quiet ? () => undefined : (opts.log ?? ((line: string) => console.log(line)));
+  const proxies = proxiesFrom(
+    opts.trustedProxies === undefined
+      ? process.env
+      : { ...process.env, HG_TRUSTED_PROXIES: opts.trustedProxies },
+  );
+  const log = opts.quiet ? () => undefined : (opts.log ?? stdoutLog());
   if (settings.token === defaults.token) {
     log(
       'warning: the dashboard accepts the token from the shipped defaults file; set HUSHGROVE_TOKEN for a real deployment',
     );
   }
 
-  const db = await openDb(databaseTarget(opts), log);
+  const db = await openDb(databaseTarget(opts), log, poolSize(opts));
   const dashboard = createDashboard({
     records: records(db),
     token: settings.token,
@@ -336,7 +405,10 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     htmlHeaders: { 'Content-Security-Policy': buildCsp(settings) },
     settingsBody: fixedBody(JSON.stringify(settings)),
     rates: requestRates(limits, db.pool),
+    proxies,
+    admits: clientRequests(limits),
     log,
+    outageLog: throttled(log, 5000),
   };
 
   const servers: Server[] = [];
@@ -360,11 +432,14 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       ...(dash ? { dashboard: dash } : {}),
       async close() {
         await Promise.all(servers.map(closeServer));
+        base.rates.close();
         await db.close();
+        await flushLog();
       },
     };
   } catch (e) {
     await Promise.all(servers.map(closeServer));
+    base.rates.close();
     await db.close();
     throw e;
   }

@@ -48,10 +48,31 @@ function over(q: Queryable, exclusive: Sql['exclusive'], close: Sql['close']): S
   };
 }
 
-export function openPostgres(url: string, log: (line: string) => void): Sql {
+/**
+ * Connections each process keeps at most. Processes × this must stay within
+ * the database's max_connections (100 by default, 3 of them kept for
+ * superusers): 8 lets 12 processes share a default database.
+ */
+export const DEFAULT_POOL_SIZE = 8;
+
+/**
+ * Whether `e` is the database refusing a new connection (too many clients,
+ * starting up or shutting down, or nothing listening): an outage the client
+ * may retry, not a fault of the request.
+ */
+export function connectionRefused(e: unknown): boolean {
+  const code = (e as { code?: unknown } | null)?.code;
+  return code === '53300' || code === '57P03' || code === 'ECONNREFUSED';
+}
+
+export function openPostgres(
+  url: string,
+  log: (line: string) => void,
+  poolSize: number = DEFAULT_POOL_SIZE,
+): Sql {
   const pool = new pg.Pool({
     connectionString: url,
-    max: 10,
+    max: poolSize,
     // A database that cannot be reached fails the request instead of holding it.
     connectionTimeoutMillis: 10_000,
     idleTimeoutMillis: 30_000,

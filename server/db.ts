@@ -6,6 +6,8 @@
  * SQL.
  */
 import { openPostgres } from './db-postgres';
+
+export { connectionRefused, DEFAULT_POOL_SIZE } from './db-postgres';
 import { openSqlite } from './db-sqlite';
 
 export type { Row, Sql, SqlValue } from './sql';
@@ -16,8 +18,12 @@ export function isPostgresUrl(target: string): boolean {
 }
 
 /** The store as it stands, its tables untouched. */
-export function openUnmigrated(target: string, log: (line: string) => void = () => undefined): Sql {
-  return isPostgresUrl(target) ? openPostgres(target, log) : openSqlite(target);
+export function openUnmigrated(
+  target: string,
+  log: (line: string) => void = () => undefined,
+  poolSize?: number,
+): Sql {
+  return isPostgresUrl(target) ? openPostgres(target, log, poolSize) : openSqlite(target);
 }
 
 /**
@@ -27,8 +33,9 @@ export function openUnmigrated(target: string, log: (line: string) => void = () 
 export async function openDb(
   target: string,
   log: (line: string) => void = () => undefined,
+  poolSize?: number,
 ): Promise<Sql> {
-  const sql = openUnmigrated(target, log);
+  const sql = openUnmigrated(target, log, poolSize);
   try {
     await migrate(sql);
   } catch (e) {
@@ -172,6 +179,14 @@ const MIGRATIONS: readonly Migration[] = [
         points integer NOT NULL DEFAULT 0,
         expire bigint
       )`);
+    },
+  },
+  {
+    // The sweep of spent counts reads only the rows whose window has closed.
+    version: 4,
+    async up(tx) {
+      if (tx.dialect !== 'postgres') return;
+      await tx.run(`CREATE INDEX ${RATE_TABLE}_expire ON ${RATE_TABLE} (expire)`);
     },
   },
 ];

@@ -3,17 +3,11 @@
  * caps, and request rates for the paths that write or hash. Every figure can
  * be set in the environment or by the caller (tests use short time-outs).
  */
-import type { Server, ServerOptions } from 'node:http';
+import type { Server, ServerOptions, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import type { Pool } from 'pg';
-import {
-  RateLimiterMemory,
-  RateLimiterPostgres,
-  RateLimiterRes,
-  type RateLimiterAbstract,
-} from 'rate-limiter-flexible';
-import { RATE_TABLE } from './db';
 import { HttpError } from './http';
+import { leasedCount, memoryCount, type Refused, sweepSpentCounts } from './leases';
 
 /** At most `points` requests in each window of `seconds`. */
 export interface Rate {
@@ -44,8 +38,10 @@ export interface Limits {
   /** A connection with no traffic either way for this long is closed. */
   idleTimeoutMs: number;
   maxConnections: number;
-  /** 0: no cap (behind a proxy every client shares its address). */
+  /** 0: no cap. Behind a trusted proxy: each client's requests under way (see clientRequests). */
   maxConnectionsPerAddress: number;
+  /** How often spent counts are swept from PostgreSQL; 0: never. */
+  sweepIntervalMs: number;
   rates: Record<LimitedRoute, RouteRates>;
 }
 
@@ -56,6 +52,7 @@ export const DEFAULT_LIMITS: Limits = {
   idleTimeoutMs: 60_000,
   maxConnections: 4096,
   maxConnectionsPerAddress: 64,
+  sweepIntervalMs: 300_000,
   rates: {
     'api-app.php': {
       perAddress: { points: 20, seconds: 600 },
@@ -79,6 +76,7 @@ const NUMBER_ENV: Record<Exclude<keyof Limits, 'rates'>, string> = {
   idleTimeoutMs: 'HG_IDLE_TIMEOUT_MS',
   maxConnections: 'HG_MAX_CONNECTIONS',
   maxConnectionsPerAddress: 'HG_MAX_CONNECTIONS_PER_ADDRESS',
+  sweepIntervalMs: 'HG_RATE_SWEEP_MS',
 };
 
 const RATE_ENV: Record<LimitedRoute, string> = {
@@ -125,33 +123,6 @@ export function resolveLimits(env: NodeJS.ProcessEnv, overrides: Partial<Limits>
   return out;
 }
 
-/**
- * With a PostgreSQL pool, counts in the database, so every process on it
- * shares one count; while the database cannot answer, each process counts
- * in memory meanwhile rather than refuse or wave through every request.
- */
-function limiter(
-  rate: Rate | null,
-  prefix: string,
-  pool: Pool | undefined,
-  sweeps: boolean,
-): RateLimiterAbstract | null {
-  if (!rate) return null;
-  const opts = { keyPrefix: prefix, points: rate.points, duration: rate.seconds };
-  if (!pool) return new RateLimiterMemory(opts);
-  return new RateLimiterPostgres({
-    ...opts,
-    storeClient: pool,
-    storeType: 'pool',
-    tableName: RATE_TABLE,
-    // Made by the migrations, under their lock, before the server listens.
-    tableCreated: true,
-    // One limiter sweeps the shared table of spent counts.
-    clearExpiredByTimeout: sweeps,
-    insuranceLimiter: new RateLimiterMemory(opts),
-  });
-}
-
 export interface RequestRates {
   /**
    * Counts one request to a limited route, or throws 429 with Retry-After.
@@ -159,15 +130,24 @@ export interface RequestRates {
    * refused anyway.
    */
   take(route: string, address: string): Promise<void>;
+  /** Stops the sweep of spent counts. */
+  close(): void;
 }
 
-/** Counts in memory, or in PostgreSQL when `pool` is the records' database. */
+type Count = (key: string) => Promise<Refused | undefined>;
+
+/**
+ * Counts in memory, or with `pool` (the records' PostgreSQL database) once
+ * for every process on it, in leases (see leases.ts).
+ */
 export function requestRates(limits: Limits, pool?: Pool): RequestRates {
-  let sweeper = true;
-  const make = (rate: Rate | null, prefix: string) => {
-    const made = limiter(rate, prefix, pool, sweeper);
-    if (made) sweeper = false;
-    return made;
+  const forgets: (() => void)[] = [];
+  const make = (rate: Rate | null, prefix: string): Count | null => {
+    if (!rate) return null;
+    if (!pool) return memoryCount(prefix, rate);
+    const count = leasedCount(pool, prefix, rate);
+    forgets.push(count.forget);
+    return count.take;
   };
   const pairs = new Map(
     LIMITED_ROUTES.map((route) => [
@@ -178,21 +158,28 @@ export function requestRates(limits: Limits, pool?: Pool): RequestRates {
       ] as const,
     ]),
   );
+  const timer =
+    pool && limits.sweepIntervalMs > 0
+      ? setInterval(() => {
+          for (const forget of forgets) forget();
+          // A failed sweep is tried again at the next turn.
+          sweepSpentCounts(pool).catch(() => undefined);
+        }, limits.sweepIntervalMs)
+      : undefined;
+  timer?.unref();
   return {
     async take(route, address) {
       const pair = pairs.get(route);
       if (!pair) return;
       const [byAddress, byToken] = pair;
-      try {
-        await byAddress?.consume(address);
-        // Only the right token comes here, so one count serves, and the token is never stored.
-        await byToken?.consume('all');
-      } catch (e) {
-        if (!(e instanceof RateLimiterRes)) throw e;
-        const seconds = Math.max(1, Math.ceil(e.msBeforeNext / 1000));
+      // Only the right token comes here, so one count serves, and the token is never stored.
+      const refused = (await byAddress?.(address)) ?? (await byToken?.('all'));
+      if (refused) {
+        const seconds = Math.max(1, Math.ceil(refused.retryMs / 1000));
         throw new HttpError(429, 'too many requests', { 'Retry-After': String(seconds) });
       }
     },
+    close: () => clearInterval(timer),
   };
 }
 
@@ -214,7 +201,12 @@ export function serverTimeouts(limits: Limits): ServerOptions {
  * Caps on a listener. A connection over the per-address cap is closed at
  * once, before it can hold a descriptor or a parser for long.
  */
-export function guardConnections(server: Server, limits: Limits): void {
+export function guardConnections(
+  server: Server,
+  limits: Limits,
+  /** A trusted proxy's connections carry many clients: its own address is not capped. */
+  exempt: (address: string) => boolean = () => false,
+): void {
   server.maxConnections = limits.maxConnections;
   // No 'timeout' listener: Node destroys an idle socket itself.
   server.setTimeout(limits.idleTimeoutMs);
@@ -227,6 +219,7 @@ export function guardConnections(server: Server, limits: Limits): void {
       socket.destroy();
       return;
     }
+    if (exempt(address)) return;
     const n = (open.get(address) ?? 0) + 1;
     if (n > cap) {
       socket.destroy();
@@ -239,4 +232,27 @@ export function guardConnections(server: Server, limits: Limits): void {
       else open.set(address, left);
     });
   });
+}
+
+/**
+ * Behind a trusted proxy a client's connections end at the proxy, and each
+ * carries one request at a time: there the cap per address counts the
+ * requests under way for each client the proxy forwards. Returns whether
+ * `address` may start one more; its count drops when `res` closes.
+ */
+export function clientRequests(limits: Limits): (address: string, res: ServerResponse) => boolean {
+  const cap = limits.maxConnectionsPerAddress;
+  const open = new Map<string, number>();
+  return (address, res) => {
+    if (cap <= 0) return true;
+    const n = (open.get(address) ?? 0) + 1;
+    if (n > cap) return false;
+    open.set(address, n);
+    res.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left <= 0) open.delete(address);
+      else open.set(address, left);
+    });
+    return true;
+  };
 }

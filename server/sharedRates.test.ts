@@ -3,11 +3,19 @@
  * each request rate, so a balancer in front of them does not multiply the
  * limits; on SQLite (one machine) each process counts its own.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testStore, type TestStore } from './test-databases';
-import { dashPath, FIXTURE_TOKEN, makeDist, raw, type Fixture } from './test-support';
+import {
+  dashPath,
+  FIXTURE_TOKEN,
+  makeDist,
+  raw,
+  serverProcess as started,
+  stopAll,
+  type Fixture,
+} from './test-support';
 
 let fx: Fixture;
 let store: TestStore;
@@ -18,41 +26,13 @@ beforeAll(async () => {
   store = await testStore();
 });
 afterAll(async () => {
-  await Promise.all(
-    children.map(
-      (child) =>
-        new Promise<void>((resolve) => {
-          if (child.exitCode !== null) return resolve();
-          child.once('exit', () => resolve());
-          child.kill('SIGTERM');
-        }),
-    ),
-  );
+  await stopAll(children);
   store.remove();
   fx.remove();
 });
 
-/** `npm start`'s server in a process of its own; resolves to its address. */
-function serverProcess(env: Record<string, string>): Promise<string> {
-  const inherited = { ...process.env };
-  delete inherited.DATABASE_URL;
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join('server', 'main.ts')], {
-    env: { ...inherited, PORT: '0', HG_DIST: fx.dist, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  children.push(child);
-  return new Promise((resolve, reject) => {
-    let out = '';
-    let err = '';
-    child.stdout!.on('data', (c: Buffer) => {
-      out += c.toString();
-      const m = /running at http:\/\/localhost:(\d+)\//.exec(out);
-      if (m) resolve(`http://127.0.0.1:${m[1]}/`);
-    });
-    child.stderr!.on('data', (c: Buffer) => (err += c.toString()));
-    child.once('exit', (code) => reject(new Error(`the server process ended (${code}): ${err}`)));
-  });
-}
+const serverProcess = async (env: Record<string, string>) =>
+  (await started(fx.dist, env, children)).url;
 
 describe('request rates across processes', () => {
   it('two processes on one store: shared on PostgreSQL, each its own on SQLite', async () => {

@@ -2,12 +2,11 @@
  * The stores the server's tests run on: a SQLite file on disk, or a fresh
  * database in the PostgreSQL cluster that test-postgres.setup.ts started.
  */
-import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import pg from 'pg';
 import { inject } from 'vitest';
+import { createDatabase } from './test-postgres.setup';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -16,19 +15,7 @@ declare module 'vitest' {
   }
 }
 
-/** A new, empty database in the cluster; its postgres:// address. */
-export async function createDatabase(adminUrl: string): Promise<string> {
-  const name = `hg_${randomBytes(6).toString('hex')}`;
-  const client = new pg.Client({ connectionString: adminUrl });
-  await client.connect();
-  try {
-    await client.query(`CREATE DATABASE ${name}`);
-  } finally {
-    await client.end();
-  }
-  // A socket address has no host, which URL cannot parse: swap the name.
-  return adminUrl.replace(/\/postgres\?/, `/${name}?`);
-}
+export { createDatabase };
 
 /** The store this test run covers. */
 export const storeKind = (): 'sqlite' | 'postgres' =>

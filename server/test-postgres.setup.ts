@@ -5,10 +5,12 @@
  * server programs fail the run; they are never skipped.
  */
 import { execFile } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
+import pg from 'pg';
 import type { TestProject } from 'vitest/node';
 import { notFound } from '../scripts/system-packages.mjs';
 
@@ -54,7 +56,11 @@ async function owner(): Promise<{ uid: number; gid: number; name: string } | nul
   throw new Error('running as root, and no postgres or nobody user to run PostgreSQL as');
 }
 
-export async function startCluster(): Promise<Cluster> {
+/**
+ * `defaults`: PostgreSQL's own settings for connections and durability (100
+ * connections, fsync on), as a bench measures; else a cluster for tests.
+ */
+export async function startCluster(opts: { defaults?: boolean } = {}): Promise<Cluster> {
   const bin = postgresBin();
   const top = mkdtempSync(path.join(tmpdir(), 'hg-pg-'));
   const data = path.join(top, 'data');
@@ -78,7 +84,10 @@ export async function startCluster(): Promise<Cluster> {
       '--no-sync',
     ]);
     // Unix socket only (no TCP port), and no fsync: the cluster is thrown away.
-    const options = `-c listen_addresses='' -c unix_socket_directories='${top}' -c fsync=off -c max_connections=200`;
+    const socketOnly = `-c listen_addresses='' -c unix_socket_directories='${top}'`;
+    const options = opts.defaults
+      ? socketOnly
+      : `${socketOnly} -c fsync=off -c max_connections=200`;
     await as('pg_ctl', ['-D', data, '-l', path.join(top, 'log'), '-o', options, '-w', 'start']);
   } catch (e) {
     rmSync(top, { recursive: true, force: true });
@@ -96,6 +105,20 @@ export async function startCluster(): Promise<Cluster> {
       }
     },
   };
+}
+
+/** A new, empty database in the cluster; its postgres:// address. */
+export async function createDatabase(adminUrl: string): Promise<string> {
+  const name = `hg_${randomBytes(6).toString('hex')}`;
+  const client = new pg.Client({ connectionString: adminUrl });
+  await client.connect();
+  try {
+    await client.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await client.end();
+  }
+  // A socket address has no host, which URL cannot parse: swap the name.
+  return adminUrl.replace(/\/postgres\?/, `/${name}?`);
 }
 
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {

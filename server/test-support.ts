@@ -1,4 +1,5 @@
-/** Shared by the server's tests: a tiny dist directory and raw HTTP requests. */
+/** Shared by the server's tests: a tiny dist directory, raw HTTP requests and server processes. */
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -107,4 +108,60 @@ export function dashPath(name: string, params: Record<string, string | undefined
     .map(([k, v]) => `${k}=${encodeURIComponent(v)}`)
     .join('&');
   return `/dashboard/${name}${q ? `?${q}` : ''}`;
+}
+
+export interface ServerProcess {
+  /** The app's address, ending in "/". */
+  url: string;
+  port: number;
+  /** Everything the process wrote to its standard output so far. */
+  output(): string;
+}
+
+/**
+ * `npm start`'s server in a process of its own, serving `dist` with `env`
+ * over this one's (DATABASE_URL only when `env` names it); added to
+ * `children` so the caller can stop it.
+ */
+export function serverProcess(
+  dist: string,
+  env: Record<string, string>,
+  children: ChildProcess[],
+): Promise<ServerProcess> {
+  const inherited = { ...process.env };
+  delete inherited.DATABASE_URL;
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join('server', 'main.ts')], {
+    env: { ...inherited, PORT: '0', HG_DIST: dist, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  children.push(child);
+  return new Promise((resolve, reject) => {
+    let out = '';
+    let err = '';
+    let found = false;
+    child.stdout!.on('data', (c: Buffer) => {
+      out += c.toString();
+      const m = /running at http:\/\/localhost:(\d+)\//.exec(out);
+      if (m && !found) {
+        found = true;
+        resolve({ url: `http://127.0.0.1:${m[1]}/`, port: Number(m[1]), output: () => out });
+      }
+    });
+    child.stderr!.on('data', (c: Buffer) => (err += c.toString()));
+    child.once('exit', (code) => reject(new Error(`the server process ended (${code}): ${err}`)));
+  });
+}
+
+/** Stops each process and waits for it to end. */
+export function stopAll(children: ChildProcess[]): Promise<void> {
+  return Promise.all(
+    children.map(
+      (child) =>
+        new Promise<void>((resolve) => {
+          if (child.exitCode !== null || child.signalCode !== null) return resolve();
+          child.once('exit', () => resolve());
+          child.kill('SIGTERM');
+        }),
+    ),
+  ).then(() => undefined);
 }
