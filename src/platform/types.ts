@@ -179,6 +179,36 @@ export interface ConfirmOptions {
   cancel: string;
 }
 
+export interface FormField {
+  label: string;
+  /** Masked as it is typed (a passphrase). */
+  secret?: boolean;
+  /** The field's autocomplete hint, e.g. "new-password". */
+  autocomplete?: string;
+}
+
+/** An in-app dialog with fields and any number of buttons. */
+export interface FormOptions {
+  title: string;
+  message: string;
+  fields?: readonly FormField[];
+  /** The buttons in order; the first changes nothing, and is what Back or Escape chooses. */
+  buttons: readonly string[];
+  /**
+   * Runs when any other button is chosen; a message keeps the dialog up and
+   * shows it under the fields, undefined lets it close.
+   */
+  check?(button: number, values: string[]): Promise<string | undefined> | string | undefined;
+  /** Said on the chosen button while its check runs. */
+  busy?: string;
+}
+
+export interface FormAnswer {
+  /** The index of the button chosen; 0 when dismissed. */
+  button: number;
+  values: string[];
+}
+
 export interface PickedFile {
   name: string;
   /** In bytes. */
@@ -219,6 +249,11 @@ export interface Platform {
   alert(options: AlertOptions, onClose?: () => void): void;
   /** A question with two buttons; true when the person chose `ok`. */
   confirm(options: ConfirmOptions): Promise<boolean>;
+  /**
+   * A dialog with fields (a passphrase) or more than two answers. Always the
+   * app's own, on a phone too: the phone's dialogs cannot mask a field.
+   */
+  form(options: FormOptions): Promise<FormAnswer>;
   /**
    * Closes the in-app dialog on top as its button that changes nothing
    * would (a question answers no); false when none is up. The phone's own

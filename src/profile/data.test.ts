@@ -127,8 +127,15 @@ async function until<T>(get: () => T | undefined): Promise<T> {
   });
 }
 
-async function exported(t: TestApp): Promise<string> {
+/** Taps Export and answers its question: without a passphrase, or sealed with one. */
+async function startExport(t: TestApp, passphrase?: string): Promise<void> {
   tapData(t, 'export');
+  const form = await until(() => t.platform.forms[0]);
+  await form.choose(passphrase === undefined ? 1 : 2, [passphrase ?? '', passphrase ?? '']);
+}
+
+async function exported(t: TestApp, passphrase?: string): Promise<string> {
+  await startExport(t, passphrase);
   const file = await until(() => t.platform.savedFiles[0]);
   t.platform.alerts[0]?.close();
   return file.text;
@@ -558,12 +565,12 @@ describe('your data: export, delete, import', () => {
     const t = journeyApp();
     openProfile(t);
     t.platform.saveOutcome = 'fail';
-    tapData(t, 'export');
+    await startExport(t);
     await until(() => t.platform.alerts[0]);
     expect(t.platform.alerts[0]?.message).toBe(TEXTS.exportFailed);
     t.platform.alerts[0]?.close();
     t.platform.saveOutcome = 'cancelled';
-    tapData(t, 'export');
+    await startExport(t);
     await flush();
     await flush();
     expect(t.platform.alerts).toEqual([]);
@@ -616,7 +623,7 @@ describe('your data: export, delete, import', () => {
         adjust: (p) => void p.privateFiles.set(`avatar.${ext}`, new Blob([picture], { type })),
       });
       openProfile(t);
-      tapData(t, 'export');
+      await startExport(t);
       const file = await until(() => t.platform.savedFiles[0]);
       expect(t.platform.alerts.map((a) => a.message)).toStrictEqual([
         'Your data is in hushgrove-2026-12-22.json. Keep it somewhere safe: it holds your journal.',
@@ -642,7 +649,7 @@ describe('your data: export, delete, import', () => {
   it('carries a file out for someone with no picture, and it comes back with none', async () => {
     const t = bootedApp({ store: { account_active: 'true', zazozada_text_3: 'no face yet' } });
     openProfile(t);
-    tapData(t, 'export');
+    await startExport(t);
     const file = await until(() => t.platform.savedFiles[0]);
     expect(t.platform.alerts.map((a) => a.message)).toStrictEqual([
       'Your data is in hushgrove-2026-12-22.json. Keep it somewhere safe: it holds your journal.',

@@ -17,6 +17,30 @@ export const KEEP_TEXTS: Readonly<Record<KeepState, string>> = {
 };
 
 export const TEXTS = {
+  exportTitle: 'Export my data',
+  exportAsk:
+    'You can protect the file with a passphrase, so that only someone who knows it can read what it holds.\n\nIf you forget the passphrase, nobody can open the file, not even us, and your notes in it are lost.',
+  passphrase: 'Passphrase',
+  passphraseAgain: 'The same passphrase again',
+  exportSealed: 'Protect and export',
+  exportPlain: 'Export without a passphrase',
+  sealing: 'Protecting…',
+  passphraseMissing: 'Type a passphrase twice, or choose to export without one.',
+  passphraseShort: 'Choose a passphrase of at least 8 characters.',
+  passphraseDiffers: "The two passphrases aren't the same. Please type them again.",
+  exportedSealed: (name: string) =>
+    `Your data is in ${name}, protected by your passphrase. Keep the passphrase safe too: without it the file can't be opened.`,
+  exportedSealedNoPicture: (name: string) =>
+    `Your data is in ${name}, protected by your passphrase, all but your picture, which is too large to go in the file. Keep the passphrase safe too: without it the file can't be opened.`,
+  unsealTitle: 'A protected file',
+  unsealAsk: 'This file is protected with a passphrase. Type it to open the file.',
+  unsealOk: 'Open',
+  unsealing: 'Opening…',
+  unsealMissing: 'Type the passphrase the file was protected with.',
+  wrongPassphrase:
+    "That passphrase doesn't open this file, so nothing was changed. Check it and try again.",
+  sealedDamaged:
+    "This protected file is damaged or incomplete, so it can't be opened. Nothing was changed.",
   exported: (name: string) =>
     `Your data is in ${name}. Keep it somewhere safe: it holds your journal.`,
   exportedNoPicture: (name: string) =>
