@@ -857,3 +857,195 @@ describe('a backup restored at first launch', () => {
     expect([t.current().name, t.q('.popup-about').hidden]).toEqual(['home', false]);
   });
 });
+
+describe('a backup sealed with a passphrase', () => {
+  const PASSPHRASE = 'quiet river at night';
+  const WRONG =
+    "That passphrase doesn't open this file, so nothing was changed. Check it and try again.";
+  const DAMAGED =
+    "This protected file is damaged or incomplete, so it can't be opened. Nothing was changed.";
+
+  /** One sealed file of the whole journey, made once: sealing takes a moment on purpose. */
+  let sealedOnce: Promise<string> | undefined;
+  const sealedJourney = () =>
+    (sealedOnce ??= (async () => {
+      const t = journeyApp();
+      openProfile(t);
+      return exported(t, PASSPHRASE);
+    })());
+
+  /** Picks the file on a fresh phone with a note of its own; the passphrase form once up. */
+  async function importOnFreshPhone(file: string) {
+    const t = bootedApp({ store: { account_active: 'true', zazozada_text_4: 'mine, here' } });
+    openProfile(t);
+    const before = snapshot(t.platform);
+    await pick(t, 'hushgrove-2026-12-22.json', file);
+    return { t, before };
+  }
+
+  it('holds none of the notes, details or picture in readable form, in a versioned envelope', async () => {
+    const file = await sealedJourney();
+    for (const secret of [
+      'Slept through',
+      'Robin',
+      'robin@example.test',
+      'zazozada',
+      'feedback',
+      PNG_TEXT.slice(0, 24),
+      'hushgrove-data',
+    ]) {
+      expect(file, secret).not.toContain(secret);
+    }
+    const doc = JSON.parse(file);
+    expect(Object.keys(doc)).toStrictEqual(['format', 'version', 'kdf', 'cipher', 'data']);
+    expect(doc).toMatchObject({
+      format: 'hushgrove-sealed',
+      version: 1,
+      kdf: { name: 'PBKDF2', hash: 'SHA-256', iterations: 600000 },
+      cipher: { name: 'AES-GCM' },
+    });
+    expect(atob(doc.kdf.salt)).toHaveLength(16);
+    expect(atob(doc.cipher.iv)).toHaveLength(12);
+  });
+
+  it('comes back whole with its passphrase, after the same question as a plain file', async () => {
+    const { t } = await importOnFreshPhone(await sealedJourney());
+    const form = await until(() => t.platform.forms[0]);
+    expect([form.title, form.message, form.buttons]).toStrictEqual([
+      'A protected file',
+      'This file is protected with a passphrase. Type it to open the file.',
+      ['Cancel', 'Open'],
+    ]);
+    expect(form.fields).toStrictEqual([
+      { label: 'Passphrase', secret: true, autocomplete: 'current-password' },
+    ]);
+    expect(await form.choose(1, [PASSPHRASE])).toBeUndefined();
+    const ask = await until(() => t.platform.confirms[0]);
+    expect(ask.message).toContain(
+      'the file from 22 December 2026: 2 notes, 1 feeling, 1 pod heard, your details, a picture',
+    );
+    ask.answer(true);
+    await until(() => t.platform.alerts[0]);
+    const stored = Object.fromEntries(
+      Object.keys(CARRIED).map((k) => [k, t.platform.backend.data.get(k)]),
+    );
+    expect(stored).toStrictEqual(CARRIED);
+    expect(t.platform.backend.data.has('zazozada_text_4')).toBe(false);
+    const picture = t.platform.privateFiles.get('avatar.png') as Blob;
+    expect(new Uint8Array(await picture.arrayBuffer())).toStrictEqual(PNG);
+  });
+
+  it('refuses a wrong passphrase in its own words, keeps asking, and changes nothing', async () => {
+    const { t, before } = await importOnFreshPhone(await sealedJourney());
+    const form = await until(() => t.platform.forms[0]);
+    expect(await form.choose(1, ['quiet river at noon'])).toBe(WRONG);
+    expect(await form.choose(1, [''])).toBe('Type the passphrase the file was protected with.');
+    expect(t.platform.forms).toHaveLength(1);
+    await form.choose(0);
+    await flush();
+    expect([t.platform.forms, t.platform.confirms, t.platform.alerts]).toStrictEqual([[], [], []]);
+    expect(snapshot(t.platform)).toEqual(before);
+  });
+
+  interface Envelope {
+    kdf: { iterations: number; salt: string };
+    cipher: { iv: string };
+    data: string;
+  }
+  /** The file with its envelope changed. */
+  const flip = (file: string, change: (doc: Envelope) => void) => {
+    const doc = JSON.parse(file) as Envelope;
+    change(doc);
+    return JSON.stringify(doc);
+  };
+  const flipChar = (b64: string, at: number) =>
+    b64.slice(0, at) + (b64[at] === 'A' ? 'B' : 'A') + b64.slice(at + 1);
+
+  it.each<[string, (doc: Envelope) => void]>([
+    ['a byte of the notes changed', (d) => void (d.data = flipChar(d.data, 40))],
+    ['the tag changed', (d) => void (d.data = flipChar(d.data, d.data.length - 4))],
+    ['the work asked changed', (d) => void (d.kdf.iterations = 600001)],
+    ['the salt changed', (d) => void (d.kdf.salt = flipChar(d.kdf.salt, 2))],
+    ['the IV changed', (d) => void (d.cipher.iv = flipChar(d.cipher.iv, 2))],
+  ])(
+    'refuses a file changed since it was sealed, with the right passphrase: %s',
+    async (_label, change) => {
+      const { t, before } = await importOnFreshPhone(flip(await sealedJourney(), change));
+      const form = await until(() => t.platform.forms[0]);
+      expect(await form.choose(1, [PASSPHRASE])).toBe(WRONG);
+      expect(t.platform.confirms).toEqual([]);
+      expect(snapshot(t.platform)).toEqual(before);
+    },
+  );
+
+  it.each<[string, (file: string) => string]>([
+    ['cut in half', (f) => f.slice(0, Math.floor(f.length / 2))],
+    ['cut before its data', (f) => f.slice(0, f.indexOf('"data"'))],
+    ['with its data emptied', (f) => flip(f, (d) => void (d.data = ''))],
+    ['with its data cut short of a tag', (f) => flip(f, (d) => void (d.data = d.data.slice(0, 8)))],
+    ['asking endless work', (f) => flip(f, (d) => void (d.kdf.iterations = 1e12))],
+  ])('says a sealed file %s is damaged, without asking for the passphrase', async (_label, cut) => {
+    const { t, before } = await importOnFreshPhone(cut(await sealedJourney()));
+    await until(() => t.platform.alerts[0]);
+    expect(t.platform.alerts.map((a) => a.message)).toStrictEqual([DAMAGED]);
+    expect([t.platform.forms, t.platform.confirms]).toStrictEqual([[], []]);
+    expect(snapshot(t.platform)).toEqual(before);
+  });
+
+  it('seals each file with its own salt and IV', async () => {
+    const t = journeyApp();
+    openProfile(t);
+    const a = JSON.parse(await sealedJourney());
+    const b = JSON.parse(await exported(t, PASSPHRASE));
+    expect(b.kdf.salt).not.toBe(a.kdf.salt);
+    expect(b.cipher.iv).not.toBe(a.cipher.iv);
+  });
+
+  it.each([
+    ['nothing typed', '', '', 'Type a passphrase twice, or choose to export without one.'],
+    ['a short one', 'seven 7', 'seven 7', 'Choose a passphrase of at least 8 characters.'],
+    [
+      'two that differ',
+      'quiet river',
+      'quiet rivet',
+      "The two passphrases aren't the same. Please type them again.",
+    ],
+  ])(
+    'asks again before sealing with %s, and the dialog says what is lost if it is forgotten',
+    async (_label, first, again, said) => {
+      const t = journeyApp();
+      openProfile(t);
+      tapData(t, 'export');
+      const form = await until(() => t.platform.forms[0]);
+      expect(form.message).toBe(
+        'You can protect the file with a passphrase, so that only someone who knows it can read what it holds.\n\nIf you forget the passphrase, nobody can open the file, not even us, and your notes in it are lost.',
+      );
+      expect(form.buttons).toStrictEqual([
+        'Cancel',
+        'Export without a passphrase',
+        'Protect and export',
+      ]);
+      expect(await form.choose(2, [first, again])).toBe(said);
+      expect(t.platform.savedFiles).toEqual([]);
+      await form.choose(0);
+      await flush();
+      expect([t.platform.savedFiles, t.platform.alerts]).toStrictEqual([[], []]);
+    },
+  );
+
+  it('at first launch asks for the passphrase and opens All Pods with the notes', async () => {
+    const t = bootedApp();
+    t.tap(t.q('.popup-about .restore-backup'));
+    const chooser = await until(() => t.platform.filePicks[0]);
+    chooser.resolve(fakePickedFile('hushgrove-2026-12-22.json', await sealedJourney()));
+    const form = await until(() => t.platform.forms[0]);
+    expect(await form.choose(1, ['not it at all'])).toBe(WRONG);
+    expect(t.platform.backend.data.has('zazozada_text_1')).toBe(false);
+    await form.choose(1, [PASSPHRASE]);
+    (await until(() => t.platform.confirms[0])).answer(true);
+    await until(() => t.platform.alerts[0]);
+    t.settle();
+    expect(t.current().name).toBe('all-pods');
+    expect(t.platform.backend.data.get('zazozada_text_1')).toBe(JOURNEY.zazozada_text_1);
+  });
+});
