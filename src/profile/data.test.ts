@@ -502,6 +502,53 @@ describe('your data: export, delete, import', () => {
     expect(snapshot(t.platform)).toEqual(before);
   });
 
+  it.each<[string, (t: TestApp) => Promise<void>, string]>([
+    [
+      'the chooser fails',
+      async (t) => {
+        tapData(t, 'import');
+        (await until(() => t.platform.filePicks[0])).reject(new Error('no access'));
+      },
+      "That file couldn't be read, so nothing was changed.",
+    ],
+    [
+      'the chosen file cannot be read',
+      async (t) => {
+        tapData(t, 'import');
+        (await until(() => t.platform.filePicks[0])).resolve({
+          name: 'hushgrove-2026-12-20.json',
+          size: 120,
+          text: () => Promise.reject(new Error('gone from the cloud folder')),
+        });
+      },
+      "That file couldn't be read, so nothing was changed.",
+    ],
+    [
+      "the phone won't keep the file's picture",
+      async (t) => {
+        await pick(
+          t,
+          'a.json',
+          JSON.stringify({ ...valid(), avatar: `data:image/png;base64,${text(PNG)}` }),
+        );
+        const ask = await until(() => t.platform.confirms[0]);
+        t.platform.copyRefusal = true;
+        ask.answer(true);
+      },
+      "Your phone didn't take the picture in the file, so nothing was changed. Please try again.",
+    ],
+  ])('says so and changes nothing when %s', async (_label, act, said) => {
+    const t = journeyApp();
+    openProfile(t);
+    const before = snapshot(t.platform);
+    await act(t);
+    await until(() => t.platform.alerts[0]);
+    expect(t.platform.alerts.map((a) => a.message)).toStrictEqual([said]);
+    t.platform.copyRefusal = false;
+    expect(snapshot(t.platform)).toEqual(before);
+    expect(t.platform.backend.data.get('zazozada_text_1')).toBe(JOURNEY.zazozada_text_1);
+  });
+
   it('deletes the rest and says so when the phone keeps the offline pods', async () => {
     const t = journeyApp();
     t.platform.podsClearFails = true;
