@@ -106,7 +106,7 @@ function showDialog(
     actions.append(button);
     return button;
   });
-  dialog.append(title, message, ...inputs.map((f) => f.label), problem, actions);
+  dialog.append(title, message, ...inputs.map((f) => f.label), ...(form ? [problem] : []), actions);
   scrim.append(dialog);
   let closed = false;
   let checking = false;
