@@ -10,6 +10,7 @@ import type { App } from '../shell/app';
 import type { Screen } from '../shell/shell';
 import { startAsNewUser } from '../shell/startup';
 import { keys, keysOf, type Key } from '../store/store';
+import { deleteAccount } from './accountDeletion';
 import { cancelReminders, replan } from './reminder';
 import { AVATAR_MAX_BYTES, buildDataFile, pictureFormat, type Avatar } from './dataFile';
 import { AVATAR_STEM, importFromFile, tellImported } from './dataImport';
@@ -132,7 +133,11 @@ export async function deleteData(app: App): Promise<void> {
     ok: TEXTS.deleteOk,
     cancel: TEXTS.cancel,
   });
-  if (!agreed) return;
+  if (agreed) await erasePhoneData(app);
+}
+
+/** Deletes everything personal from the device, once the person has said yes. */
+async function erasePhoneData(app: App): Promise<void> {
   const changes = new Map<Key, undefined>(
     keysOf('personal', 'account', 'place').map((e) => [e.key, undefined]),
   );
@@ -166,6 +171,13 @@ export function bindDataCard(
   tap('.data-export', () => void exportData(app));
   tap('.data-import', () => void importData(app));
   tap('.data-delete', () => void deleteData(app));
+  tap(
+    '.account-delete',
+    () =>
+      void deleteAccount(app, screen.el.querySelector<HTMLButtonElement>('.account-delete'), () =>
+        erasePhoneData(app),
+      ).catch(logRejection('the account deletion request could not be made')),
+  );
   const line = screen.el.querySelector<HTMLElement>('.data-keep');
   if (!line) return;
   void app.platform.keeping.state().then(

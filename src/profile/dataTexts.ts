@@ -60,7 +60,7 @@ export const TEXTS = {
     "Your phone didn't take the picture in the file, so nothing was changed. Please try again.",
   deleteTitle: 'Delete my data',
   deleteAsk:
-    'This removes from this phone your journal notes, feelings, progress through the 28 days, personal details and picture, and its link to your account.\n\nIt cannot be undone. To keep a copy, export your data first.',
+    'This removes from this phone your journal notes, feelings, progress through the 28 days, personal details and picture, and its link to your account. Your account with us stays: to delete it too, use Delete my account first.\n\nIt cannot be undone. To keep a copy, export your data first.',
   deleteOk: 'Delete',
   deleteRefused: "Your phone didn't allow the change, so nothing was deleted. Please try again.",
   pictureStays:

@@ -88,9 +88,14 @@ export function profileScreens(app: App): ScreenDef[] {
     bindReminderCard(app, screen);
     bindLookChoice(app, screen);
     tapAll(screen, '.help-open', () => void openHelpPopup(app, screen));
-    // Account creation is otherwise unreachable; offer it until an account exists.
+    // Account creation is otherwise unreachable; offer it until an account exists,
+    // and after a restore, which leaves the account behind, offer to link it again.
     const offer = screen.el.querySelector<HTMLElement>('.profile-create-account');
     if (offer) offer.hidden = app.store.text(keys.accountGuid) !== '';
+    const unlinked = app.store.flag(keys.accountActive);
+    for (const el of screen.el.querySelectorAll<HTMLElement>('.account-none')) el.hidden = unlinked;
+    for (const el of screen.el.querySelectorAll<HTMLElement>('.account-unlinked'))
+      el.hidden = !unlinked;
   };
 
   const profileSecond: Hook = (screen) => {
