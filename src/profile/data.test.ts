@@ -1096,3 +1096,126 @@ describe('a backup sealed with a passphrase', () => {
     expect(t.platform.backend.data.get('zazozada_text_1')).toBe(JOURNEY.zazozada_text_1);
   });
 });
+
+describe('delete my account', () => {
+  const ASK =
+    'This asks us to delete your Hushgrove account and what we keep of it: the name, email address, gender and date of birth you gave when you created it.\n\nOne message goes to us, naming your account and its email address (robin@example.test). Your notes, feelings and progress stay on this phone; you can delete them next.';
+  const REQUEST =
+    'Please delete my Hushgrove account and everything you keep of it.\n\nRequest: delete-account\nAccount: guid-77\nEmail: robin@example.test\nKey: hash-77';
+  const sent = (p: FakePlatform) =>
+    p.requests
+      .filter((r) => r.path === 'send_message.php')
+      .map((r) => Object.fromEntries(new URLSearchParams(r.query)));
+
+  async function askToDelete(t: TestApp) {
+    openProfile(t);
+    t.tap(t.q('.account-delete'));
+    return until(() => t.platform.confirms[0]);
+  }
+
+  it('asks first and sends nothing on no', async () => {
+    const t = journeyApp();
+    const ask = await askToDelete(t);
+    expect([ask.title, ask.message, ask.ok, ask.cancel]).toStrictEqual([
+      'Delete my account',
+      ASK,
+      'Send the request',
+      'Cancel',
+    ]);
+    ask.answer(false);
+    await flush();
+    expect(sent(t.platform)).toEqual([]);
+    expect(t.platform.backend.data.get('account_guid')).toBe('guid-77');
+  });
+
+  it('on yes sends one request naming the account, then forgets the link and keeps the data if asked', async () => {
+    const t = journeyApp();
+    (await askToDelete(t)).answer(true);
+    await until(() => sent(t.platform).length > 0);
+    t.tap(t.q('.account-delete'));
+    expect(sent(t.platform)).toStrictEqual([
+      {
+        token: t.platform.settings()?.token,
+        name: 'Robin Ashdown',
+        email: 'robin@example.test',
+        message: REQUEST,
+      },
+    ]);
+    t.platform.reply('send_message.php', 200, '{"status":"ok"}');
+    const then = await until(() => t.platform.confirms[0]);
+    expect([then.title, then.message, then.ok, then.cancel]).toStrictEqual([
+      'Request sent',
+      'Your request to delete your account was sent, and this phone is no longer linked to it.\n\nDo you want to delete your notes, feelings, progress, details and picture from this phone too?',
+      'Delete them too',
+      'Keep them',
+    ]);
+    then.answer(false);
+    await until(
+      () => t.current().name === 'profile' && !t.platform.backend.data.has('account_guid'),
+    );
+    expect(t.platform.backend.data.has('account_hash')).toBe(false);
+    expect(t.platform.backend.data.get('zazozada_text_1')).toBe(JOURNEY.zazozada_text_1);
+    expect(sent(t.platform)).toHaveLength(1);
+  });
+
+  it('deletes the data on the phone too when asked, without asking again', async () => {
+    const t = journeyApp();
+    (await askToDelete(t)).answer(true);
+    await until(() => sent(t.platform).length > 0);
+    t.platform.reply('send_message.php', 200, '{}');
+    (await until(() => t.platform.confirms[0])).answer(true);
+    await until(() => t.current().name === 'home');
+    expect(t.platform.confirms).toEqual([]);
+    for (const key of ['zazozada_text_1', 'account_email_address', 'account_guid', 'avatar_url'])
+      expect(t.platform.backend.data.has(key), key).toBe(false);
+  });
+
+  it('says beside the button when the request could not go, and keeps the link for another try', async () => {
+    const t = journeyApp();
+    (await askToDelete(t)).answer(true);
+    await until(() => sent(t.platform).length > 0);
+    t.platform.requests.find((r) => r.path === 'send_message.php')?.reject();
+    await until(() => t.q('.account-delete + .form-status').textContent);
+    expect(t.q('.account-delete + .form-status').textContent).toBe(
+      'We couldn’t reach Hushgrove just now. Please check your connection and try again.',
+    );
+    expect(t.platform.confirms).toEqual([]);
+    expect(t.platform.backend.data.get('account_guid')).toBe('guid-77');
+  });
+
+  it.each([
+    [
+      'who never made an account',
+      { zazozada_text_1: 'mine' },
+      "You haven't created an account, so there's none to delete. What you keep in Hushgrove stays on this phone.",
+    ],
+    [
+      'whose backup came back without the account link',
+      { account_active: 'true', account_email_address: 'robin@example.test' },
+      "This phone isn't linked to your account, so it can't ask for it to be deleted. To link it, create your account again with the same email and password: you'll get the same account back, and can then delete it here.",
+    ],
+  ])(
+    'tells a person %s that there is none to delete, and sends nothing',
+    async (_l, store, said) => {
+      const t = bootedApp({ store });
+      openProfile(t);
+      t.tap(t.q('.account-delete'));
+      await until(() => t.platform.alerts[0]);
+      expect(t.platform.alerts.map((a) => a.message)).toStrictEqual([said]);
+      expect([t.platform.confirms, sent(t.platform)]).toStrictEqual([[], []]);
+    },
+  );
+
+  it('after a restore without the account link, the profile says how to link it', async () => {
+    const t = bootedApp({ store: { account_active: 'true' } });
+    openProfile(t);
+    const card = t.q('.profile-create-account');
+    const shown = [...card.querySelectorAll<HTMLElement>('p, button')].filter((e) => !e.hidden);
+    expect(shown.map((e) => e.textContent?.replace(/\s+/g, ' '))).toStrictEqual([
+      "This phone isn't linked to an account. If you have one, link it by creating your account again with the same email and password: you'll get the same account back, and your notes here stay as they are.",
+      'Link my account',
+    ]);
+    expect(shown[1]?.dataset.path).toBe('/create-account/');
+    expect(card.hidden).toBe(false);
+  });
+});
