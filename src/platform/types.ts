@@ -157,9 +157,12 @@ export interface Images {
   pick(): Promise<PickedImage | null>;
   /**
    * Copies the picture into the app's private storage under `name`,
-   * replacing a file of that name. Resolves with the copy's stored address.
+   * replacing a file of that name, drawn smaller first when its long side is
+   * over `maxSide` pixels. Resolves with the copy's stored address; rejects
+   * with reason "not-a-picture" when the file does not decode as one, and
+   * then nothing is copied.
    */
-  copyToPrivate(image: PickedImage, name: string): Promise<string>;
+  copyToPrivate(image: PickedImage, name: string, maxSide: number): Promise<string>;
   /** Turns a stored address into one a page can show; undefined when it cannot. */
   resolve(address: string): Promise<string | undefined>;
   /** The bytes of a stored copy; undefined when the address is not one of ours or the copy is gone. */

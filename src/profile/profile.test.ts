@@ -292,7 +292,7 @@ describe('avatar pick', () => {
 
   type Outcome = (p: FakePlatform) => void;
   const pickFile =
-    (name: string, handle = name): Outcome =>
+    (name: string, handle: unknown = name): Outcome =>
     (p) =>
       p.picks.at(-1)?.resolve({ name, handle });
 
@@ -346,6 +346,15 @@ describe('avatar pick', () => {
       [],
     ],
     [
+      'a text file named as a picture after a success keeps the earlier avatar and says so',
+      [pickFile('photo.png'), pickFile('notes.png', new Blob(['not a picture at all']))],
+      { 'avatar.png': 'photo.png' },
+      'avatar.png',
+      [
+        "That file isn't a picture Hushgrove can show, so your picture stays as it was. Please pick a photo.",
+      ],
+    ],
+    [
       'a refused copy after a success keeps the earlier avatar and says so',
       [pickFile('photo.png'), refuseCopy(new Error('refused'))],
       { 'avatar.png': 'photo.png' },
@@ -364,6 +373,8 @@ describe('avatar pick', () => {
     expect(app.store.get(keys.avatarUrl)).toBe(avatar && `file:///private/${avatar}`);
     expect(srcs(screen)).toEqual([avatar ? `blob:private/${avatar}` : DEFAULT_AVATAR]);
     expect(platform.alerts.map((a) => a.message)).toEqual(messages);
+    // Every copy is asked to fit 1024 px on its long side.
+    if (Object.keys(files).length > 0) expect(platform.copiedMaxSide).toBe(1024);
   });
 
   it("shows a new avatar at once on every held screen with pictures of the pick's class", async () => {
