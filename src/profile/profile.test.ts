@@ -180,6 +180,74 @@ describe('personal details', () => {
     expect(screen.alive).toBe(false);
   });
 
+  describe.each<[string, (s: Screen) => void]>([
+    ["the screen's Back", (s) => $(s, '.back-link').click()],
+    ["the phone's Back", () => platform.systemBack.press()],
+  ])('%s', (_how, back) => {
+    const typeName = (s: Screen, name: string) =>
+      ($<HTMLInputElement>(s, '#account_first_name_edit').value = name);
+
+    it('goes straight back to the profile when nothing was changed', () => {
+      setup(FULL);
+      open('/profile/');
+      const screen = open('/personal-details/');
+      back(screen);
+      settle();
+      expect([platform.forms, current().name]).toEqual([[], 'profile']);
+    });
+
+    it('with changes not saved asks; keep editing stays, letting go leaves them unsaved', async () => {
+      setup(FULL);
+      open('/profile/');
+      const screen = open('/personal-details/');
+      typeName(screen, 'Adele');
+      back(screen);
+      const ask = platform.forms[0];
+      expect([ask?.title, ask?.message, ask?.buttons]).toEqual([
+        'Your changes',
+        "You've changed your details but haven't saved them.",
+        ['Keep editing', 'Let them go', 'Save'],
+      ]);
+      await ask?.choose(0);
+      await flush();
+      expect([current(), $<HTMLInputElement>(screen, '#account_first_name_edit').value]).toEqual([
+        screen,
+        'Adele',
+      ]);
+      back(screen);
+      await platform.forms[0]?.choose(1);
+      await flush();
+      settle();
+      expect([current().name, app.store.get('account_first_name')]).toEqual(['profile', 'Ada']);
+    });
+
+    it('with changes not saved saves them when asked to', async () => {
+      setup(FULL);
+      open('/profile/');
+      const screen = open('/personal-details/');
+      typeName(screen, 'Adele');
+      back(screen);
+      await platform.forms[0]?.choose(2);
+      await flush();
+      settle();
+      expect([current().name, app.store.get('account_first_name')]).toEqual(['profile', 'Adele']);
+    });
+  });
+
+  it("the phone's Back over the question keeps the changes on the screen", async () => {
+    setup(FULL);
+    open('/profile/');
+    const screen = open('/personal-details/');
+    $<HTMLInputElement>(screen, '#account_first_name_edit').value = 'Adele';
+    platform.systemBack.press();
+    expect(platform.forms).toHaveLength(1);
+    platform.systemBack.press();
+    await flush();
+    settle();
+    expect([platform.forms, current()]).toEqual([[], screen]);
+    expect($<HTMLInputElement>(screen, '#account_first_name_edit').value).toBe('Adele');
+  });
+
   it('takes the values of the account form, shown by name where they have one', () => {
     setup(FULL);
     const screen = open('/personal-details/');

@@ -20,7 +20,12 @@ import { chooseAvatar, chooseProfileAvatar } from './avatar';
 import { PROFILE_CHART } from './chart';
 import { bindSend } from './contact';
 import { bindDataCard } from './data';
-import { fillPersonalDetails, sayUnsavedDetails, submitPersonalDetails } from './details';
+import {
+  fillPersonalDetails,
+  leavePersonalDetails,
+  sayUnsavedDetails,
+  submitPersonalDetails,
+} from './details';
 import { aboutParagraphs, openHelpPopup } from './help';
 import { bindLookChoice } from './look';
 import { bindNotificationsScreen, bindReminderCard } from './reminderCard';
@@ -121,7 +126,7 @@ export function profileScreens(app: App): ScreenDef[] {
     sayUnsavedDetails(app, screen);
     tapAll(screen, '.avatar-pick', () => void chooseAvatar(app));
     tapAll(screen, '.save-details', () => submitPersonalDetails(app, screen));
-    bindBack(app, screen);
+    tapAll(screen, '.back-link', () => void leavePersonalDetails(app, screen));
   };
 
   const aboutCreated: Hook = (screen) => {
@@ -171,7 +176,7 @@ export function profileScreens(app: App): ScreenDef[] {
       name: 'personal-details',
       layout: personalDetailsLayout,
       created: [personalDetailsCreated],
-      back: toProfile,
+      back: (screen) => void leavePersonalDetails(app, screen),
     },
     {
       name: 'about',
