@@ -146,7 +146,7 @@ for (const name of engineNames()) {
       const first = await profilePicture(tab, 'blob:');
 
       await pick('notes.png', text);
-      await tab.until(() => document.querySelector('.hg-dialog-message'));
+      await tab.until(() => !!document.querySelector('.hg-dialog-message'));
       expect(await tab.run(() => document.querySelector('.hg-dialog-message')?.textContent)).toBe(
         "That file isn't a picture Hushgrove can show, so your picture stays as it was. Please pick a photo.",
       );
@@ -183,7 +183,7 @@ for (const name of engineNames()) {
       await screenIs(tab, 'personal-details');
       await tab.fill('.page-current #account_first_name_edit', 'Inez');
       await tab.tap('.page-current .back-link');
-      await tab.until(() => document.querySelector('.hg-dialog'));
+      await tab.until(() => !!document.querySelector('.hg-dialog'));
       expect(
         await tab.run(() =>
           [...document.querySelectorAll('.hg-dialog-button')].map((b) => b.textContent),
@@ -200,7 +200,7 @@ for (const name of engineNames()) {
 
       // The browser's own Back asks the same, and Save keeps the change.
       await tab.back();
-      await tab.until(() => document.querySelector('.hg-dialog'));
+      await tab.until(() => !!document.querySelector('.hg-dialog'));
       await tab.tap('.hg-dialog-button:last-child');
       await screenIs(tab, 'profile');
       expect(await stored(tab, 'account_first_name')).toBe('Inez');

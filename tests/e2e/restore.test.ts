@@ -165,7 +165,7 @@ for (const name of engineNames()) {
         mimeType: 'application/json',
         path: file,
       });
-      await tab.until(() => document.querySelector('.hg-dialog-input[type="password"]'));
+      await tab.until(() => !!document.querySelector('.hg-dialog-input[type="password"]'));
       const before = await tab.run(() => Object.keys(localStorage).sort());
       await tab.fill('.hg-dialog-input', 'lanterns by the river');
       await tab.tap('.hg-dialog-button:last-child');
