@@ -12,7 +12,7 @@ import { logFailure } from '../platform/log';
 import { alertUser } from '../shell/alert';
 import type { App } from '../shell/app';
 import { failureMessage, startWaiting } from '../shell/formWait';
-import { keys } from '../store/store';
+import { keys, type Store } from '../store/store';
 
 /** The line that tells a deletion request apart from every other contact message. */
 export const DELETION_MARK = 'Request: delete-account';
@@ -35,6 +35,14 @@ export const ACCOUNT_TEXTS = {
   notLinked:
     "This phone isn't linked to your account, so it can't ask for it to be deleted. To link it, create your account again with the same email and password: you'll get the same account back, and can then delete it here.",
 };
+
+/**
+ * Whether the phone holds the details of an account it is not linked to:
+ * a backup carries them (an account always has an email), never the link.
+ */
+export function hadAccount(store: Store): boolean {
+  return store.flag(keys.accountActive) && store.text(keys.accountEmailAddress) !== '';
+}
 
 /** The message's text: a sentence for a person, then the lines the dashboard reads. */
 export function deletionMessage(guid: string, email: string, accountKey: string): string {
@@ -60,8 +68,7 @@ export async function deleteAccount(
   const { store, platform } = app;
   const guid = store.text(keys.accountGuid);
   if (guid === '') {
-    const restored = store.text(keys.accountActive) === 'true';
-    alertUser(platform, restored ? ACCOUNT_TEXTS.notLinked : ACCOUNT_TEXTS.none);
+    alertUser(platform, hadAccount(store) ? ACCOUNT_TEXTS.notLinked : ACCOUNT_TEXTS.none);
     return;
   }
   const email = store.text(keys.accountEmailAddress);

@@ -1206,16 +1206,32 @@ describe('delete my account', () => {
     },
   );
 
-  it('after a restore without the account link, the profile says how to link it', async () => {
-    const t = bootedApp({ store: { account_active: 'true' } });
+  it.each<[string, Record<string, string>, string[], string]>([
+    [
+      'after a restore without the account link, says how to link it',
+      { account_active: 'true', account_email_address: 'r@example.test' },
+      [
+        "This phone isn't linked to an account. If you have one, link it by creating your account again with the same email and password: you'll get the same account back, and your notes here stay as they are.",
+        'Link my account',
+      ],
+      '/create-account/',
+    ],
+    [
+      'without any account details, offers to create one',
+      { account_active: 'true' },
+      [
+        "You haven't created an account yet. It takes a couple of minutes, whenever you're ready.",
+        'Create an account',
+      ],
+      '/intro2/',
+    ],
+  ])('the profile %s', async (_label, store, texts, path) => {
+    const t = bootedApp({ store });
     openProfile(t);
     const card = t.q('.profile-create-account');
     const shown = [...card.querySelectorAll<HTMLElement>('p, button')].filter((e) => !e.hidden);
-    expect(shown.map((e) => e.textContent?.replace(/\s+/g, ' '))).toStrictEqual([
-      "This phone isn't linked to an account. If you have one, link it by creating your account again with the same email and password: you'll get the same account back, and your notes here stay as they are.",
-      'Link my account',
-    ]);
-    expect(shown[1]?.dataset.path).toBe('/create-account/');
+    expect(shown.map((e) => e.textContent?.replace(/\s+/g, ' '))).toStrictEqual(texts);
+    expect(shown[1]?.dataset.path).toBe(path);
     expect(card.hidden).toBe(false);
   });
 });

@@ -16,6 +16,7 @@ import personalDetailsLayout from '../pages/personal-details.html?raw';
 import aboutLayout from '../pages/about.html?raw';
 import contactLayout from '../pages/contact.html?raw';
 import notificationsLayout from '../pages/notifications.html?raw';
+import { hadAccount } from './accountDeletion';
 import { chooseAvatar, chooseProfileAvatar } from './avatar';
 import { PROFILE_CHART } from './chart';
 import { bindSend } from './contact';
@@ -97,7 +98,7 @@ export function profileScreens(app: App): ScreenDef[] {
     // and after a restore, which leaves the account behind, offer to link it again.
     const offer = screen.el.querySelector<HTMLElement>('.profile-create-account');
     if (offer) offer.hidden = app.store.text(keys.accountGuid) !== '';
-    const unlinked = app.store.flag(keys.accountActive);
+    const unlinked = hadAccount(app.store);
     for (const el of screen.el.querySelectorAll<HTMLElement>('.account-none')) el.hidden = unlinked;
     for (const el of screen.el.querySelectorAll<HTMLElement>('.account-unlinked'))
       el.hidden = !unlinked;
