@@ -1080,6 +1080,30 @@ describe('a backup sealed with a passphrase', () => {
     },
   );
 
+  it('where the page has no Web Crypto, says so at export and at import, and changes nothing', async () => {
+    const file = await sealedJourney();
+    vi.stubGlobal('crypto', {});
+    try {
+      const t = journeyApp();
+      openProfile(t);
+      tapData(t, 'export');
+      const form = await until(() => t.platform.forms[0]);
+      expect(await form.choose(2, [PASSPHRASE, PASSPHRASE])).toBe(
+        "This browser can't protect a file with a passphrase. You can export without one, and keep the file somewhere only you can reach.",
+      );
+      await form.choose(0);
+      const { t: next, before } = await importOnFreshPhone(file);
+      await until(() => next.platform.alerts[0]);
+      expect(next.platform.alerts.map((a) => a.message)).toStrictEqual([
+        "This browser can't open a file protected with a passphrase, so nothing was changed. Try it in the Hushgrove app or another browser.",
+      ]);
+      expect([next.platform.forms, snapshot(next.platform)]).toEqual([[], before]);
+      expect(t.platform.savedFiles).toEqual([]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('at first launch asks for the passphrase and opens All Pods with the notes', async () => {
     const t = bootedApp();
     t.tap(t.q('.popup-about .restore-backup'));

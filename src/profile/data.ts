@@ -15,7 +15,7 @@ import { cancelReminders, replan } from './reminder';
 import { AVATAR_MAX_BYTES, buildDataFile, pictureFormat, type Avatar } from './dataFile';
 import { AVATAR_STEM, importFromFile, tellImported } from './dataImport';
 import { dataFileName, KEEP_TEXTS, TEXTS } from './dataTexts';
-import { PASSPHRASE_MIN, seal } from './sealedFile';
+import { canSeal, PASSPHRASE_MIN, seal } from './sealedFile';
 
 const say = (app: App, message: string, then?: () => void) =>
   alertUser(app.platform, message, then);
@@ -81,6 +81,7 @@ async function askAndPrepare(app: App): Promise<Prepared | 'failed' | null> {
     buttons: [TEXTS.cancel, TEXTS.exportPlain, TEXTS.exportSealed],
     busy: TEXTS.sealing,
     async check(button, [first = '', again = '']) {
+      if (button === SEALED && !canSeal()) return TEXTS.cannotSeal;
       const problem = button === SEALED ? passphraseProblem(first, again) : undefined;
       if (problem) return problem;
       prepared = await prepareFile(app, button === SEALED ? first : '').catch(

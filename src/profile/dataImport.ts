@@ -18,7 +18,7 @@ import {
   type DataContents,
 } from './dataFile';
 import { longDate, summarise, TEXTS } from './dataTexts';
-import { looksSealed, readSealed, unseal } from './sealedFile';
+import { canSeal, looksSealed, readSealed, unseal } from './sealedFile';
 
 export const AVATAR_STEM = 'avatar';
 
@@ -39,6 +39,7 @@ const SEALED_MAX_BYTES = Math.ceil(FILE_MAX_BYTES / 3) * 4 + 1024;
  * cancels (null). Gives the data file's text, or the message of a refusal.
  */
 async function openSealed(app: App, sealed: string): Promise<string | { refusal: string } | null> {
+  if (!canSeal()) return { refusal: TEXTS.cannotUnseal };
   const envelope = readSealed(sealed);
   if ('refusal' in envelope) {
     return { refusal: envelope.refusal === 'newer' ? REFUSALS.newer : TEXTS.sealedDamaged };

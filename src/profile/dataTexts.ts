@@ -32,6 +32,10 @@ export const TEXTS = {
     `Your data is in ${name}, protected by your passphrase. Keep the passphrase safe too: without it the file can't be opened.`,
   exportedSealedNoPicture: (name: string) =>
     `Your data is in ${name}, protected by your passphrase, all but your picture, which is too large to go in the file. Keep the passphrase safe too: without it the file can't be opened.`,
+  cannotSeal:
+    "This browser can't protect a file with a passphrase. You can export without one, and keep the file somewhere only you can reach.",
+  cannotUnseal:
+    "This browser can't open a file protected with a passphrase, so nothing was changed. Try it in the Hushgrove app or another browser.",
   unsealTitle: 'A protected file',
   unsealAsk: 'This file is protected with a passphrase. Type it to open the file.',
   unsealOk: 'Open',

@@ -42,6 +42,11 @@ interface Header {
   cipher: { name: 'AES-GCM'; iv: string };
 }
 
+/** Whether this browser or phone can seal and open files (Web Crypto, in a secure page). */
+export function canSeal(): boolean {
+  return typeof globalThis.crypto?.subtle?.deriveKey === 'function';
+}
+
 /** Whether the text begins as a sealed file does, even one cut short. */
 export function looksSealed(text: string): boolean {
   return /^\s*\{\s*"format"\s*:\s*"hushgrove-sealed"/.test(text.slice(0, 200));
