@@ -1259,3 +1259,36 @@ describe('delete my account', () => {
     expect(card.hidden).toBe(false);
   });
 });
+
+describe('linking an account again', () => {
+  it('opens the account form with the details the phone holds, the password left to type', async () => {
+    const t = bootedApp({
+      store: {
+        account_active: 'true',
+        account_first_name: 'Robin',
+        account_last_name: 'Ashdown',
+        account_email_address: 'robin@example.test',
+        account_gender: 'female',
+        account_dob_d: '9',
+        account_dob_m: '3',
+        account_dob_y: '1987',
+      },
+    });
+    openProfile(t);
+    t.tap(t.q('.account-unlinked[data-path]'));
+    await until(() => t.current().name === 'create-account');
+    const value = (id: string) => t.q<HTMLInputElement>(`#${id}`).value;
+    expect(
+      [
+        'account_first_name',
+        'account_last_name',
+        'account_email_address',
+        'account_password',
+        'gender',
+        'dob_d',
+        'dob_m',
+        'dob_y',
+      ].map(value),
+    ).toStrictEqual(['Robin', 'Ashdown', 'robin@example.test', '', 'female', '9', '3', '1987']);
+  });
+});

@@ -10,7 +10,7 @@ import { ACCOUNT_BLUE } from '../shell/colours';
 import { bindForwardLinks, onTap } from '../shell/input';
 import { drawLineChart, type DrawnChart } from '../shell/lineChart';
 import type { Hook, Screen, ScreenDef } from '../shell/shell';
-import { keys } from '../store/store';
+import { keys, type Key } from '../store/store';
 import profileLayout from '../pages/profile.html?raw';
 import personalDetailsLayout from '../pages/personal-details.html?raw';
 import aboutLayout from '../pages/about.html?raw';
@@ -76,6 +76,24 @@ function bindPicker(picture: HTMLElement, pick: () => void): void {
     e.preventDefault();
     pick();
   });
+}
+
+/** The account form's fields a phone that had an account fills in (never the password). */
+const LINK_FIELDS: readonly [string, Key][] = [
+  ['account_first_name', keys.accountFirstName],
+  ['account_last_name', keys.accountLastName],
+  ['account_email_address', keys.accountEmailAddress],
+  ['gender', keys.accountGender],
+  ['dob_d', keys.accountDobD],
+  ['dob_m', keys.accountDobM],
+  ['dob_y', keys.accountDobY],
+];
+
+function fillFromStore(app: App, screen: Screen, fields: readonly [string, Key][]): void {
+  for (const [id, key] of fields) {
+    const el = screen.el.querySelector<HTMLInputElement | HTMLSelectElement>(`#${id}`);
+    if (el && el.value === '') el.value = app.store.text(key);
+  }
 }
 
 const charts = new WeakMap<Screen, Promise<DrawnChart | undefined>>();
@@ -159,10 +177,13 @@ export function profileScreens(app: App): ScreenDef[] {
   // The phone's Back does what each page's own Back does.
   const toProfile = () => backToProfile(app);
 
-  // The account-creation screen's avatar row picks the avatar too.
+  // The account-creation screen's avatar row picks the avatar too; linking an
+  // account again starts from the details the phone already holds.
   app.shell.onCreated('create-account', (screen) => {
     const picture = screen.el.querySelector<HTMLElement>('#create-account-avatar');
     if (picture) bindPicker(picture, () => void chooseAvatar(app));
+    // After every created hook: the screen's own fills the date choices.
+    if (hadAccount(app.store)) queueMicrotask(() => fillFromStore(app, screen, LINK_FIELDS));
   });
 
   return [
