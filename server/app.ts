@@ -397,6 +397,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     records: records(db),
     token: settings.token,
     audioDir: opts.audioDir ?? LIVE_AUDIO_DIR,
+    log,
   });
   const base = {
     settings,

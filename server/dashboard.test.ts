@@ -499,6 +499,97 @@ describe('send_message.php and validate_existing_session', () => {
   });
 });
 
+describe('an account deletion request', () => {
+  let serial = 0;
+  /** A new account with an address of its own, a registration and two messages from it. */
+  async function holder() {
+    serial += 1;
+    const email = `Del.${serial}@Example.org`;
+    const made = await get('api-app.php', {
+      ...ACCOUNT,
+      token: FIXTURE_TOKEN,
+      email_address: email,
+    });
+    const { user_guid, user_hash } = made.json() as { user_guid: string; user_hash: string };
+    await get('add_email_address.php', {
+      token: FIXTURE_TOKEN,
+      email_address: ` del.${serial}@example.ORG `,
+      location: 'no',
+    });
+    await get('send_message.php', { token: FIXTURE_TOKEN, name: 'A', email, message: 'hello' });
+    return { guid: user_guid, key: user_hash, email };
+  }
+  const request = (guid: string, email: string, key: string) =>
+    [
+      'Please delete my Hushgrove account and everything you keep of it.',
+      '',
+      'Request: delete-account',
+      `Account: ${guid}`,
+      `Email: ${email}`,
+      `Key: ${key}`,
+    ].join('\n');
+  const send = (email: string, message: string) =>
+    get('send_message.php', { token: FIXTURE_TOKEN, name: 'Ada Quill', email, message });
+  const held = async (email: string) => ({
+    accounts: (await rows('accounts')).filter((a) => a.email_address === email).length,
+    registrations: (await rows('email_registrations')).filter(
+      (a) => String(a.email_address).trim().toLowerCase() === email.toLowerCase(),
+    ).length,
+    messages: (await rows('messages')).filter((m) => m.email === email).length,
+  });
+
+  it("from the account's holder deletes the account and the records of its address, and only those", async () => {
+    const other = await holder();
+    const me = await holder();
+    logLines.length = 0;
+    const r = await send(me.email, request(me.guid, me.email.toLowerCase(), me.key));
+    expect(r.json()).toEqual({ status: 'ok' });
+    expect(await held(me.email)).toEqual({ accounts: 0, registrations: 0, messages: 0 });
+    expect(await held(other.email)).toEqual({ accounts: 1, registrations: 1, messages: 1 });
+    const said = logLines.filter((l) => l.includes('deleted'));
+    expect(said).toEqual([`account ${me.guid} deleted at its holder's request (3 records)`]);
+    expect(logLines.join('\n')).not.toContain(me.key);
+    expect(logLines.join('\n')).not.toContain(ACCOUNT.password);
+  });
+
+  it.each<
+    [
+      string,
+      (
+        me: { guid: string; key: string; email: string },
+        other: { guid: string; key: string; email: string },
+      ) => string,
+    ]
+  >([
+    ['a wrong key', (me) => request(me.guid, me.email, 'f'.repeat(32))],
+    ['no key', (me) => request(me.guid, me.email, '')],
+    ["another account's address", (me, other) => request(me.guid, other.email, me.key)],
+    ["another account's identifier", (me, other) => request(other.guid, me.email, me.key)],
+    [
+      "another account's identifier and address",
+      (me, other) => request(other.guid, other.email, me.key),
+    ],
+    ['an unknown identifier', (me) => request('no-such-account', me.email, me.key)],
+  ])(
+    'naming %s deletes nothing, answers as any message, and keeps it without its key',
+    async (_label, make) => {
+      const other = await holder();
+      const me = await holder();
+      const before = [await held(me.email), await held(other.email)];
+      const message = make(me, other);
+      const r = await send(me.email, message);
+      expect(r.json()).toEqual({ status: 'ok' });
+      expect(await held(me.email)).toEqual({ ...before[0], messages: before[0]!.messages + 1 });
+      expect(await held(other.email)).toEqual(before[1]);
+      const kept = (await rows('messages')).at(-1);
+      expect(kept?.message).toContain('Request: delete-account');
+      expect(kept?.message).toContain('Key: (withheld)');
+      expect(kept?.message).not.toContain(me.key);
+      expect(kept?.message).not.toContain(other.key);
+    },
+  );
+});
+
 describe('dashboard paths', () => {
   it('records nothing for HEAD, which must not change state', async () => {
     const before = await totals();

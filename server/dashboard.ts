@@ -6,7 +6,7 @@
 import { createHash, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
-import type { Records, StoredAccount } from './db';
+import { emailKey, type Records, type StoredAccount } from './db';
 import { HttpError, sendFile, sendJson } from './http';
 import { hashPassword, verifyPassword } from './passwords';
 
@@ -113,7 +113,56 @@ async function repeatedSignUp(owner: StoredAccount, password: string): Promise<R
   return { status: 'ok', user_hash: owner.user_hash, user_guid: owner.user_guid };
 }
 
-function handlers(recs: Records, now: () => number): Record<string, Handler> {
+/** The line that marks a contact message as an account deletion request. */
+const DELETION_MARK = 'Request: delete-account';
+
+interface DeletionRequest {
+  guid: string;
+  email: string;
+  key: string;
+}
+
+/**
+ * The account a deletion request names: after the mark, the lines
+ * "Account: <guid>", "Email: <address>" and "Key: <the account's user_hash>".
+ * Undefined for every other message.
+ */
+export function deletionRequest(message: string): DeletionRequest | undefined {
+  const lines = message.split(/\r?\n/).map((l) => l.trim());
+  const at = lines.indexOf(DELETION_MARK);
+  if (at < 0) return undefined;
+  const field = (name: string) => {
+    const line = lines.slice(at + 1).find((l) => l.startsWith(`${name}:`));
+    return line === undefined ? '' : line.slice(name.length + 1).trim();
+  };
+  return { guid: field('Account'), email: field('Email'), key: field('Key') };
+}
+
+/** The message as kept when it proves nothing: its key is never stored. */
+function withoutKey(message: string): string {
+  return message.replace(/^(\s*Key:).*$/gm, '$1 (withheld)');
+}
+
+/**
+ * Whether the request comes from the account's holder: the identifier, the
+ * address and the account's key (which only the holder's phone was given)
+ * must all match one account. The contact request needs no login, so a
+ * name and address alone, which others may know, never delete anything.
+ */
+async function holderAsks(recs: Records, r: DeletionRequest): Promise<boolean> {
+  if (r.guid === '' || r.key === '') return false;
+  const account = await recs.accountForDeletion(r.guid);
+  if (!account) return false;
+  const sameAddress =
+    emailKey(r.email) !== null && emailKey(r.email) === emailKey(account.email_address);
+  return tokenMatches(r.key, account.user_hash) && sameAddress;
+}
+
+function handlers(
+  recs: Records,
+  now: () => number,
+  log: (line: string) => void,
+): Record<string, Handler> {
   return {
     'add_email_address.php': async (q, write) => {
       const email_address = text(q, 'email_address');
@@ -208,13 +257,28 @@ function handlers(recs: Records, now: () => number): Record<string, Handler> {
       return OK;
     },
 
+    // A deletion request is answered as any message is, so the reply never
+    // tells whether an account was found.
     'send_message.php': async (q, write) => {
       const message = {
         name: text(q, 'name'),
         email: text(q, 'email'),
         message: text(q, 'message'),
       };
-      if (write) await recs.addMessage(message);
+      if (!write) return OK;
+      const request = deletionRequest(message.message);
+      if (!request) {
+        await recs.addMessage(message);
+        return OK;
+      }
+      if (await holderAsks(recs, request)) {
+        const gone = await recs.deleteAccount(request.guid);
+        log(`account ${request.guid} deleted at its holder's request (${gone} records)`);
+        return OK;
+      }
+      // Left for a person to look into, as any message is.
+      await recs.addMessage({ ...message, message: withoutKey(message.message) });
+      log('an account deletion request matched no account; kept as a message');
       return OK;
     },
   };
@@ -229,6 +293,8 @@ export interface DashboardOptions {
   /** Directory holding day_<N>_audio.m4a. */
   audioDir: string;
   now?: () => number;
+  /** Where the dashboard says what it did (an account deleted). Default: nowhere. */
+  log?: (line: string) => void;
 }
 
 export type DashboardHandler = (
@@ -241,7 +307,7 @@ export type DashboardHandler = (
 
 export function createDashboard(opts: DashboardOptions): DashboardHandler {
   const now = opts.now ?? Date.now;
-  const routes = handlers(opts.records, now);
+  const routes = handlers(opts.records, now, opts.log ?? (() => undefined));
   return async (req, res, sub, query) => {
     const audio = AUDIO.exec(sub);
     if (audio) {

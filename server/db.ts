@@ -294,6 +294,20 @@ export interface Records {
   addDeviceCheck(d: DeviceCheck): Promise<void>;
   addPodStart(uuid: string | null, dayId: number): Promise<void>;
   addMessage(m: Message): Promise<void>;
+  /** What a deletion request is checked against: the account's key and its address. */
+  accountForDeletion(userGuid: string): Promise<AccountToDelete | undefined>;
+  /**
+   * Deletes the account and the records that carry its address (its email
+   * registrations and contact messages, compared as sign-ups compare); the
+   * account itself goes last, so a request cut short can be made again.
+   * Resolves with how many rows went.
+   */
+  deleteAccount(userGuid: string): Promise<number>;
+}
+
+export interface AccountToDelete {
+  user_hash: string;
+  email_address: string;
 }
 
 const SELECT_OWNER = `SELECT user_guid, user_hash, password_scheme, password_salt, password_hash
@@ -378,5 +392,40 @@ export function records(sql: Sql, now: () => number = Date.now): Records {
         m.message,
         now(),
       ]),
+
+    async accountForDeletion(guid) {
+      const [row] = await sql.all<AccountToDelete>(
+        'SELECT user_hash, email_address FROM accounts WHERE user_guid = ?',
+        [guid],
+      );
+      return row;
+    },
+
+    async deleteAccount(guid) {
+      const [account] = await sql.all<{ email_address: string }>(
+        'SELECT email_address FROM accounts WHERE user_guid = ?',
+        [guid],
+      );
+      if (!account) return 0;
+      const key = emailKey(account.email_address);
+      let gone = 0;
+      // Addresses compare by their key, which SQL's LOWER cannot spell alike
+      // on both stores; deletions are rare, so the rows are read and matched here.
+      for (const [table, column] of [
+        ['email_registrations', 'email_address'],
+        ['messages', 'email'],
+      ] as const) {
+        const rows = await sql.all<{ id: number | string; address: string }>(
+          `SELECT id, ${column} AS address FROM ${table}`,
+        );
+        for (const row of rows) {
+          if (key !== null && emailKey(row.address) === key) {
+            gone += await sql.run(`DELETE FROM ${table} WHERE id = ?`, [row.id]);
+          }
+        }
+      }
+      gone += await sql.run('DELETE FROM accounts WHERE user_guid = ?', [guid]);
+      return gone;
+    },
   };
 }

@@ -545,6 +545,15 @@ describe.each([fakeKind, webKind, nativeKind])('the $name', (kind) => {
     }
   });
 
+  // This page cannot decode any picture, so the cases hold what every bridge must refuse.
+  it.each([
+    ['an empty file', new Blob([])],
+    ['text named as a picture', new Blob(['not a picture'], { type: 'image/png' })],
+    ['the first bytes of a picture alone', new Blob([new Uint8Array([0x89, 0x50, 0x4e])])],
+  ])('never takes %s for a picture', async (_label, data) => {
+    await expect(b.platform.files.decodesAsPicture(data)).resolves.toBe(false);
+  });
+
   it("sends the system controls' play and pause to the session shown, and nowhere once cleared", () => {
     const pressed: string[] = [];
     const session: MediaSessionInfo = {

@@ -183,13 +183,16 @@ describe('the native facilities', () => {
     const platform = await createNativePlatform(window, fake.plugins);
     const images = platform.images;
     const picked = { name: 'IMG_7.PNG', handle: { uri: 'file:///tmp/IMG_7.PNG' } };
+    // The page decodes it as a picture within the longest side, so it is copied as it came.
+    const decoded = { width: 640, height: 480, close() {} } as ImageBitmap;
+    const decode = vi.spyOn(window, 'createImageBitmap').mockResolvedValue(decoded);
 
     // An address stored by an earlier install, before the copy exists.
     const stored =
       'file:///var/mobile/Containers/Data/Application/OLD-CONTAINER/Library/NoCloud/avatar.PNG';
     expect(await images.resolve(stored)).toBeUndefined();
 
-    const address = await images.copyToPrivate(picked, 'avatar.PNG');
+    const address = await images.copyToPrivate(picked, 'avatar.PNG', 1024);
     expect(address).toBe(`${DATA}avatar.PNG`);
     expect(fake.files.get('avatar.PNG')).toBe(btoa(String.fromCharCode(...picture)));
 
@@ -198,8 +201,15 @@ describe('the native facilities', () => {
       /^capacitor:\/\/localhost\/_capacitor_file_\/var\/.*\/NEW-CONTAINER\/.*\/avatar\.PNG/,
     );
     // A replacing copy under the same name must not show the old picture from the web view's cache.
-    await images.copyToPrivate(picked, 'avatar.PNG');
+    await images.copyToPrivate(picked, 'avatar.PNG', 1024);
     expect(await images.resolve(address)).not.toBe(shown);
+    // A file that does not decode is refused as no picture, and the copy stays as it was.
+    decode.mockRejectedValue(new DOMException('undecodable', 'InvalidStateError'));
+    await expect(images.copyToPrivate(picked, 'avatar.PNG', 1024)).rejects.toMatchObject({
+      reason: 'not-a-picture',
+    });
+    expect(fake.files.get('avatar.PNG')).toBe(btoa(String.fromCharCode(...picture)));
+    decode.mockRestore();
     // A stored address that is not one of the bridge's own files is never shown.
     for (const foreign of [
       'javascript:alert(1)',

@@ -157,9 +157,12 @@ export interface Images {
   pick(): Promise<PickedImage | null>;
   /**
    * Copies the picture into the app's private storage under `name`,
-   * replacing a file of that name. Resolves with the copy's stored address.
+   * replacing a file of that name, drawn smaller first when its long side is
+   * over `maxSide` pixels. Resolves with the copy's stored address; rejects
+   * with reason "not-a-picture" when the file does not decode as one, and
+   * then nothing is copied.
    */
-  copyToPrivate(image: PickedImage, name: string): Promise<string>;
+  copyToPrivate(image: PickedImage, name: string, maxSide: number): Promise<string>;
   /** Turns a stored address into one a page can show; undefined when it cannot. */
   resolve(address: string): Promise<string | undefined>;
   /** The bytes of a stored copy; undefined when the address is not one of ours or the copy is gone. */
@@ -177,6 +180,36 @@ export interface ConfirmOptions {
   ok: string;
   /** The button that changes nothing. */
   cancel: string;
+}
+
+export interface FormField {
+  label: string;
+  /** Masked as it is typed (a passphrase). */
+  secret?: boolean;
+  /** The field's autocomplete hint, e.g. "new-password". */
+  autocomplete?: string;
+}
+
+/** An in-app dialog with fields and any number of buttons. */
+export interface FormOptions {
+  title: string;
+  message: string;
+  fields?: readonly FormField[];
+  /** The buttons in order; the first changes nothing, and is what Back or Escape chooses. */
+  buttons: readonly string[];
+  /**
+   * Runs when any other button is chosen; a message keeps the dialog up and
+   * shows it under the fields, undefined lets it close.
+   */
+  check?(button: number, values: string[]): Promise<string | undefined> | string | undefined;
+  /** Said on the chosen button while its check runs. */
+  busy?: string;
+}
+
+export interface FormAnswer {
+  /** The index of the button chosen; 0 when dismissed. */
+  button: number;
+  values: string[];
 }
 
 export interface PickedFile {
@@ -219,6 +252,11 @@ export interface Platform {
   alert(options: AlertOptions, onClose?: () => void): void;
   /** A question with two buttons; true when the person chose `ok`. */
   confirm(options: ConfirmOptions): Promise<boolean>;
+  /**
+   * A dialog with fields (a passphrase) or more than two answers. Always the
+   * app's own, on a phone too: the phone's dialogs cannot mask a field.
+   */
+  form(options: FormOptions): Promise<FormAnswer>;
   /**
    * Closes the in-app dialog on top as its button that changes nothing
    * would (a question answers no); false when none is up. The phone's own

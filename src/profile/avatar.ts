@@ -1,10 +1,12 @@
 /**
  * The avatar: one picture the user picks, copied into the app's private
  * storage as "avatar." plus the picked file's extension, and shown in every
- * avatar picture the main view holds. A cancelled pick, a failed picker or
- * a name without an extension change nothing and say nothing; a copy the
- * device cannot keep (storage full, refused) changes nothing and tells the
- * user so, since they would otherwise lose the picture unknowingly.
+ * avatar picture the main view holds, drawn smaller first when its long side
+ * is over 1024 px. A cancelled pick, a failed picker or a name without an
+ * extension change nothing and say nothing; a file that is not a picture,
+ * or a copy the device cannot keep (storage full, refused), changes nothing
+ * and tells the user so, since they would otherwise lose the picture
+ * unknowingly or be left with a broken one.
  */
 import { isExtension } from '../platform/images/names';
 import { logFailure, logRejection } from '../platform/log';
@@ -16,6 +18,10 @@ import { keys } from '../store/store';
 export const KEEP_FULL =
   "Your picture couldn't be saved because this phone's storage is full. Free some space and pick it again.";
 export const KEEP_REFUSED = "Your picture couldn't be saved just now. Please pick it again.";
+export const NOT_A_PICTURE =
+  "That file isn't a picture Hushgrove can show, so your picture stays as it was. Please pick a photo.";
+/** The longest side a kept picture has: enough for every avatar, small in a backup. */
+export const AVATAR_MAX_SIDE = 1024;
 
 /** Classes refreshed by each pick. */
 export const AVATAR_MAIN = ['avatar-main'] as const;
@@ -44,7 +50,7 @@ async function storePickedAvatar(
   if (ext === undefined) return;
   let address: string;
   try {
-    address = await app.platform.images.copyToPrivate(picked, `avatar.${ext}`);
+    address = await app.platform.images.copyToPrivate(picked, `avatar.${ext}`, AVATAR_MAX_SIDE);
   } catch (e) {
     alertUser(app.platform, keepMessage(e));
     return;
@@ -54,6 +60,7 @@ async function storePickedAvatar(
 
 function keepMessage(e: unknown): string {
   const reason = (e as { reason?: string; name?: string } | null) ?? {};
+  if (reason.reason === 'not-a-picture') return NOT_A_PICTURE;
   return reason.reason === 'full' || reason.name === 'QuotaExceededError'
     ? KEEP_FULL
     : KEEP_REFUSED;

@@ -127,8 +127,15 @@ async function until<T>(get: () => T | undefined): Promise<T> {
   });
 }
 
-async function exported(t: TestApp): Promise<string> {
+/** Taps Export and answers its question: without a passphrase, or sealed with one. */
+async function startExport(t: TestApp, passphrase?: string): Promise<void> {
   tapData(t, 'export');
+  const form = await until(() => t.platform.forms[0]);
+  await form.choose(passphrase === undefined ? 1 : 2, [passphrase ?? '', passphrase ?? '']);
+}
+
+async function exported(t: TestApp, passphrase?: string): Promise<string> {
+  await startExport(t, passphrase);
   const file = await until(() => t.platform.savedFiles[0]);
   t.platform.alerts[0]?.close();
   return file.text;
@@ -495,6 +502,53 @@ describe('your data: export, delete, import', () => {
     expect(snapshot(t.platform)).toEqual(before);
   });
 
+  it.each<[string, (t: TestApp) => Promise<void>, string]>([
+    [
+      'the chooser fails',
+      async (t) => {
+        tapData(t, 'import');
+        (await until(() => t.platform.filePicks[0])).reject(new Error('no access'));
+      },
+      "That file couldn't be read, so nothing was changed.",
+    ],
+    [
+      'the chosen file cannot be read',
+      async (t) => {
+        tapData(t, 'import');
+        (await until(() => t.platform.filePicks[0])).resolve({
+          name: 'hushgrove-2026-12-20.json',
+          size: 120,
+          text: () => Promise.reject(new Error('gone from the cloud folder')),
+        });
+      },
+      "That file couldn't be read, so nothing was changed.",
+    ],
+    [
+      "the phone won't keep the file's picture",
+      async (t) => {
+        await pick(
+          t,
+          'a.json',
+          JSON.stringify({ ...valid(), avatar: `data:image/png;base64,${text(PNG)}` }),
+        );
+        const ask = await until(() => t.platform.confirms[0]);
+        t.platform.copyRefusal = true;
+        ask.answer(true);
+      },
+      "Your phone didn't take the picture in the file, so nothing was changed. Please try again.",
+    ],
+  ])('says so and changes nothing when %s', async (_label, act, said) => {
+    const t = journeyApp();
+    openProfile(t);
+    const before = snapshot(t.platform);
+    await act(t);
+    await until(() => t.platform.alerts[0]);
+    expect(t.platform.alerts.map((a) => a.message)).toStrictEqual([said]);
+    t.platform.copyRefusal = false;
+    expect(snapshot(t.platform)).toEqual(before);
+    expect(t.platform.backend.data.get('zazozada_text_1')).toBe(JOURNEY.zazozada_text_1);
+  });
+
   it('deletes the rest and says so when the phone keeps the offline pods', async () => {
     const t = journeyApp();
     t.platform.podsClearFails = true;
@@ -558,12 +612,12 @@ describe('your data: export, delete, import', () => {
     const t = journeyApp();
     openProfile(t);
     t.platform.saveOutcome = 'fail';
-    tapData(t, 'export');
+    await startExport(t);
     await until(() => t.platform.alerts[0]);
     expect(t.platform.alerts[0]?.message).toBe(TEXTS.exportFailed);
     t.platform.alerts[0]?.close();
     t.platform.saveOutcome = 'cancelled';
-    tapData(t, 'export');
+    await startExport(t);
     await flush();
     await flush();
     expect(t.platform.alerts).toEqual([]);
@@ -616,7 +670,7 @@ describe('your data: export, delete, import', () => {
         adjust: (p) => void p.privateFiles.set(`avatar.${ext}`, new Blob([picture], { type })),
       });
       openProfile(t);
-      tapData(t, 'export');
+      await startExport(t);
       const file = await until(() => t.platform.savedFiles[0]);
       expect(t.platform.alerts.map((a) => a.message)).toStrictEqual([
         'Your data is in hushgrove-2026-12-22.json. Keep it somewhere safe: it holds your journal.',
@@ -642,7 +696,7 @@ describe('your data: export, delete, import', () => {
   it('carries a file out for someone with no picture, and it comes back with none', async () => {
     const t = bootedApp({ store: { account_active: 'true', zazozada_text_3: 'no face yet' } });
     openProfile(t);
-    tapData(t, 'export');
+    await startExport(t);
     const file = await until(() => t.platform.savedFiles[0]);
     expect(t.platform.alerts.map((a) => a.message)).toStrictEqual([
       'Your data is in hushgrove-2026-12-22.json. Keep it somewhere safe: it holds your journal.',
@@ -848,5 +902,393 @@ describe('a backup restored at first launch', () => {
     expect(t.platform.confirms).toEqual([]);
     expect(snapshot(t.platform)).toEqual(before);
     expect([t.current().name, t.q('.popup-about').hidden]).toEqual(['home', false]);
+  });
+});
+
+describe('a backup sealed with a passphrase', () => {
+  const PASSPHRASE = 'quiet river at night';
+  const WRONG =
+    "That passphrase doesn't open this file, so nothing was changed. Check it and try again.";
+  const DAMAGED =
+    "This protected file is damaged or incomplete, so it can't be opened. Nothing was changed.";
+
+  /** One sealed file of the whole journey, made once: sealing takes a moment on purpose. */
+  let sealedOnce: Promise<string> | undefined;
+  const sealedJourney = () =>
+    (sealedOnce ??= (async () => {
+      const t = journeyApp();
+      openProfile(t);
+      return exported(t, PASSPHRASE);
+    })());
+
+  /** Picks the file on a fresh phone with a note of its own; the passphrase form once up. */
+  async function importOnFreshPhone(file: string) {
+    const t = bootedApp({ store: { account_active: 'true', zazozada_text_4: 'mine, here' } });
+    openProfile(t);
+    const before = snapshot(t.platform);
+    await pick(t, 'hushgrove-2026-12-22.json', file);
+    return { t, before };
+  }
+
+  it('holds none of the notes, details or picture in readable form, in a versioned envelope', async () => {
+    const file = await sealedJourney();
+    for (const secret of [
+      'Slept through',
+      'Robin',
+      'robin@example.test',
+      'zazozada',
+      'feedback',
+      PNG_TEXT.slice(0, 24),
+      'hushgrove-data',
+    ]) {
+      expect(file, secret).not.toContain(secret);
+    }
+    const doc = JSON.parse(file);
+    expect(Object.keys(doc)).toStrictEqual(['format', 'version', 'kdf', 'cipher', 'data']);
+    expect(doc).toMatchObject({
+      format: 'hushgrove-sealed',
+      version: 1,
+      kdf: { name: 'PBKDF2', hash: 'SHA-256', iterations: 600000 },
+      cipher: { name: 'AES-GCM' },
+    });
+    expect(atob(doc.kdf.salt)).toHaveLength(16);
+    expect(atob(doc.cipher.iv)).toHaveLength(12);
+  });
+
+  it('comes back whole with its passphrase, after the same question as a plain file', async () => {
+    const { t } = await importOnFreshPhone(await sealedJourney());
+    const form = await until(() => t.platform.forms[0]);
+    expect([form.title, form.message, form.buttons]).toStrictEqual([
+      'A protected file',
+      'This file is protected with a passphrase. Type it to open the file.',
+      ['Cancel', 'Open'],
+    ]);
+    expect(form.fields).toStrictEqual([
+      { label: 'Passphrase', secret: true, autocomplete: 'current-password' },
+    ]);
+    expect(await form.choose(1, [PASSPHRASE])).toBeUndefined();
+    const ask = await until(() => t.platform.confirms[0]);
+    expect(ask.message).toContain(
+      'the file from 22 December 2026: 2 notes, 1 feeling, 1 pod heard, your details, a picture',
+    );
+    ask.answer(true);
+    await until(() => t.platform.alerts[0]);
+    const stored = Object.fromEntries(
+      Object.keys(CARRIED).map((k) => [k, t.platform.backend.data.get(k)]),
+    );
+    expect(stored).toStrictEqual(CARRIED);
+    expect(t.platform.backend.data.has('zazozada_text_4')).toBe(false);
+    const picture = t.platform.privateFiles.get('avatar.png') as Blob;
+    expect(new Uint8Array(await picture.arrayBuffer())).toStrictEqual(PNG);
+  });
+
+  it('refuses a wrong passphrase in its own words, keeps asking, and changes nothing', async () => {
+    const { t, before } = await importOnFreshPhone(await sealedJourney());
+    const form = await until(() => t.platform.forms[0]);
+    expect(await form.choose(1, ['quiet river at noon'])).toBe(WRONG);
+    expect(await form.choose(1, [''])).toBe('Type the passphrase the file was protected with.');
+    expect(t.platform.forms).toHaveLength(1);
+    await form.choose(0);
+    await flush();
+    expect([t.platform.forms, t.platform.confirms, t.platform.alerts]).toStrictEqual([[], [], []]);
+    expect(snapshot(t.platform)).toEqual(before);
+  });
+
+  interface Envelope {
+    kdf: { iterations: number; salt: string };
+    cipher: { iv: string };
+    data: string;
+  }
+  /** The file with its envelope changed. */
+  const flip = (file: string, change: (doc: Envelope) => void) => {
+    const doc = JSON.parse(file) as Envelope;
+    change(doc);
+    return JSON.stringify(doc);
+  };
+  const flipChar = (b64: string, at: number) =>
+    b64.slice(0, at) + (b64[at] === 'A' ? 'B' : 'A') + b64.slice(at + 1);
+
+  it.each<[string, (doc: Envelope) => void]>([
+    ['a byte of the notes changed', (d) => void (d.data = flipChar(d.data, 40))],
+    ['the tag changed', (d) => void (d.data = flipChar(d.data, d.data.length - 4))],
+    ['the work asked changed', (d) => void (d.kdf.iterations = 600001)],
+    ['the salt changed', (d) => void (d.kdf.salt = flipChar(d.kdf.salt, 2))],
+    ['the IV changed', (d) => void (d.cipher.iv = flipChar(d.cipher.iv, 2))],
+  ])(
+    'refuses a file changed since it was sealed, with the right passphrase: %s',
+    async (_label, change) => {
+      const { t, before } = await importOnFreshPhone(flip(await sealedJourney(), change));
+      const form = await until(() => t.platform.forms[0]);
+      expect(await form.choose(1, [PASSPHRASE])).toBe(WRONG);
+      expect(t.platform.confirms).toEqual([]);
+      expect(snapshot(t.platform)).toEqual(before);
+    },
+  );
+
+  it.each<[string, (file: string) => string]>([
+    ['cut in half', (f) => f.slice(0, Math.floor(f.length / 2))],
+    ['cut before its data', (f) => f.slice(0, f.indexOf('"data"'))],
+    ['with its data emptied', (f) => flip(f, (d) => void (d.data = ''))],
+    ['with its data cut short of a tag', (f) => flip(f, (d) => void (d.data = d.data.slice(0, 8)))],
+    ['asking endless work', (f) => flip(f, (d) => void (d.kdf.iterations = 1e12))],
+  ])('says a sealed file %s is damaged, without asking for the passphrase', async (_label, cut) => {
+    const { t, before } = await importOnFreshPhone(cut(await sealedJourney()));
+    await until(() => t.platform.alerts[0]);
+    expect(t.platform.alerts.map((a) => a.message)).toStrictEqual([DAMAGED]);
+    expect([t.platform.forms, t.platform.confirms]).toStrictEqual([[], []]);
+    expect(snapshot(t.platform)).toEqual(before);
+  });
+
+  it('seals each file with its own salt and IV', async () => {
+    const t = journeyApp();
+    openProfile(t);
+    const a = JSON.parse(await sealedJourney());
+    const b = JSON.parse(await exported(t, PASSPHRASE));
+    expect(b.kdf.salt).not.toBe(a.kdf.salt);
+    expect(b.cipher.iv).not.toBe(a.cipher.iv);
+  });
+
+  it.each([
+    ['nothing typed', '', '', 'Type a passphrase twice, or choose to export without one.'],
+    ['a short one', 'seven 7', 'seven 7', 'Choose a passphrase of at least 8 characters.'],
+    [
+      'two that differ',
+      'quiet river',
+      'quiet rivet',
+      "The two passphrases aren't the same. Please type them again.",
+    ],
+  ])(
+    'asks again before sealing with %s, and the dialog says what is lost if it is forgotten',
+    async (_label, first, again, said) => {
+      const t = journeyApp();
+      openProfile(t);
+      tapData(t, 'export');
+      const form = await until(() => t.platform.forms[0]);
+      expect(form.message).toBe(
+        'You can protect the file with a passphrase, so that only someone who knows it can read what it holds.\n\nIf you forget the passphrase, nobody can open the file, not even us, and your notes in it are lost.',
+      );
+      expect(form.buttons).toStrictEqual([
+        'Cancel',
+        'Export without a passphrase',
+        'Protect and export',
+      ]);
+      expect(await form.choose(2, [first, again])).toBe(said);
+      expect(t.platform.savedFiles).toEqual([]);
+      await form.choose(0);
+      await flush();
+      expect([t.platform.savedFiles, t.platform.alerts]).toStrictEqual([[], []]);
+    },
+  );
+
+  it('where the page has no Web Crypto, says so at export and at import, and changes nothing', async () => {
+    const file = await sealedJourney();
+    vi.stubGlobal('crypto', {});
+    try {
+      const t = journeyApp();
+      openProfile(t);
+      tapData(t, 'export');
+      const form = await until(() => t.platform.forms[0]);
+      expect(await form.choose(2, [PASSPHRASE, PASSPHRASE])).toBe(
+        "This browser can't protect a file with a passphrase. You can export without one, and keep the file somewhere only you can reach.",
+      );
+      await form.choose(0);
+      const { t: next, before } = await importOnFreshPhone(file);
+      await until(() => next.platform.alerts[0]);
+      expect(next.platform.alerts.map((a) => a.message)).toStrictEqual([
+        "This browser can't open a file protected with a passphrase, so nothing was changed. Try it in the Hushgrove app or another browser.",
+      ]);
+      expect([next.platform.forms, snapshot(next.platform)]).toEqual([[], before]);
+      expect(t.platform.savedFiles).toEqual([]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it('at first launch asks for the passphrase and opens All Pods with the notes', async () => {
+    const t = bootedApp();
+    t.tap(t.q('.popup-about .restore-backup'));
+    const chooser = await until(() => t.platform.filePicks[0]);
+    chooser.resolve(fakePickedFile('hushgrove-2026-12-22.json', await sealedJourney()));
+    const form = await until(() => t.platform.forms[0]);
+    expect(await form.choose(1, ['not it at all'])).toBe(WRONG);
+    expect(t.platform.backend.data.has('zazozada_text_1')).toBe(false);
+    await form.choose(1, [PASSPHRASE]);
+    (await until(() => t.platform.confirms[0])).answer(true);
+    await until(() => t.platform.alerts[0]);
+    t.settle();
+    expect(t.current().name).toBe('all-pods');
+    expect(t.platform.backend.data.get('zazozada_text_1')).toBe(JOURNEY.zazozada_text_1);
+  });
+});
+
+describe('delete my account', () => {
+  const ASK =
+    'This asks us to delete your Hushgrove account and what we keep of it: the name, email address, gender and date of birth you gave when you created it.\n\nOne message goes to us, naming your account and its email address (robin@example.test). Your notes, feelings and progress stay on this phone; you can delete them next.';
+  const REQUEST =
+    'Please delete my Hushgrove account and everything you keep of it.\n\nRequest: delete-account\nAccount: guid-77\nEmail: robin@example.test\nKey: hash-77';
+  const sent = (p: FakePlatform) =>
+    p.requests
+      .filter((r) => r.path === 'send_message.php')
+      .map((r) => Object.fromEntries(new URLSearchParams(r.query)));
+
+  async function askToDelete(t: TestApp) {
+    openProfile(t);
+    t.tap(t.q('.account-delete'));
+    return until(() => t.platform.confirms[0]);
+  }
+
+  it('asks first and sends nothing on no', async () => {
+    const t = journeyApp();
+    const ask = await askToDelete(t);
+    expect([ask.title, ask.message, ask.ok, ask.cancel]).toStrictEqual([
+      'Delete my account',
+      ASK,
+      'Send the request',
+      'Cancel',
+    ]);
+    ask.answer(false);
+    await flush();
+    expect(sent(t.platform)).toEqual([]);
+    expect(t.platform.backend.data.get('account_guid')).toBe('guid-77');
+  });
+
+  it('on yes sends one request naming the account, then forgets the link and keeps the data if asked', async () => {
+    const t = journeyApp();
+    (await askToDelete(t)).answer(true);
+    await until(() => sent(t.platform).length > 0);
+    t.tap(t.q('.account-delete'));
+    expect(sent(t.platform)).toStrictEqual([
+      {
+        token: t.platform.settings()?.token,
+        name: 'Robin Ashdown',
+        email: 'robin@example.test',
+        message: REQUEST,
+      },
+    ]);
+    t.platform.reply('send_message.php', 200, '{"status":"ok"}');
+    const then = await until(() => t.platform.confirms[0]);
+    expect([then.title, then.message, then.ok, then.cancel]).toStrictEqual([
+      'Request sent',
+      'Your request to delete your account was sent, and this phone is no longer linked to it.\n\nDo you want to delete your notes, feelings, progress, details and picture from this phone too?',
+      'Delete them too',
+      'Keep them',
+    ]);
+    then.answer(false);
+    await until(
+      () => t.current().name === 'profile' && !t.platform.backend.data.has('account_guid'),
+    );
+    expect(t.platform.backend.data.has('account_hash')).toBe(false);
+    expect(t.platform.backend.data.get('zazozada_text_1')).toBe(JOURNEY.zazozada_text_1);
+    expect(sent(t.platform)).toHaveLength(1);
+  });
+
+  it('deletes the data on the phone too when asked, without asking again', async () => {
+    const t = journeyApp();
+    (await askToDelete(t)).answer(true);
+    await until(() => sent(t.platform).length > 0);
+    t.platform.reply('send_message.php', 200, '{}');
+    (await until(() => t.platform.confirms[0])).answer(true);
+    await until(() => t.current().name === 'home');
+    expect(t.platform.confirms).toEqual([]);
+    for (const key of ['zazozada_text_1', 'account_email_address', 'account_guid', 'avatar_url'])
+      expect(t.platform.backend.data.has(key), key).toBe(false);
+  });
+
+  it('says beside the button when the request could not go, and keeps the link for another try', async () => {
+    const t = journeyApp();
+    (await askToDelete(t)).answer(true);
+    await until(() => sent(t.platform).length > 0);
+    t.platform.requests.find((r) => r.path === 'send_message.php')?.reject();
+    await until(() => t.q('.account-delete + .form-status').textContent);
+    expect(t.q('.account-delete + .form-status').textContent).toBe(
+      'We couldn’t reach Hushgrove just now. Please check your connection and try again.',
+    );
+    expect(t.platform.confirms).toEqual([]);
+    expect(t.platform.backend.data.get('account_guid')).toBe('guid-77');
+  });
+
+  it.each([
+    [
+      'who never made an account',
+      { zazozada_text_1: 'mine' },
+      "You haven't created an account, so there's none to delete. What you keep in Hushgrove stays on this phone.",
+    ],
+    [
+      'whose backup came back without the account link',
+      { account_active: 'true', account_email_address: 'robin@example.test' },
+      "This phone isn't linked to your account, so it can't ask for it to be deleted. To link it, create your account again with the same email and password: you'll get the same account back, and can then delete it here.",
+    ],
+  ])(
+    'tells a person %s that there is none to delete, and sends nothing',
+    async (_l, store, said) => {
+      const t = bootedApp({ store });
+      openProfile(t);
+      t.tap(t.q('.account-delete'));
+      await until(() => t.platform.alerts[0]);
+      expect(t.platform.alerts.map((a) => a.message)).toStrictEqual([said]);
+      expect([t.platform.confirms, sent(t.platform)]).toStrictEqual([[], []]);
+    },
+  );
+
+  it.each<[string, Record<string, string>, string[], string]>([
+    [
+      'after a restore without the account link, says how to link it',
+      { account_active: 'true', account_email_address: 'r@example.test' },
+      [
+        "This phone isn't linked to an account. If you have one, link it by creating your account again with the same email and password: you'll get the same account back, and your notes here stay as they are.",
+        'Link my account',
+      ],
+      '/create-account/',
+    ],
+    [
+      'without any account details, offers to create one',
+      { account_active: 'true' },
+      [
+        "You haven't created an account yet. It takes a couple of minutes, whenever you're ready.",
+        'Create an account',
+      ],
+      '/intro2/',
+    ],
+  ])('the profile %s', async (_label, store, texts, path) => {
+    const t = bootedApp({ store });
+    openProfile(t);
+    const card = t.q('.profile-create-account');
+    const shown = [...card.querySelectorAll<HTMLElement>('p, button')].filter((e) => !e.hidden);
+    expect(shown.map((e) => e.textContent?.replace(/\s+/g, ' '))).toStrictEqual(texts);
+    expect(shown[1]?.dataset.path).toBe(path);
+    expect(card.hidden).toBe(false);
+  });
+});
+
+describe('linking an account again', () => {
+  it('opens the account form with the details the phone holds, the password left to type', async () => {
+    const t = bootedApp({
+      store: {
+        account_active: 'true',
+        account_first_name: 'Robin',
+        account_last_name: 'Ashdown',
+        account_email_address: 'robin@example.test',
+        account_gender: 'female',
+        account_dob_d: '9',
+        account_dob_m: '3',
+        account_dob_y: '1987',
+      },
+    });
+    openProfile(t);
+    t.tap(t.q('.account-unlinked[data-path]'));
+    await until(() => t.current().name === 'create-account');
+    const value = (id: string) => t.q<HTMLInputElement>(`#${id}`).value;
+    expect(
+      [
+        'account_first_name',
+        'account_last_name',
+        'account_email_address',
+        'account_password',
+        'gender',
+        'dob_d',
+        'dob_m',
+        'dob_y',
+      ].map(value),
+    ).toStrictEqual(['Robin', 'Ashdown', 'robin@example.test', '', 'female', '9', '3', '1987']);
   });
 });

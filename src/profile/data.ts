@@ -1,8 +1,8 @@
 /**
- * "Your data" on the profile: export everything personal as one file,
- * bring such a file back, or delete it all from the device; and whether the
- * browser keeps the app's storage. Nothing here reaches the network. What it
- * says is in `dataTexts.ts`.
+ * "Your data" on the profile: export everything personal as one file, plain
+ * or sealed with a passphrase, bring such a file back, or delete it all from
+ * the device; and whether the browser keeps the app's storage. Nothing here
+ * reaches the network. What it says is in `dataTexts.ts`.
  */
 import { logRejection } from '../platform/log';
 import { alertUser } from '../shell/alert';
@@ -10,10 +10,12 @@ import type { App } from '../shell/app';
 import type { Screen } from '../shell/shell';
 import { startAsNewUser } from '../shell/startup';
 import { keys, keysOf, type Key } from '../store/store';
+import { deleteAccount } from './accountDeletion';
 import { cancelReminders, replan } from './reminder';
 import { AVATAR_MAX_BYTES, buildDataFile, pictureFormat, type Avatar } from './dataFile';
 import { AVATAR_STEM, importFromFile, tellImported } from './dataImport';
 import { dataFileName, KEEP_TEXTS, TEXTS } from './dataTexts';
+import { canSeal, PASSPHRASE_MIN, seal } from './sealedFile';
 
 const say = (app: App, message: string, then?: () => void) =>
   alertUser(app.platform, message, then);
@@ -30,24 +32,88 @@ async function currentAvatar(app: App): Promise<Avatar | null | 'too-large'> {
   return format ? { bytes, ...format } : null;
 }
 
+/** What is wrong with a new passphrase typed twice, in the words the person reads. */
+export function passphraseProblem(first: string, again: string): string | undefined {
+  if (first === '' && again === '') return TEXTS.passphraseMissing;
+  if (Array.from(first).length < PASSPHRASE_MIN) return TEXTS.passphraseShort;
+  if (first !== again) return TEXTS.passphraseDiffers;
+  return undefined;
+}
+
+const PLAIN = 1;
+const SEALED = 2;
+
+interface Prepared {
+  text: string;
+  sealed: boolean;
+  noPicture: boolean;
+}
+
+/** The file's text, sealed when there is a passphrase. */
+async function prepareFile(app: App, passphrase: string): Promise<Prepared> {
+  const avatar = await currentAvatar(app);
+  const text = buildDataFile(
+    app.store,
+    app.platform.today(),
+    avatar === 'too-large' ? null : avatar,
+  );
+  return {
+    text: passphrase === '' ? text : await seal(text, passphrase),
+    sealed: passphrase !== '',
+    noPicture: avatar === 'too-large',
+  };
+}
+
+/**
+ * Asks whether to protect the file, and makes it while the dialog says so
+ * (sealing takes a moment on purpose). Null when the person cancels;
+ * 'failed' when the file could not be made.
+ */
+async function askAndPrepare(app: App): Promise<Prepared | 'failed' | null> {
+  let prepared: Prepared | 'failed' | undefined;
+  const answer = await app.platform.form({
+    title: TEXTS.exportTitle,
+    message: TEXTS.exportAsk,
+    fields: [
+      { label: TEXTS.passphrase, secret: true, autocomplete: 'new-password' },
+      { label: TEXTS.passphraseAgain, secret: true, autocomplete: 'new-password' },
+    ],
+    buttons: [TEXTS.cancel, TEXTS.exportPlain, TEXTS.exportSealed],
+    busy: TEXTS.sealing,
+    async check(button, [first = '', again = '']) {
+      if (button === SEALED && !canSeal()) return TEXTS.cannotSeal;
+      const problem = button === SEALED ? passphraseProblem(first, again) : undefined;
+      if (problem) return problem;
+      prepared = await prepareFile(app, button === SEALED ? first : '').catch(
+        () => 'failed' as const,
+      );
+      return undefined;
+    },
+  });
+  if (answer.button !== PLAIN && answer.button !== SEALED) return null;
+  return prepared ?? 'failed';
+}
+
 export async function exportData(app: App): Promise<void> {
+  const prepared = await askAndPrepare(app);
+  if (prepared === null) return;
   const name = dataFileName(app.platform.today());
-  let outcome: 'saved' | 'cancelled';
-  let avatar: Avatar | null | 'too-large';
-  try {
-    avatar = await currentAvatar(app);
-    const text = buildDataFile(
-      app.store,
-      app.platform.today(),
-      avatar === 'too-large' ? null : avatar,
-    );
-    outcome = await app.platform.files.saveText(name, 'application/json', text);
-  } catch {
+  let outcome: 'saved' | 'cancelled' | 'failed' = 'failed';
+  if (prepared !== 'failed') {
+    outcome = await app.platform.files
+      .saveText(name, 'application/json', prepared.text)
+      .catch(() => 'failed' as const);
+  }
+  if (prepared === 'failed' || outcome === 'failed') {
     say(app, TEXTS.exportFailed);
     return;
   }
   if (outcome === 'cancelled') return;
-  say(app, avatar === 'too-large' ? TEXTS.exportedNoPicture(name) : TEXTS.exported(name));
+  if (!prepared.sealed) {
+    say(app, prepared.noPicture ? TEXTS.exportedNoPicture(name) : TEXTS.exported(name));
+  } else {
+    say(app, prepared.noPicture ? TEXTS.exportedSealedNoPicture(name) : TEXTS.exportedSealed(name));
+  }
 }
 
 /** The profile's import: the file's data in place, then the profile rebuilt around it. */
@@ -68,7 +134,11 @@ export async function deleteData(app: App): Promise<void> {
     ok: TEXTS.deleteOk,
     cancel: TEXTS.cancel,
   });
-  if (!agreed) return;
+  if (agreed) await erasePhoneData(app);
+}
+
+/** Deletes everything personal from the device, once the person has said yes. */
+async function erasePhoneData(app: App): Promise<void> {
   const changes = new Map<Key, undefined>(
     keysOf('personal', 'account', 'place').map((e) => [e.key, undefined]),
   );
@@ -102,6 +172,13 @@ export function bindDataCard(
   tap('.data-export', () => void exportData(app));
   tap('.data-import', () => void importData(app));
   tap('.data-delete', () => void deleteData(app));
+  tap(
+    '.account-delete',
+    () =>
+      void deleteAccount(app, screen.el.querySelector<HTMLButtonElement>('.account-delete'), () =>
+        erasePhoneData(app),
+      ).catch(logRejection('the account deletion request could not be made')),
+  );
   const line = screen.el.querySelector<HTMLElement>('.data-keep');
   if (!line) return;
   void app.platform.keeping.state().then(

@@ -1,8 +1,9 @@
 /**
  * Bringing a data file back: the one import the profile and a first launch
- * share. The file is checked whole (size, text, every value, the picture)
- * before anything is asked; the person is asked before anything changes;
- * and its values and picture go in as one step, or not at all.
+ * share. A sealed file is opened with its passphrase first, and then goes on
+ * as a plain one. The file is checked whole (size, text, every value, the
+ * picture) before anything is asked; the person is asked before anything
+ * changes; and its values and picture go in as one step, or not at all.
  */
 import { logRejection } from '../platform/log';
 import { alertUser } from '../shell/alert';
@@ -17,6 +18,7 @@ import {
   type DataContents,
 } from './dataFile';
 import { longDate, summarise, TEXTS } from './dataTexts';
+import { canSeal, looksSealed, readSealed, unseal } from './sealedFile';
 
 export const AVATAR_STEM = 'avatar';
 
@@ -29,17 +31,61 @@ export interface Imported {
   finishedOnboarding: boolean;
 }
 
-/** Checks a picked file whole: its size, its text, and that its picture decodes. */
+/** A sealed file's text grows by a third in base64, and by its short header. */
+const SEALED_MAX_BYTES = Math.ceil(FILE_MAX_BYTES / 3) * 4 + 1024;
+
+/**
+ * Asks for a sealed file's passphrase until it opens the file or the person
+ * cancels (null). Gives the data file's text, or the message of a refusal.
+ */
+async function openSealed(app: App, sealed: string): Promise<string | { refusal: string } | null> {
+  if (!canSeal()) return { refusal: TEXTS.cannotUnseal };
+  const envelope = readSealed(sealed);
+  if ('refusal' in envelope) {
+    return { refusal: envelope.refusal === 'newer' ? REFUSALS.newer : TEXTS.sealedDamaged };
+  }
+  let opened: string | undefined;
+  const answer = await app.platform.form({
+    title: TEXTS.unsealTitle,
+    message: TEXTS.unsealAsk,
+    fields: [{ label: TEXTS.passphrase, secret: true, autocomplete: 'current-password' }],
+    buttons: [TEXTS.cancel, TEXTS.unsealOk],
+    busy: TEXTS.unsealing,
+    async check(_button, [passphrase = '']) {
+      if (passphrase === '') return TEXTS.unsealMissing;
+      const result = await unseal(envelope, passphrase).catch(() => undefined);
+      if (!result) return TEXTS.sealedDamaged;
+      if (!result.ok) {
+        return result.refusal === 'wrong-passphrase' ? TEXTS.wrongPassphrase : TEXTS.sealedDamaged;
+      }
+      opened = result.text;
+      return undefined;
+    },
+  });
+  if (answer.button === 0 || opened === undefined) return null;
+  return opened;
+}
+
+/**
+ * Checks a picked file whole: its size, its text (opened first when sealed),
+ * and that its picture decodes. Null when the person cancelled the passphrase.
+ */
 async function checkFile(
   app: App,
   file: { size: number; text(): Promise<string> },
-): Promise<DataContents | string> {
-  if (file.size > FILE_MAX_BYTES) return REFUSALS['too-large'];
+): Promise<DataContents | string | null> {
+  if (file.size > SEALED_MAX_BYTES) return REFUSALS['too-large'];
   let text: string;
   try {
     text = await file.text();
   } catch {
     return TEXTS.unreadable;
+  }
+  if (looksSealed(text)) {
+    const opened = await openSealed(app, text);
+    if (opened === null) return null;
+    if (typeof opened !== 'string') return opened.refusal;
+    text = opened;
   }
   const checked = readDataFile(text);
   if (!checked.ok) return REFUSALS[checked.refusal];
@@ -68,6 +114,7 @@ export async function importFromFile(app: App): Promise<Imported | undefined> {
   }
   if (!file) return undefined;
   const contents = await checkFile(app, file);
+  if (contents === null) return undefined;
   if (typeof contents === 'string') {
     say(app, contents);
     return undefined;

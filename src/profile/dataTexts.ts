@@ -17,6 +17,34 @@ export const KEEP_TEXTS: Readonly<Record<KeepState, string>> = {
 };
 
 export const TEXTS = {
+  exportTitle: 'Export my data',
+  exportAsk:
+    'You can protect the file with a passphrase, so that only someone who knows it can read what it holds.\n\nIf you forget the passphrase, nobody can open the file, not even us, and your notes in it are lost.',
+  passphrase: 'Passphrase',
+  passphraseAgain: 'The same passphrase again',
+  exportSealed: 'Protect and export',
+  exportPlain: 'Export without a passphrase',
+  sealing: 'Protecting…',
+  passphraseMissing: 'Type a passphrase twice, or choose to export without one.',
+  passphraseShort: 'Choose a passphrase of at least 8 characters.',
+  passphraseDiffers: "The two passphrases aren't the same. Please type them again.",
+  exportedSealed: (name: string) =>
+    `Your data is in ${name}, protected by your passphrase. Keep the passphrase safe too: without it the file can't be opened.`,
+  exportedSealedNoPicture: (name: string) =>
+    `Your data is in ${name}, protected by your passphrase, all but your picture, which is too large to go in the file. Keep the passphrase safe too: without it the file can't be opened.`,
+  cannotSeal:
+    "This browser can't protect a file with a passphrase. You can export without one, and keep the file somewhere only you can reach.",
+  cannotUnseal:
+    "This browser can't open a file protected with a passphrase, so nothing was changed. Try it in the Hushgrove app or another browser.",
+  unsealTitle: 'A protected file',
+  unsealAsk: 'This file is protected with a passphrase. Type it to open the file.',
+  unsealOk: 'Open',
+  unsealing: 'Opening…',
+  unsealMissing: 'Type the passphrase the file was protected with.',
+  wrongPassphrase:
+    "That passphrase doesn't open this file, so nothing was changed. Check it and try again.",
+  sealedDamaged:
+    "This protected file is damaged or incomplete, so it can't be opened. Nothing was changed.",
   exported: (name: string) =>
     `Your data is in ${name}. Keep it somewhere safe: it holds your journal.`,
   exportedNoPicture: (name: string) =>
@@ -36,7 +64,7 @@ export const TEXTS = {
     "Your phone didn't take the picture in the file, so nothing was changed. Please try again.",
   deleteTitle: 'Delete my data',
   deleteAsk:
-    'This removes from this phone your journal notes, feelings, progress through the 28 days, personal details and picture, and its link to your account.\n\nIt cannot be undone. To keep a copy, export your data first.',
+    'This removes from this phone your journal notes, feelings, progress through the 28 days, personal details and picture, and its link to your account. Your account with us stays: to delete it too, use Delete my account first.\n\nIt cannot be undone. To keep a copy, export your data first.',
   deleteOk: 'Delete',
   deleteRefused: "Your phone didn't allow the change, so nothing was deleted. Please try again.",
   pictureStays:

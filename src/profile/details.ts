@@ -2,7 +2,8 @@
  * The personal-details editor: seven fields, each filled from one account
  * key and saved back to it as entered. The choices take the values that
  * account creation stores; a stored value outside them is still shown and
- * kept, never dropped.
+ * kept, never dropped. Leaving with changes not saved (the screen's Back or
+ * the phone's) asks whether to save them or let them go.
  */
 import {
   DAY_CHOICES,
@@ -94,4 +95,46 @@ export function submitPersonalDetails(app: App, screen: Screen): void {
   }
   if (anyRefused(app.store, DETAIL_KEYS)) return;
   app.shell.backWithReload('/profile/');
+}
+
+export const UNSAVED_TEXTS = {
+  title: 'Your changes',
+  ask: "You've changed your details but haven't saved them.",
+  keep: 'Keep editing',
+  drop: 'Let them go',
+  save: 'Save',
+};
+
+/** Whether any field holds other than what its key holds. */
+export function hasUnsavedDetails(app: App, screen: Screen): boolean {
+  return DETAIL_FIELDS.some((field) => {
+    const el = control(screen, field.id);
+    return el !== null && el.value !== app.store.text(field.key);
+  });
+}
+
+const asking = new WeakSet<Screen>();
+
+/**
+ * Back from personal details: straight to the profile when nothing changed,
+ * otherwise once the person has chosen; keeping on editing stays (the
+ * phone's Back over the question chooses that too).
+ */
+export async function leavePersonalDetails(app: App, screen: Screen): Promise<void> {
+  if (!hasUnsavedDetails(app, screen)) {
+    app.shell.backWithReload('/profile/');
+    return;
+  }
+  if (asking.has(screen)) return;
+  asking.add(screen);
+  const answer = await app.platform
+    .form({
+      title: UNSAVED_TEXTS.title,
+      message: UNSAVED_TEXTS.ask,
+      buttons: [UNSAVED_TEXTS.keep, UNSAVED_TEXTS.drop, UNSAVED_TEXTS.save],
+    })
+    .finally(() => asking.delete(screen));
+  if (!screen.alive) return;
+  if (answer.button === 2) submitPersonalDetails(app, screen);
+  else if (answer.button === 1) app.shell.backWithReload('/profile/');
 }

@@ -180,6 +180,74 @@ describe('personal details', () => {
     expect(screen.alive).toBe(false);
   });
 
+  describe.each<[string, (s: Screen) => void]>([
+    ["the screen's Back", (s) => $(s, '.back-link').click()],
+    ["the phone's Back", () => platform.systemBack.press()],
+  ])('%s', (_how, back) => {
+    const typeName = (s: Screen, name: string) =>
+      ($<HTMLInputElement>(s, '#account_first_name_edit').value = name);
+
+    it('goes straight back to the profile when nothing was changed', () => {
+      setup(FULL);
+      open('/profile/');
+      const screen = open('/personal-details/');
+      back(screen);
+      settle();
+      expect([platform.forms, current().name]).toEqual([[], 'profile']);
+    });
+
+    it('with changes not saved asks; keep editing stays, letting go leaves them unsaved', async () => {
+      setup(FULL);
+      open('/profile/');
+      const screen = open('/personal-details/');
+      typeName(screen, 'Adele');
+      back(screen);
+      const ask = platform.forms[0];
+      expect([ask?.title, ask?.message, ask?.buttons]).toEqual([
+        'Your changes',
+        "You've changed your details but haven't saved them.",
+        ['Keep editing', 'Let them go', 'Save'],
+      ]);
+      await ask?.choose(0);
+      await flush();
+      expect([current(), $<HTMLInputElement>(screen, '#account_first_name_edit').value]).toEqual([
+        screen,
+        'Adele',
+      ]);
+      back(screen);
+      await platform.forms[0]?.choose(1);
+      await flush();
+      settle();
+      expect([current().name, app.store.get('account_first_name')]).toEqual(['profile', 'Ada']);
+    });
+
+    it('with changes not saved saves them when asked to', async () => {
+      setup(FULL);
+      open('/profile/');
+      const screen = open('/personal-details/');
+      typeName(screen, 'Adele');
+      back(screen);
+      await platform.forms[0]?.choose(2);
+      await flush();
+      settle();
+      expect([current().name, app.store.get('account_first_name')]).toEqual(['profile', 'Adele']);
+    });
+  });
+
+  it("the phone's Back over the question keeps the changes on the screen", async () => {
+    setup(FULL);
+    open('/profile/');
+    const screen = open('/personal-details/');
+    $<HTMLInputElement>(screen, '#account_first_name_edit').value = 'Adele';
+    platform.systemBack.press();
+    expect(platform.forms).toHaveLength(1);
+    platform.systemBack.press();
+    await flush();
+    settle();
+    expect([platform.forms, current()]).toEqual([[], screen]);
+    expect($<HTMLInputElement>(screen, '#account_first_name_edit').value).toBe('Adele');
+  });
+
   it('takes the values of the account form, shown by name where they have one', () => {
     setup(FULL);
     const screen = open('/personal-details/');
@@ -292,7 +360,7 @@ describe('avatar pick', () => {
 
   type Outcome = (p: FakePlatform) => void;
   const pickFile =
-    (name: string, handle = name): Outcome =>
+    (name: string, handle: unknown = name): Outcome =>
     (p) =>
       p.picks.at(-1)?.resolve({ name, handle });
 
@@ -346,6 +414,15 @@ describe('avatar pick', () => {
       [],
     ],
     [
+      'a text file named as a picture after a success keeps the earlier avatar and says so',
+      [pickFile('photo.png'), pickFile('notes.png', new Blob(['not a picture at all']))],
+      { 'avatar.png': 'photo.png' },
+      'avatar.png',
+      [
+        "That file isn't a picture Hushgrove can show, so your picture stays as it was. Please pick a photo.",
+      ],
+    ],
+    [
       'a refused copy after a success keeps the earlier avatar and says so',
       [pickFile('photo.png'), refuseCopy(new Error('refused'))],
       { 'avatar.png': 'photo.png' },
@@ -364,6 +441,8 @@ describe('avatar pick', () => {
     expect(app.store.get(keys.avatarUrl)).toBe(avatar && `file:///private/${avatar}`);
     expect(srcs(screen)).toEqual([avatar ? `blob:private/${avatar}` : DEFAULT_AVATAR]);
     expect(platform.alerts.map((a) => a.message)).toEqual(messages);
+    // Every copy is asked to fit 1024 px on its long side.
+    if (Object.keys(files).length > 0) expect(platform.copiedMaxSide).toBe(1024);
   });
 
   it("shows a new avatar at once on every held screen with pictures of the pick's class", async () => {

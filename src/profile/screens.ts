@@ -10,17 +10,23 @@ import { ACCOUNT_BLUE } from '../shell/colours';
 import { bindForwardLinks, onTap } from '../shell/input';
 import { drawLineChart, type DrawnChart } from '../shell/lineChart';
 import type { Hook, Screen, ScreenDef } from '../shell/shell';
-import { keys } from '../store/store';
+import { keys, type Key } from '../store/store';
 import profileLayout from '../pages/profile.html?raw';
 import personalDetailsLayout from '../pages/personal-details.html?raw';
 import aboutLayout from '../pages/about.html?raw';
 import contactLayout from '../pages/contact.html?raw';
 import notificationsLayout from '../pages/notifications.html?raw';
+import { hadAccount } from './accountDeletion';
 import { chooseAvatar, chooseProfileAvatar } from './avatar';
 import { PROFILE_CHART } from './chart';
 import { bindSend } from './contact';
 import { bindDataCard } from './data';
-import { fillPersonalDetails, sayUnsavedDetails, submitPersonalDetails } from './details';
+import {
+  fillPersonalDetails,
+  leavePersonalDetails,
+  sayUnsavedDetails,
+  submitPersonalDetails,
+} from './details';
 import { aboutParagraphs, openHelpPopup } from './help';
 import { bindLookChoice } from './look';
 import { bindNotificationsScreen, bindReminderCard } from './reminderCard';
@@ -72,6 +78,24 @@ function bindPicker(picture: HTMLElement, pick: () => void): void {
   });
 }
 
+/** The account form's fields a phone that had an account fills in (never the password). */
+const LINK_FIELDS: readonly [string, Key][] = [
+  ['account_first_name', keys.accountFirstName],
+  ['account_last_name', keys.accountLastName],
+  ['account_email_address', keys.accountEmailAddress],
+  ['gender', keys.accountGender],
+  ['dob_d', keys.accountDobD],
+  ['dob_m', keys.accountDobM],
+  ['dob_y', keys.accountDobY],
+];
+
+function fillFromStore(app: App, screen: Screen, fields: readonly [string, Key][]): void {
+  for (const [id, key] of fields) {
+    const el = screen.el.querySelector<HTMLInputElement | HTMLSelectElement>(`#${id}`);
+    if (el && el.value === '') el.value = app.store.text(key);
+  }
+}
+
 const charts = new WeakMap<Screen, Promise<DrawnChart | undefined>>();
 
 export function profileScreens(app: App): ScreenDef[] {
@@ -88,9 +112,14 @@ export function profileScreens(app: App): ScreenDef[] {
     bindReminderCard(app, screen);
     bindLookChoice(app, screen);
     tapAll(screen, '.help-open', () => void openHelpPopup(app, screen));
-    // Account creation is otherwise unreachable; offer it until an account exists.
+    // Account creation is otherwise unreachable; offer it until an account exists,
+    // and after a restore, which leaves the account behind, offer to link it again.
     const offer = screen.el.querySelector<HTMLElement>('.profile-create-account');
     if (offer) offer.hidden = app.store.text(keys.accountGuid) !== '';
+    const unlinked = hadAccount(app.store);
+    for (const el of screen.el.querySelectorAll<HTMLElement>('.account-none')) el.hidden = unlinked;
+    for (const el of screen.el.querySelectorAll<HTMLElement>('.account-unlinked'))
+      el.hidden = !unlinked;
   };
 
   const profileSecond: Hook = (screen) => {
@@ -116,7 +145,7 @@ export function profileScreens(app: App): ScreenDef[] {
     sayUnsavedDetails(app, screen);
     tapAll(screen, '.avatar-pick', () => void chooseAvatar(app));
     tapAll(screen, '.save-details', () => submitPersonalDetails(app, screen));
-    bindBack(app, screen);
+    tapAll(screen, '.back-link', () => void leavePersonalDetails(app, screen));
   };
 
   const aboutCreated: Hook = (screen) => {
@@ -148,10 +177,13 @@ export function profileScreens(app: App): ScreenDef[] {
   // The phone's Back does what each page's own Back does.
   const toProfile = () => backToProfile(app);
 
-  // The account-creation screen's avatar row picks the avatar too.
+  // The account-creation screen's avatar row picks the avatar too; linking an
+  // account again starts from the details the phone already holds.
   app.shell.onCreated('create-account', (screen) => {
     const picture = screen.el.querySelector<HTMLElement>('#create-account-avatar');
     if (picture) bindPicker(picture, () => void chooseAvatar(app));
+    // After every created hook: the screen's own fills the date choices.
+    if (hadAccount(app.store)) queueMicrotask(() => fillFromStore(app, screen, LINK_FIELDS));
   });
 
   return [
@@ -166,7 +198,7 @@ export function profileScreens(app: App): ScreenDef[] {
       name: 'personal-details',
       layout: personalDetailsLayout,
       created: [personalDetailsCreated],
-      back: toProfile,
+      back: (screen) => void leavePersonalDetails(app, screen),
     },
     {
       name: 'about',

@@ -2,8 +2,10 @@
  * The person's data in Chromium: a journey exported as a downloaded file,
  * deleted, and imported back from that file, with no request leaving the
  * page for any origin meanwhile; and the browser asked once to keep the
- * storage after the first journal note.
+ * storage after the first journal note; a sealed export that only its
+ * passphrase opens; and "Delete my account" against the embedded dashboard.
  */
+import { webcrypto } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -108,9 +110,10 @@ describe('your data in Chromium', () => {
     const onlyAssets = () =>
       sent.filter((s) => !s.startsWith(`GET ${h.url}`) || s.includes('/dashboard/'));
 
+    await page.click('.page-current .data-export');
     const [download] = await Promise.all([
       page.waitForEvent('download'),
-      page.click('.page-current .data-export'),
+      page.click('.hg-dialog-button:has-text("Export without a passphrase")'),
     ]);
     expect(download.suggestedFilename()).toMatch(/^hushgrove-\d{4}-\d{2}-\d{2}\.json$/);
     const file = (await download.path()) as string;
@@ -161,6 +164,136 @@ describe('your data in Chromium', () => {
     expect(await page.evaluate(() => document.querySelectorAll('img[src="x"], b').length)).toBe(0);
     expect(await page.evaluate(() => (window as { __pwned?: number }).__pwned ?? null)).toBeNull();
     expect(dialogs).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+
+  it('seals the export with a passphrase typed twice: nothing readable, and the passphrase opens it', async () => {
+    const { page, errors } = await h.page({ storage: JOURNEY });
+    await page.goto(h.url);
+    await waitForScreen(page, 'all-pods');
+    await openProfile(page);
+    await page.click('.page-current .data-export');
+    const fields = page.locator('.hg-dialog .hg-dialog-input');
+    expect(await fields.evaluateAll((els) => els.map((e) => (e as HTMLInputElement).type))).toEqual(
+      ['password', 'password'],
+    );
+    await fields.nth(0).fill('moss under the oaks');
+    await fields.nth(1).fill('moss under the oak');
+    await page.click('.hg-dialog-button:has-text("Protect and export")');
+    await expect
+      .poll(() => page.locator('.hg-dialog-problem').textContent())
+      .toBe("The two passphrases aren't the same. Please type them again.");
+    await fields.nth(1).fill('moss under the oaks');
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      page.click('.hg-dialog-button:has-text("Protect and export")'),
+    ]);
+    expect(await answer(page, 'OK')).toMatch(/protected by your passphrase/);
+    const text = readFileSync((await download.path()) as string, 'utf8');
+    for (const secret of ['Slept through', 'Robin', 'robin@example', 'zazozada', '1987'])
+      expect(text, secret).not.toContain(secret);
+
+    // Opened by this test's own hand, as the README describes the format.
+    const doc = JSON.parse(text);
+    const subtle = webcrypto.subtle;
+    const material = await subtle.importKey(
+      'raw',
+      Buffer.from('moss under the oaks'),
+      'PBKDF2',
+      false,
+      ['deriveKey'],
+    );
+    const key = await subtle.deriveKey(
+      {
+        name: 'PBKDF2',
+        hash: 'SHA-256',
+        salt: Buffer.from(doc.kdf.salt, 'base64'),
+        iterations: doc.kdf.iterations,
+      },
+      material,
+      { name: 'AES-GCM', length: 256 },
+      false,
+      ['decrypt'],
+    );
+    const plain = await subtle.decrypt(
+      {
+        name: 'AES-GCM',
+        iv: Buffer.from(doc.cipher.iv, 'base64'),
+        additionalData: Buffer.from(text.slice(0, text.indexOf(',"data":'))),
+      },
+      key,
+      Buffer.from(doc.data, 'base64'),
+    );
+    const inside = JSON.parse(Buffer.from(plain).toString('utf8'));
+    expect(inside).toMatchObject({ format: 'hushgrove-data', version: 1 });
+    expect(inside.values.zazozada_text_3).toBe(MARKUP);
+    expect(doc.kdf.iterations).toBe(600000);
+    expect(await page.locator('.hg-dialog-input').count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+
+  it('"Delete my account" asks first, then sends one request, and the dashboard keeps nothing of it', async () => {
+    const token = h.server.settings.token;
+    const email = 'leaving@example.test';
+    const query = new URLSearchParams({
+      first_name: 'Lee',
+      last_name: 'Ving',
+      email_address: email,
+      password: 'a-long-enough-secret',
+      token,
+      location_granted: 'no',
+      gender: 'male',
+      dob_d: '1',
+      dob_m: '2',
+      dob_y: '1990',
+    });
+    const made = await fetch(`${h.url}dashboard/api-app.php?${query}`);
+    const { user_guid, user_hash } = (await made.json()) as Record<string, string>;
+    await fetch(
+      `${h.url}dashboard/send_message.php?${new URLSearchParams({ token, name: 'Lee', email, message: 'hi' })}`,
+    );
+    const held = async () =>
+      Promise.all([
+        h.server.db.all('SELECT id FROM accounts WHERE user_guid = ?', [user_guid!]),
+        h.server.db.all('SELECT id FROM messages WHERE email = ?', [email]),
+      ]).then(([a, m]) => ({ accounts: a.length, messages: m.length }));
+    expect(await held()).toEqual({ accounts: 1, messages: 1 });
+
+    const { page, errors } = await h.page({
+      storage: {
+        ...JOURNEY,
+        account_email_address: email,
+        account_first_name: 'Lee',
+        account_guid: user_guid!,
+        account_hash: user_hash!,
+      },
+    });
+    const messages: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('send_message.php')) messages.push(r.url());
+    });
+    await page.goto(h.url);
+    await waitForScreen(page, 'all-pods');
+    await openProfile(page);
+    await page.click('.page-current .account-delete');
+    expect(await answer(page, 'Cancel')).toMatch(/^This asks us to delete your Hushgrove account/);
+    expect(messages).toEqual([]);
+    expect(await held()).toEqual({ accounts: 1, messages: 1 });
+
+    await page.click('.page-current .account-delete');
+    expect(await answer(page, 'Send the request')).toContain(email);
+    expect(await answer(page, 'Keep them')).toMatch(
+      /^Your request to delete your account was sent/,
+    );
+    await waitForScreen(page, 'profile');
+    expect(messages).toHaveLength(1);
+    expect(await held()).toEqual({ accounts: 0, messages: 0 });
+    const left = await stored(page);
+    expect([left.account_guid, left.account_hash, left.zazozada_text_1]).toEqual([
+      undefined,
+      undefined,
+      JOURNEY.zazozada_text_1,
+    ]);
     expect(errors).toEqual([]);
   });
 

@@ -333,9 +333,10 @@ describe('markup and script payloads', () => {
       if (!r.url().startsWith(h.url) || r.url().includes('/dashboard/')) sent.push(r.url());
     });
     await tab(page, 5, 'profile');
+    await on(page, '.data-export').click();
     const [download] = await Promise.all([
       page.waitForEvent('download'),
-      on(page, '.data-export').click(),
+      page.locator('.hg-dialog-button', { hasText: 'Export without a passphrase' }).click(),
     ]);
     await page.locator('.hg-dialog-button').click();
     const [chooser] = await Promise.all([

@@ -1,17 +1,68 @@
 /**
  * The More tab: in every engine personal details and a picked avatar kept
- * across a reload; in Chromium, a message to the makers.
+ * across a reload, a file that is not a picture refused, a large photo kept
+ * smaller, and unsaved details asked about on Back; in Chromium, a message
+ * to the makers.
  */
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { deflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { engineNames, useEngine, type Tab } from './driver';
 import { currentScreen, slowEntrances, startHarness, waitForScreen, type Harness } from './harness';
 import { screenIs, stored } from './steps';
 
 let h: Harness;
+let dir: string;
 beforeAll(async () => {
   h = await startHarness();
+  dir = mkdtempSync(join(tmpdir(), 'hg-profile-'));
 });
-afterAll(async () => h?.close());
+afterAll(async () => {
+  await h?.close();
+  if (dir) rmSync(dir, { recursive: true, force: true });
+});
+
+const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+const crc32 = (b: Buffer) => {
+  let c = 0xffffffff;
+  for (const byte of b) c = CRC_TABLE[(c ^ byte) & 0xff]! ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+};
+function chunk(type: string, data: Buffer): Buffer {
+  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+  const out = Buffer.alloc(body.length + 8);
+  out.writeUInt32BE(data.length, 0);
+  body.copy(out, 4);
+  out.writeUInt32BE(crc32(body), body.length + 4);
+  return out;
+}
+/** A photo-sized PNG of one soft colour, as large in pixels as a phone camera makes. */
+function largePng(width: number, height: number): string {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  const row = Buffer.alloc(1 + width * 3, 0x7a);
+  row[0] = 0;
+  const rows = Buffer.concat(Array.from({ length: height }, () => row));
+  const path = join(dir, `photo-${width}x${height}.png`);
+  writeFileSync(
+    path,
+    Buffer.concat([
+      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+      chunk('IHDR', header),
+      chunk('IDAT', deflateSync(rows)),
+      chunk('IEND', Buffer.alloc(0)),
+    ]),
+  );
+  return path;
+}
 
 /** A returning user's launch, then the More tab. */
 async function openProfile(tab: Tab): Promise<void> {
@@ -76,6 +127,83 @@ for (const name of engineNames()) {
       await openProfile(tab);
       expect((await profilePicture(tab, 'blob:')).width).toBe(300);
       expect(await tab.run(() => document.querySelectorAll('.hg-dialog').length)).toBe(0);
+      expect(tab.errors).toEqual([]);
+    });
+
+    it('a file that is not a picture is refused and the old picture stays; a large photo is kept at 1024 px', async () => {
+      const text = join(dir, `notes-${name}.png`);
+      writeFileSync(text, 'Not a picture, only words.');
+      const tab = await engine().open({ storage: { account_active: 'true' } });
+      await tab.goto(h.url);
+      await openProfile(tab);
+      const pick = (fileName: string, path: string) =>
+        tab.pickFile('.page-current .avatar-pick-2', {
+          name: fileName,
+          mimeType: 'image/png',
+          path,
+        });
+      await pick('Garden.png', 'public/img/avatar.png');
+      const first = await profilePicture(tab, 'blob:');
+
+      await pick('notes.png', text);
+      await tab.until(() => !!document.querySelector('.hg-dialog-message'));
+      expect(await tab.run(() => document.querySelector('.hg-dialog-message')?.textContent)).toBe(
+        "That file isn't a picture Hushgrove can show, so your picture stays as it was. Please pick a photo.",
+      );
+      await tab.tap('.hg-dialog-button');
+      expect(await profilePicture(tab, 'blob:')).toEqual(first);
+      await tab.reload();
+      await openProfile(tab);
+      expect((await profilePicture(tab, 'blob:')).width).toBe(300);
+
+      await pick('Camera.png', largePng(4000, 3000));
+      await tab.until(
+        (old) =>
+          document.querySelector<HTMLImageElement>('.page-current img.avatar-large')?.src !== old,
+        (await profilePicture(tab, 'blob:')).src,
+      );
+      await tab.reload();
+      await openProfile(tab);
+      await profilePicture(tab, 'blob:');
+      const kept = await tab.run(() => {
+        const el = document.querySelector<HTMLImageElement>('.page-current img.avatar-large')!;
+        return [el.naturalWidth, el.naturalHeight];
+      });
+      expect(kept).toEqual([1024, 768]);
+      expect(tab.errors).toEqual([]);
+    });
+
+    it('Back from personal details with changes not saved asks, and keeps them until answered', async () => {
+      const tab = await engine().open({
+        storage: { account_active: 'true', account_first_name: 'Ina' },
+      });
+      await tab.goto(h.url);
+      await openProfile(tab);
+      await tab.tap('.page-current .more-row[data-path="/personal-details/"]');
+      await screenIs(tab, 'personal-details');
+      await tab.fill('.page-current #account_first_name_edit', 'Inez');
+      await tab.tap('.page-current .back-link');
+      await tab.until(() => !!document.querySelector('.hg-dialog'));
+      expect(
+        await tab.run(() =>
+          [...document.querySelectorAll('.hg-dialog-button')].map((b) => b.textContent),
+        ),
+      ).toEqual(['Keep editing', 'Let them go', 'Save']);
+      await tab.tap('.hg-dialog-button:first-child');
+      await tab.until(() => !document.querySelector('.hg-dialog'));
+      expect(
+        await tab.run(() => [
+          document.querySelector('.page.page-current')?.getAttribute('data-name'),
+          document.querySelector<HTMLInputElement>('.page-current #account_first_name_edit')?.value,
+        ]),
+      ).toEqual(['personal-details', 'Inez']);
+
+      // The browser's own Back asks the same, and Save keeps the change.
+      await tab.back();
+      await tab.until(() => !!document.querySelector('.hg-dialog'));
+      await tab.tap('.hg-dialog-button:last-child');
+      await screenIs(tab, 'profile');
+      expect(await stored(tab, 'account_first_name')).toBe('Inez');
       expect(tab.errors).toEqual([]);
     });
 

@@ -1,4 +1,4 @@
-import type { AlertOptions, ConfirmOptions, Platform } from '../types';
+import type { AlertOptions, ConfirmOptions, FormAnswer, FormOptions, Platform } from '../types';
 
 export interface FakeAlert extends AlertOptions {
   close(): void;
@@ -9,7 +9,18 @@ export interface FakeConfirm extends ConfirmOptions {
   answer(ok: boolean): void;
 }
 
-export interface FakeDialog extends Pick<Platform, 'alert' | 'confirm' | 'dismissDialog'> {
+export interface FakeForm extends FormOptions {
+  /**
+   * Chooses a button with the fields holding `values`, as the person would:
+   * runs the check, and resolves with the message that keeps the form up,
+   * or undefined once it has closed.
+   */
+  choose(button: number, values?: string[]): Promise<string | undefined>;
+}
+
+export interface FakeDialog extends Pick<Platform, 'alert' | 'confirm' | 'form' | 'dismissDialog'> {
+  /** Forms up now, oldest first. */
+  forms: FakeForm[];
   /** Alerts up now, oldest first; `close` dismisses one as its button would. */
   alerts: FakeAlert[];
   /** Questions up now, oldest first. */
@@ -20,13 +31,33 @@ export function fakeDialog(p: FakeDialog): FakeDialog {
   return {
     alerts: [],
     confirms: [],
+    forms: [],
     dismissDialog() {
-      // The newest of either kind is on top.
+      // The newest is on top: a form, a question, then an alert.
+      const form = p.forms.at(-1);
       const alert = p.alerts.at(-1);
       const confirm = p.confirms.at(-1);
-      if (confirm) confirm.answer(false);
+      if (form) void form.choose(0);
+      else if (confirm) confirm.answer(false);
       else if (alert) alert.close();
-      return !!(alert ?? confirm);
+      return !!(form ?? alert ?? confirm);
+    },
+    form(options) {
+      return new Promise<FormAnswer>((resolve) => {
+        const entry: FakeForm = {
+          ...options,
+          async choose(button, values = []) {
+            if (!p.forms.includes(entry)) return undefined;
+            const said = button === 0 ? undefined : await options.check?.(button, values);
+            if (said !== undefined) return said;
+            const i = p.forms.indexOf(entry);
+            if (i >= 0) p.forms.splice(i, 1);
+            resolve({ button, values });
+            return undefined;
+          },
+        };
+        p.forms.push(entry);
+      });
     },
     confirm(options) {
       return new Promise<boolean>((resolve) => {

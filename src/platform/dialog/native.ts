@@ -1,6 +1,6 @@
 import type { DialogPlugin as DialogApi } from '@capacitor/dialog';
 import type { Platform } from '../types';
-import { dismissDialogOn, showAlertDialog, showConfirmDialog } from './web';
+import { dismissDialogOn, showAlertDialog, showConfirmDialog, showFormDialog } from './web';
 
 export type DialogPlugin = Pick<DialogApi, 'alert' | 'confirm'>;
 
@@ -8,8 +8,9 @@ export type DialogPlugin = Pick<DialogApi, 'alert' | 'confirm'>;
 export function nativeDialog(
   plugin: DialogPlugin,
   doc: Document,
-): Pick<Platform, 'alert' | 'confirm' | 'dismissDialog'> {
+): Pick<Platform, 'alert' | 'confirm' | 'form' | 'dismissDialog'> {
   return {
+    form: (options) => showFormDialog(doc, options),
     // Only the in-app dialogs standing in for the phone's are the app's to close.
     dismissDialog: () => dismissDialogOn(doc),
     async confirm(options) {

@@ -1,5 +1,5 @@
 import { holdModal } from '../browser/modalHold';
-import type { AlertOptions, ConfirmOptions, Platform } from '../types';
+import type { AlertOptions, ConfirmOptions, FormAnswer, FormOptions, Platform } from '../types';
 
 /** The in-app dialogs up on each page, oldest first: each closes as its first button would. */
 const up = new WeakMap<Document, (() => void)[]>();
@@ -25,16 +25,32 @@ export function showConfirmDialog(doc: Document, options: ConfirmOptions): Promi
   );
 }
 
+/** The in-app form: fields, then its buttons; a check that answers a message keeps it up. */
+export function showFormDialog(doc: Document, options: FormOptions): Promise<FormAnswer> {
+  return new Promise((resolve) =>
+    showDialog(
+      doc,
+      options.title,
+      options.message,
+      options.buttons,
+      (button, values) => resolve({ button, values }),
+      options,
+    ),
+  );
+}
+
 /**
- * The dialog: its buttons in order, the last one focused; `onClose` gets the
- * chosen button's index, or 0 (the first, the one that changes nothing) on Escape.
+ * The dialog: its buttons in order, the last one focused (or the first
+ * field); `onClose` gets the chosen button's index, or 0 (the first, the one
+ * that changes nothing) on Escape, and what the fields hold.
  */
 function showDialog(
   doc: Document,
   titleText: string,
   messageText: string,
   labels: readonly string[],
-  onClose: (chosen: number) => void,
+  onClose: (chosen: number, values: string[]) => void,
+  form?: Pick<FormOptions, 'fields' | 'check' | 'busy'>,
 ): void {
   const scrim = doc.createElement('div');
   scrim.className = 'hg-dialog-scrim';
@@ -58,8 +74,30 @@ function showDialog(
   }
   dialog.setAttribute('aria-labelledby', title.id);
   dialog.setAttribute('aria-describedby', message.id);
+  const inputs = (form?.fields ?? []).map((f, i) => {
+    const label = doc.createElement('label');
+    label.className = 'hg-dialog-field';
+    const name = doc.createElement('span');
+    name.className = 'hg-dialog-field-label';
+    name.textContent = f.label;
+    const input = doc.createElement('input');
+    input.type = f.secret ? 'password' : 'text';
+    input.className = 'hg-dialog-input';
+    input.id = `${id}-field-${i}`;
+    input.setAttribute('autocomplete', f.autocomplete ?? 'off');
+    input.spellcheck = false;
+    input.setAttribute('autocapitalize', 'off');
+    label.append(name, input);
+    return { label, input };
+  });
+  const problem = doc.createElement('p');
+  problem.className = 'hg-dialog-problem';
+  problem.id = `${id}-problem`;
+  problem.setAttribute('role', 'alert');
+  problem.hidden = true;
   const actions = doc.createElement('div');
   actions.className = 'hg-dialog-actions';
+  if (labels.length > 2) actions.classList.add('hg-dialog-actions-stacked');
   const buttons = labels.map((label) => {
     const button = doc.createElement('button');
     button.type = 'button';
@@ -68,33 +106,72 @@ function showDialog(
     actions.append(button);
     return button;
   });
-  dialog.append(title, message, actions);
+  dialog.append(title, message, ...inputs.map((f) => f.label), ...(form ? [problem] : []), actions);
   scrim.append(dialog);
   let closed = false;
+  let checking = false;
   const dismiss = () => close(0);
+  const values = () => inputs.map((f) => f.input.value);
   const close = (chosen: number) => {
     if (closed) return;
     closed = true;
     const open = up.get(doc) ?? [];
     const at = open.indexOf(dismiss);
     if (at >= 0) open.splice(at, 1);
+    const held = values();
+    // A passphrase lives no longer in the page than the dialog does.
+    for (const f of inputs) f.input.value = '';
     scrim.remove();
     hold.release();
-    onClose(chosen);
+    onClose(chosen, held);
   };
-  buttons.forEach((button, i) => button.addEventListener('click', () => close(i)));
+  const choose = async (i: number) => {
+    if (closed || checking) return;
+    const check = form?.check;
+    if (i === 0 || !check) return close(i);
+    checking = true;
+    const button = buttons[i];
+    const label = button?.textContent ?? '';
+    if (button && form.busy) button.textContent = form.busy;
+    dialog.setAttribute('aria-busy', 'true');
+    let said: string | undefined;
+    try {
+      said = await check(i, values());
+    } finally {
+      checking = false;
+      dialog.removeAttribute('aria-busy');
+      if (button) button.textContent = label;
+    }
+    if (closed) return;
+    if (said === undefined) return close(i);
+    problem.textContent = said;
+    problem.hidden = false;
+    for (const f of inputs) f.input.setAttribute('aria-describedby', problem.id);
+    inputs[0]?.input.focus();
+    inputs[0]?.input.select();
+  };
+  buttons.forEach((button, i) => button.addEventListener('click', () => void choose(i)));
+  // Enter in the last field is the last button, as a form's submit would be.
+  inputs.at(-1)?.input.addEventListener('keydown', (e) => {
+    if (e.key !== 'Enter') return;
+    e.preventDefault();
+    void choose(buttons.length - 1);
+  });
   // While a dialog is up, the app behind it takes neither focus nor pointer.
   const app = doc.getElementById('app');
   const hold = holdModal(dialog, app ? [app] : [], dismiss);
   doc.body.append(scrim);
   up.set(doc, [...(up.get(doc) ?? []), dismiss]);
-  buttons[buttons.length - 1]?.focus();
+  (inputs[0]?.input ?? buttons[buttons.length - 1])?.focus();
 }
 
-export function webDialog(doc: Document): Pick<Platform, 'alert' | 'confirm' | 'dismissDialog'> {
+export function webDialog(
+  doc: Document,
+): Pick<Platform, 'alert' | 'confirm' | 'form' | 'dismissDialog'> {
   return {
     alert: (options, onClose) => showAlertDialog(doc, options, onClose),
     confirm: (options) => showConfirmDialog(doc, options),
+    form: (options) => showFormDialog(doc, options),
     dismissDialog: () => dismissDialogOn(doc),
   };
 }

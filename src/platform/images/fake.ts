@@ -1,4 +1,5 @@
 import type { PickedImage, Platform } from '../types';
+import { fakeDecodes } from '../files/fake';
 import { isCopyOf } from './names';
 
 const PRIVATE = 'file:///private/';
@@ -10,6 +11,8 @@ export interface FakeImages extends Pick<Platform, 'images'> {
   privateFiles: Map<string, unknown>;
   /** Makes the next copies fail. */
   copyRefusal: boolean;
+  /** The longest side the last copy was asked to fit. */
+  copiedMaxSide: number | undefined;
 }
 
 export function fakeImages(p: FakeImages): FakeImages {
@@ -17,13 +20,19 @@ export function fakeImages(p: FakeImages): FakeImages {
     picks: [],
     privateFiles: new Map(),
     copyRefusal: false,
+    copiedMaxSide: undefined,
     images: {
       pick() {
         return new Promise<PickedImage | null>((resolve, reject) =>
           p.picks.push({ resolve, reject }),
         );
       },
-      async copyToPrivate(image, name) {
+      async copyToPrivate(image, name, maxSide) {
+        // A file the test hands over is decoded by its bytes, as a browser would.
+        if (image.handle instanceof Blob && !(await fakeDecodes(image.handle))) {
+          throw Object.assign(new Error('the file is not a picture'), { reason: 'not-a-picture' });
+        }
+        p.copiedMaxSide = maxSide;
         if (p.copyRefusal) throw new Error('copy refused');
         p.privateFiles.set(name, image.handle);
         return PRIVATE + name;

@@ -3,6 +3,7 @@ import type { CameraPlugin } from '@capacitor/camera';
 import { base64ToBytes, bytesToBase64 } from '../files/bytes';
 import { isCancel } from '../files/native';
 import type { Images, PickedImage, Platform } from '../types';
+import { fitPicture } from './fit';
 import { isCopyOf } from './names';
 
 export interface ImagesPlugins {
@@ -98,14 +99,14 @@ function dataDirectoryImages(p: ImagesPlugins, win: Window): Images {
       if (type) picked.type = type;
       return picked;
     },
-    async copyToPrivate(image, name) {
+    async copyToPrivate(image, name, maxSide) {
       if (!isNativePick(image.handle)) throw new Error('not a picked picture');
       const source =
         image.handle.webPath ?? (image.handle.uri ? p.convertFileSrc(image.handle.uri) : '');
       if (!source) throw new Error('the picture has no address');
       const reply = await win.fetch(source);
       if (!reply.ok) throw new Error(`the picture could not be read (${reply.status})`);
-      return save(await reply.blob(), name);
+      return save(await fitPicture(win, await reply.blob(), maxSide), name);
     },
     save: (data, name) => save(data, name),
     async read(address) {

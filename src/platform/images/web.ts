@@ -1,6 +1,7 @@
 import type { PrivateImages } from '../browser/privateImages';
 import { pickThroughPage } from '../files/web';
 import type { Images, Platform } from '../types';
+import { fitPicture } from './fit';
 import { isCopyOf } from './names';
 
 /**
@@ -28,9 +29,9 @@ function privateFileImages(doc: Document): Images {
       const file = await pickThroughPage(doc, 'image/*');
       return file instanceof Blob ? { name: file.name, handle: file, type: file.type } : null;
     },
-    copyToPrivate(image, name) {
-      if (!(image.handle instanceof Blob)) return Promise.reject(new Error('not a file'));
-      return files.copy(image.handle, name);
+    async copyToPrivate(image, name, maxSide) {
+      if (!(image.handle instanceof Blob)) throw new Error('not a file');
+      return files.copy(await fitPicture(doc.defaultView ?? window, image.handle, maxSide), name);
     },
     save: (data, name) => files.copy(data, name),
     read: (address) => files.read(address),
