@@ -16,7 +16,7 @@ import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildCsp } from './csp';
-import { CORS_HEADERS, createDashboard, tokenMatches, type DashboardHandler } from './dashboard';
+import { CORS_HEADERS, createDashboard, type DashboardHandler } from './dashboard';
 import { isPostgresUrl, openDb, records, type Sql } from './db';
 import {
   fixedBody,
@@ -29,12 +29,10 @@ import {
 } from './http';
 import {
   guardConnections,
-  isLimited,
   requestRates,
   resolveLimits,
   serverTimeouts,
   type Limits,
-  type RequestRates,
 } from './limits';
 import {
   defaultsPath,
@@ -110,7 +108,6 @@ interface Context {
   htmlHeaders: Record<string, string>;
   /** settings.json as served: the settings in force, not the shipped file. */
   settingsBody: FixedBody;
-  rates: RequestRates;
   log: (line: string) => void;
 }
 
@@ -172,13 +169,7 @@ async function handle(
     }
   }
 
-  if (sub !== undefined) {
-    const token = query.get('token');
-    if (isLimited(sub) && token !== null && tokenMatches(token, ctx.settings.token)) {
-      await ctx.rates.take(sub, req.socket.remoteAddress ?? '');
-    }
-    return ctx.dashboard(req, res, sub, query);
-  }
+  if (sub !== undefined) return ctx.dashboard(req, res, sub, query);
   if (ctx.mode === 'dashboard') throw new HttpError(404, 'not found');
   // Matched after decoding and normalising, as every other file is.
   if (relativeAssetPath(rawPath) === 'settings.json') {
@@ -328,6 +319,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     records: records(db),
     token: settings.token,
     audioDir: opts.audioDir ?? LIVE_AUDIO_DIR,
+    rates: requestRates(limits, db.pool),
   });
   const base = {
     settings,
@@ -335,7 +327,6 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     dashboard,
     htmlHeaders: { 'Content-Security-Policy': buildCsp(settings) },
     settingsBody: fixedBody(JSON.stringify(settings)),
-    rates: requestRates(limits, db.pool),
     log,
   };
 

@@ -144,4 +144,32 @@ describe('connections', () => {
       await capped.close();
     }
   });
+
+  it('still counts the connections left open from an address after one of them closes', async () => {
+    const capped = await startServer({
+      port: 0,
+      dbPath: ':memory:',
+      distDir: fx.dist,
+      quiet: true,
+      limits: { maxConnectionsPerAddress: 2 },
+    });
+    const get = 'GET / HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n';
+    try {
+      const [first, second] = await Promise.all([
+        hold(capped.port, undefined),
+        hold(capped.port, undefined),
+      ]);
+      first!.socket.destroy();
+      await serverHolds(capped, 1);
+      const third = await hold(capped.port, undefined);
+      await vi.waitFor(async () => expect(await capped.connections()).toBe(2));
+      // Two are open again (the second and the third): a further one is over the cap.
+      const fourth = await hold(capped.port, get);
+      await fourth.ended;
+      expect(fourth.received()).toBe('');
+      for (const c of [second!, third, fourth]) c.socket.destroy();
+    } finally {
+      await capped.close();
+    }
+  });
 });

@@ -59,7 +59,8 @@ export const DEFAULT_LIMITS: Limits = {
   rates: {
     'api-app.php': {
       perAddress: { points: 20, seconds: 600 },
-      perToken: { points: 30, seconds: 1 },
+      // What the two default hashing threads can take (about 11 a second each).
+      perToken: { points: 20, seconds: 1 },
     },
     'send_message.php': {
       perAddress: { points: 10, seconds: 600 },
@@ -155,8 +156,8 @@ function limiter(
 export interface RequestRates {
   /**
    * Counts one request to a limited route, or throws 429 with Retry-After.
-   * The caller counts only requests with the right token; the others are
-   * refused anyway.
+   * The caller counts only requests with the right token and fields that
+   * could be written; the others are refused anyway, and cost nothing.
    */
   take(route: string, address: string): Promise<void>;
 }
