@@ -3,7 +3,7 @@
  * caps, and request rates for the paths that write or hash. Every figure can
  * be set in the environment or by the caller (tests use short time-outs).
  */
-import type { Server, ServerOptions } from 'node:http';
+import type { IncomingMessage, Server, ServerOptions, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import type { Pool } from 'pg';
 import {
@@ -213,31 +213,77 @@ export function serverTimeouts(limits: Limits): ServerOptions {
 
 /**
  * Caps on a listener. A connection over the per-address cap is closed at
- * once, before it can hold a descriptor or a parser for long.
+ * once, before it can hold a descriptor or a parser for long. When every
+ * place is taken, the connection that has waited longest for a request
+ * (a new one still sending its headers, or a kept-alive one between
+ * requests) is closed to make room: a crowd of slow clients from any number
+ * of addresses then only ever pushes out itself, never a client whose
+ * request is under way, and a newcomer always gets in.
  */
 export function guardConnections(server: Server, limits: Limits): void {
-  server.maxConnections = limits.maxConnections;
+  const cap = limits.maxConnections;
+  // Node's own cap turns a connection away before we see it: kept above ours
+  // as a backstop for the moments a closed connection takes to go.
+  server.maxConnections = cap + Math.max(64, cap >> 4);
   // No 'timeout' listener: Node destroys an idle socket itself.
   server.setTimeout(limits.idleTimeoutMs);
-  const cap = limits.maxConnectionsPerAddress;
-  if (cap <= 0) return;
-  const open = new Map<string, number>();
+  const perAddress = limits.maxConnectionsPerAddress;
+  const byAddress = new Map<string, number>();
+  /** Connections counted against the caps, by their address. */
+  const counted = new Map<Socket, string>();
+  /** Counted connections with no request under way, longest waiting first. */
+  const waiting = new Set<Socket>();
+  /** Requests under way on each connection (pipelined ones may overlap). */
+  const active = new Map<Socket, number>();
+
+  const release = (socket: Socket) => {
+    const address = counted.get(socket);
+    if (address === undefined) return;
+    counted.delete(socket);
+    waiting.delete(socket);
+    active.delete(socket);
+    const left = (byAddress.get(address) ?? 1) - 1;
+    if (left <= 0) byAddress.delete(address);
+    else byAddress.set(address, left);
+  };
+
   server.on('connection', (socket: Socket) => {
     const address = socket.remoteAddress;
     if (address === undefined) {
       socket.destroy();
       return;
     }
-    const n = (open.get(address) ?? 0) + 1;
-    if (n > cap) {
+    const n = (byAddress.get(address) ?? 0) + 1;
+    if (perAddress > 0 && n > perAddress) {
       socket.destroy();
       return;
     }
-    open.set(address, n);
-    socket.once('close', () => {
-      const left = (open.get(address) ?? 1) - 1;
-      if (left <= 0) open.delete(address);
-      else open.set(address, left);
+    if (counted.size >= cap) {
+      const oldest = waiting.values().next().value;
+      if (oldest === undefined) {
+        socket.destroy();
+        return;
+      }
+      release(oldest);
+      oldest.destroy();
+    }
+    counted.set(socket, address);
+    byAddress.set(address, (byAddress.get(address) ?? 0) + 1);
+    waiting.add(socket);
+    socket.once('close', () => release(socket));
+  });
+
+  server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+    const socket = req.socket;
+    if (!counted.has(socket)) return;
+    active.set(socket, (active.get(socket) ?? 0) + 1);
+    waiting.delete(socket);
+    res.once('close', () => {
+      if (!counted.has(socket)) return;
+      const left = (active.get(socket) ?? 1) - 1;
+      active.set(socket, left);
+      // Waiting again, for its next request: the youngest of the waiting.
+      if (left <= 0) waiting.add(socket);
     });
   });
 }

@@ -81,7 +81,7 @@ describe('the hashing pool', () => {
     for (const [k, v] of Object.entries(env)) vi.stubEnv(k, v);
     configureHashing(opts);
     const got: number[] = [];
-    for (const _burst of hashed) got.push(await burst(size));
+    for (let i = 0; i < hashed.length; i++) got.push(await burst(size));
     expect(got).toEqual(hashed);
   });
 
