@@ -28,6 +28,7 @@ import {
   type FixedBody,
 } from './http';
 import {
+  dbTimeouts,
   guardConnections,
   requestRates,
   resolveLimits,
@@ -41,6 +42,7 @@ import {
   type EffectiveSettings,
   type Settings,
 } from './settings';
+import { DatabaseUnavailable, outageLog } from './outage';
 import { relativeAssetPath, serveStatic } from './static';
 
 export type { Settings } from './settings';
@@ -57,6 +59,8 @@ const MAX_MESSAGE_URL_BYTES =
 // Room for the longest message address and ordinary headers beside it.
 const MAX_HEADER_BYTES = 192 * 1024;
 const DASHBOARD_PREFIX = '/dashboard/';
+/** A database outage is answered with this wait before a retry. */
+const RETRY_OUTAGE_SECONDS = 5;
 const ALLOW = 'GET, HEAD, OPTIONS';
 const LIVE_AUDIO_DIR = fileURLToPath(new URL('./live_audio/', import.meta.url));
 
@@ -109,6 +113,8 @@ interface Context {
   /** settings.json as served: the settings in force, not the shipped file. */
   settingsBody: FixedBody;
   log: (line: string) => void;
+  /** Logs a database outage, a line per kind every few seconds. */
+  outage: (err: DatabaseUnavailable) => void;
 }
 
 /** Path below the dashboard's base address, or undefined for other paths. */
@@ -201,6 +207,19 @@ function requestListener(ctx: Context) {
       }
       if (err instanceof HttpError) {
         sendJson(req, res, err.status, { error: err.message, ...err.detail }, err.headers);
+        return;
+      }
+      if (err instanceof DatabaseUnavailable) {
+        ctx.outage(err);
+        sendJson(
+          req,
+          res,
+          503,
+          { error: 'unavailable just now, try again shortly' },
+          {
+            'Retry-After': String(RETRY_OUTAGE_SECONDS),
+          },
+        );
         return;
       }
       ctx.log(
@@ -314,7 +333,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     );
   }
 
-  const db = await openDb(databaseTarget(opts), log);
+  const db = await openDb(databaseTarget(opts), log, dbTimeouts(limits));
   const dashboard = createDashboard({
     records: records(db),
     token: settings.token,
@@ -328,6 +347,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     htmlHeaders: { 'Content-Security-Policy': buildCsp(settings) },
     settingsBody: fixedBody(JSON.stringify(settings)),
     log,
+    outage: outageLog(log),
   };
 
   const servers: Server[] = [];

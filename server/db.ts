@@ -15,9 +15,25 @@ export function isPostgresUrl(target: string): boolean {
   return /^postgres(?:ql)?:\/\//i.test(target);
 }
 
+/** How long the requests' database calls may take; both well inside the app's 15 s wait. */
+export interface DbTimeouts {
+  /** Longest wait for a connection (PostgreSQL) or for the file's lock (SQLite). */
+  connectTimeoutMs: number;
+  /** Longest a statement, or a write with its commit, may take (PostgreSQL). */
+  queryTimeoutMs: number;
+}
+
+export const DEFAULT_DB_TIMEOUTS: DbTimeouts = { connectTimeoutMs: 2000, queryTimeoutMs: 3000 };
+
 /** The store as it stands, its tables untouched. */
-export function openUnmigrated(target: string, log: (line: string) => void = () => undefined): Sql {
-  return isPostgresUrl(target) ? openPostgres(target, log) : openSqlite(target);
+export function openUnmigrated(
+  target: string,
+  log: (line: string) => void = () => undefined,
+  timeouts: DbTimeouts = DEFAULT_DB_TIMEOUTS,
+): Sql {
+  return isPostgresUrl(target)
+    ? openPostgres(target, log, timeouts)
+    : openSqlite(target, timeouts.connectTimeoutMs);
 }
 
 /**
@@ -27,8 +43,9 @@ export function openUnmigrated(target: string, log: (line: string) => void = () 
 export async function openDb(
   target: string,
   log: (line: string) => void = () => undefined,
+  timeouts: DbTimeouts = DEFAULT_DB_TIMEOUTS,
 ): Promise<Sql> {
-  const sql = openUnmigrated(target, log);
+  const sql = openUnmigrated(target, log, timeouts);
   try {
     await migrate(sql);
   } catch (e) {

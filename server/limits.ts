@@ -12,7 +12,7 @@ import {
   RateLimiterRes,
   type RateLimiterAbstract,
 } from 'rate-limiter-flexible';
-import { RATE_TABLE } from './db';
+import { DEFAULT_DB_TIMEOUTS, RATE_TABLE, type DbTimeouts } from './db';
 import { HttpError } from './http';
 
 /** At most `points` requests in each window of `seconds`. */
@@ -46,6 +46,10 @@ export interface Limits {
   maxConnections: number;
   /** 0: no cap (behind a proxy every client shares its address). */
   maxConnectionsPerAddress: number;
+  /** Longest a request waits for a database connection (or SQLite's file lock). */
+  dbConnectTimeoutMs: number;
+  /** Longest a request's database statement, or write with its commit, takes. */
+  dbQueryTimeoutMs: number;
   rates: Record<LimitedRoute, RouteRates>;
 }
 
@@ -56,6 +60,8 @@ export const DEFAULT_LIMITS: Limits = {
   idleTimeoutMs: 60_000,
   maxConnections: 4096,
   maxConnectionsPerAddress: 64,
+  dbConnectTimeoutMs: DEFAULT_DB_TIMEOUTS.connectTimeoutMs,
+  dbQueryTimeoutMs: DEFAULT_DB_TIMEOUTS.queryTimeoutMs,
   rates: {
     'api-app.php': {
       perAddress: { points: 20, seconds: 600 },
@@ -80,6 +86,8 @@ const NUMBER_ENV: Record<Exclude<keyof Limits, 'rates'>, string> = {
   idleTimeoutMs: 'HG_IDLE_TIMEOUT_MS',
   maxConnections: 'HG_MAX_CONNECTIONS',
   maxConnectionsPerAddress: 'HG_MAX_CONNECTIONS_PER_ADDRESS',
+  dbConnectTimeoutMs: 'HG_DB_CONNECT_TIMEOUT_MS',
+  dbQueryTimeoutMs: 'HG_DB_QUERY_TIMEOUT_MS',
 };
 
 const RATE_ENV: Record<LimitedRoute, string> = {
@@ -123,7 +131,15 @@ export function resolveLimits(env: NodeJS.ProcessEnv, overrides: Partial<Limits>
   if (out.headersTimeoutMs < 1 || out.requestTimeoutMs < out.headersTimeoutMs) {
     throw new Error('the request time-out must be at least the headers time-out, and both above 0');
   }
+  if (out.dbConnectTimeoutMs < 1 || out.dbQueryTimeoutMs < 1) {
+    throw new Error('the database time-outs must be above 0');
+  }
   return out;
+}
+
+/** The database time-outs, for openDb. */
+export function dbTimeouts(limits: Limits): DbTimeouts {
+  return { connectTimeoutMs: limits.dbConnectTimeoutMs, queryTimeoutMs: limits.dbQueryTimeoutMs };
 }
 
 /**
