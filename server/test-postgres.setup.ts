@@ -36,6 +36,8 @@ const SUPERUSER = 'hushgrove';
 
 export interface Cluster {
   adminUrl: string;
+  /** The cluster's folder: postmaster.pid there names its server process. */
+  dataDir: string;
   stop(): Promise<void>;
 }
 
@@ -88,6 +90,7 @@ export async function startCluster(): Promise<Cluster> {
   }
   return {
     adminUrl: `postgres://${SUPERUSER}@/postgres?host=${encodeURIComponent(top)}`,
+    dataDir: data,
     async stop() {
       try {
         await as('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
