@@ -4,6 +4,7 @@
  * its own. Logs carry at most method, path and status: never a query, which
  * may hold a password or the token.
  */
+import { isUtf8 } from 'node:buffer';
 import { realpathSync } from 'node:fs';
 import {
   createServer,
@@ -13,6 +14,7 @@ import {
   type ServerResponse,
 } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
+import type { Duplex } from 'node:stream';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildCsp } from './csp';
@@ -136,6 +138,10 @@ async function handle(
   raw: string,
 ): Promise<void> {
   setHeaders(res, SECURITY_HEADERS);
+  // What Node would answer bare, answered as every other refusal is.
+  if (req.httpVersion === '1.1' && req.headers.host === undefined) {
+    throw new HttpError(400, 'missing Host header', { Connection: 'close' });
+  }
   const qi = raw.indexOf('?');
   const rawPath = qi < 0 ? raw : raw.slice(0, qi);
   const sub = dashboardSub(rawPath, ctx.mode);
@@ -161,7 +167,9 @@ async function handle(
     throw new HttpError(405, 'method not allowed');
   }
 
-  const query = new URLSearchParams(qi < 0 ? '' : raw.slice(qi + 1));
+  const rawQuery = qi < 0 ? '' : raw.slice(qi + 1);
+  if (sub !== undefined) refuseInvalidText(rawQuery);
+  const query = new URLSearchParams(rawQuery);
   for (const [name, value] of query) {
     if (sub === MESSAGE_ROUTE && name === 'message') {
       if (countChars(value) > MAX_MESSAGE_CHARS) {
@@ -186,6 +194,23 @@ async function handle(
     return;
   }
   await serveStatic(req, res, rawPath, { root: ctx.distRoot, htmlHeaders: ctx.htmlHeaders });
+}
+
+/**
+ * Refuses (400, naming the field) a query whose percent-encoded bytes are
+ * not UTF-8, which decoding would turn silently into replacement
+ * characters: different bytes would be stored alike. Between encoded runs
+ * stand only plain characters, so each run must be whole UTF-8 by itself.
+ */
+function refuseInvalidText(rawQuery: string): void {
+  if (!rawQuery.includes('%')) return;
+  for (const pair of rawQuery.split('&')) {
+    const runs = pair.match(/(?:%[0-9a-fA-F]{2})+/g);
+    if (!runs) continue;
+    if (runs.every((run) => isUtf8(Buffer.from(run.replace(/%/g, ''), 'hex')))) continue;
+    const [name = ''] = new URLSearchParams(pair).keys();
+    throw new HttpError(400, `${name} is not valid UTF-8 text`, {}, { field: name });
+  }
 }
 
 /** Characters as a person counts them: a pair of surrogates is one. */
@@ -247,6 +272,11 @@ function onClientError(err: NodeJS.ErrnoException, socket: Socket): void {
     return;
   }
   const [status, message] = CLIENT_ERRORS[err.code ?? ''] ?? [400, 'malformed request'];
+  refuseOnSocket(socket, status, message);
+}
+
+/** A JSON refusal with the security headers, written straight to the socket, which then closes. */
+function refuseOnSocket(socket: Socket, status: number, message: string): void {
   const body = JSON.stringify({ error: message });
   const headers = Object.entries(SECURITY_HEADERS)
     .map(([k, v]) => `${k}: ${v}\r\n`)
@@ -269,10 +299,16 @@ async function listen(
 ): Promise<{ server: Server; port: number }> {
   const server = createServer(
     // Headroom above the URL limits, so a long URL gets its 414 from us.
-    { maxHeaderSize: MAX_HEADER_BYTES, ...serverTimeouts(limits) },
+    // A request without Host is refused in the listener, in the usual form.
+    { maxHeaderSize: MAX_HEADER_BYTES, requireHostHeader: false, ...serverTimeouts(limits) },
     requestListener(ctx),
   );
   server.on('clientError', onClientError);
+  // Not a proxy: with no listener Node would drop the connection unanswered.
+  server.on('connect', (req: IncomingMessage, socket: Duplex) => {
+    ctx.log(`${req.method ?? '?'} ${loggable(req.url ?? '')} 400`);
+    refuseOnSocket(socket as Socket, 400, 'CONNECT is not served');
+  });
   guardConnections(server, limits);
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
