@@ -62,7 +62,7 @@ const MAX_MESSAGE_URL_BYTES =
 const MAX_HEADER_BYTES = 192 * 1024;
 const DASHBOARD_PREFIX = '/dashboard/';
 /** A database outage is answered with this wait before a retry. */
-const RETRY_OUTAGE_SECONDS = 5;
+const OUTAGE_HEADERS = { 'Retry-After': '5' };
 const ALLOW = 'GET, HEAD, OPTIONS';
 const LIVE_AUDIO_DIR = fileURLToPath(new URL('./live_audio/', import.meta.url));
 
@@ -241,9 +241,7 @@ function requestListener(ctx: Context) {
           res,
           503,
           { error: 'unavailable just now, try again shortly' },
-          {
-            'Retry-After': String(RETRY_OUTAGE_SECONDS),
-          },
+          OUTAGE_HEADERS,
         );
         return;
       }

@@ -96,10 +96,6 @@ const RATE_ENV: Record<LimitedRoute, string> = {
   'record_consumption.php': 'HG_RATE_REPORTS',
 };
 
-export function isLimited(route: string): route is LimitedRoute {
-  return (LIMITED_ROUTES as readonly string[]).includes(route);
-}
-
 function parseRate(text: string, name: string): Rate | null {
   if (text === '0' || text === 'off') return null;
   const m = /^(\d+)\/(\d+)$/.exec(text);
