@@ -3,8 +3,9 @@
  * answered in time, a failure is 503 with Retry-After, nothing answered as
  * failed is kept, and the log says so a line per kind every few seconds.
  */
-import { readdirSync, readFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -100,8 +101,8 @@ describe('database errors', () => {
 
 describe('a SQLite file locked by another process', () => {
   it('answers writes 503 with Retry-After, logs it once, and writes again once free', async () => {
-    const dir = makeDist();
-    const file = path.join(path.dirname(dir.dist), 'records.sqlite');
+    const dir = mkdtempSync(path.join(tmpdir(), 'hg-locked-'));
+    const file = path.join(dir, 'records.sqlite');
     const lines: string[] = [];
     const srv = await startServer({
       port: 0,
@@ -128,7 +129,7 @@ describe('a SQLite file locked by another process', () => {
     } finally {
       other.close();
       await srv.close();
-      dir.remove();
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });
