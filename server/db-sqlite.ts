@@ -10,7 +10,7 @@ import { unavailable } from './outage';
 import type { Sql, SqlValue } from './sql';
 
 /** `lockTimeoutMs`: how long a statement waits for another process's lock on the file. */
-export function openSqlite(file: string, lockTimeoutMs = 2000): Sql {
+export function openSqlite(file: string, lockTimeoutMs = 1000): Sql {
   const memory = file === ':memory:';
   if (!memory) mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
   const db = new Database(file);

@@ -15,7 +15,12 @@ export function isPostgresUrl(target: string): boolean {
   return /^postgres(?:ql)?:\/\//i.test(target);
 }
 
-/** How long the requests' database calls may take; both well inside the app's 15 s wait. */
+/**
+ * How long the requests' database calls may take. A sign-up makes at most
+ * three (its rate count on PostgreSQL, the address look-up, the insert)
+ * beside a hash that waits at most 3 s: 3 x (1 + 2.5) + 3 s stays inside
+ * the app's 15 s wait.
+ */
 export interface DbTimeouts {
   /** Longest wait for a connection (PostgreSQL) or for the file's lock (SQLite). */
   connectTimeoutMs: number;
@@ -23,7 +28,7 @@ export interface DbTimeouts {
   queryTimeoutMs: number;
 }
 
-export const DEFAULT_DB_TIMEOUTS: DbTimeouts = { connectTimeoutMs: 2000, queryTimeoutMs: 3000 };
+export const DEFAULT_DB_TIMEOUTS: DbTimeouts = { connectTimeoutMs: 1000, queryTimeoutMs: 2500 };
 
 /** The store as it stands, its tables untouched. */
 export function openUnmigrated(
