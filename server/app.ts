@@ -4,6 +4,7 @@
  * its own. Logs carry at most method, path and status: never a query, which
  * may hold a password or the token.
  */
+import { isUtf8 } from 'node:buffer';
 import { realpathSync } from 'node:fs';
 import {
   createServer,
@@ -13,19 +14,13 @@ import {
   type ServerResponse,
 } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
+import type { Duplex } from 'node:stream';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { proxiesFrom, type Proxies } from './clientAddress';
 import { buildCsp } from './csp';
-import { CORS_HEADERS, createDashboard, tokenMatches, type DashboardHandler } from './dashboard';
-import {
-  connectionRefused,
-  DEFAULT_POOL_SIZE,
-  isPostgresUrl,
-  openDb,
-  records,
-  type Sql,
-} from './db';
+import { CORS_HEADERS, createDashboard, type DashboardHandler } from './dashboard';
+import { DEFAULT_POOL_SIZE, isPostgresUrl, openDb, records, type Sql } from './db';
 import {
   fixedBody,
   HttpError,
@@ -37,8 +32,8 @@ import {
 } from './http';
 import {
   clientRequests,
+  dbTimeouts,
   guardConnections,
-  isLimited,
   requestRates,
   resolveLimits,
   serverTimeouts,
@@ -52,6 +47,7 @@ import {
   type EffectiveSettings,
   type Settings,
 } from './settings';
+import { DatabaseUnavailable, outageLog } from './outage';
 import { flushLog, stdoutLog } from './requestLog';
 import { relativeAssetPath, serveStatic } from './static';
 
@@ -69,6 +65,8 @@ const MAX_MESSAGE_URL_BYTES =
 // Room for the longest message address and ordinary headers beside it.
 const MAX_HEADER_BYTES = 192 * 1024;
 const DASHBOARD_PREFIX = '/dashboard/';
+/** A database outage is answered with this wait before a retry. */
+const OUTAGE_HEADERS = { 'Retry-After': '5' };
 const ALLOW = 'GET, HEAD, OPTIONS';
 const LIVE_AUDIO_DIR = fileURLToPath(new URL('./live_audio/', import.meta.url));
 
@@ -124,13 +122,14 @@ interface Context {
   htmlHeaders: Record<string, string>;
   /** settings.json as served: the settings in force, not the shipped file. */
   settingsBody: FixedBody;
+  /** Counted by the dashboard once a request's fields could be written; closed with the server. */
   rates: RequestRates;
   proxies: Proxies;
   /** Whether a client behind a trusted proxy may start one more request (see clientRequests). */
   admits: (address: string, res: ServerResponse) => boolean;
   log: (line: string) => void;
-  /** The same, at most one line per few seconds. */
-  outageLog: (line: string) => void;
+  /** Logs a database outage, a line per kind every few seconds. */
+  outage: (err: DatabaseUnavailable) => void;
 }
 
 /** Path below the dashboard's base address, or undefined for other paths. */
@@ -152,6 +151,10 @@ async function handle(
   raw: string,
 ): Promise<void> {
   setHeaders(res, SECURITY_HEADERS);
+  // What Node would answer bare, answered as every other refusal is.
+  if (req.httpVersion === '1.1' && req.headers.host === undefined) {
+    throw new HttpError(400, 'missing Host header', { Connection: 'close' });
+  }
   const qi = raw.indexOf('?');
   const rawPath = qi < 0 ? raw : raw.slice(0, qi);
   const sub = dashboardSub(rawPath, ctx.mode);
@@ -182,7 +185,9 @@ async function handle(
     throw new HttpError(405, 'method not allowed');
   }
 
-  const query = new URLSearchParams(qi < 0 ? '' : raw.slice(qi + 1));
+  const rawQuery = qi < 0 ? '' : raw.slice(qi + 1);
+  if (sub !== undefined) refuseInvalidText(rawQuery);
+  const query = new URLSearchParams(rawQuery);
   for (const [name, value] of query) {
     if (sub === MESSAGE_ROUTE && name === 'message') {
       if (countChars(value) > MAX_MESSAGE_CHARS) {
@@ -196,13 +201,7 @@ async function handle(
     }
   }
 
-  if (sub !== undefined) {
-    const token = query.get('token');
-    if (isLimited(sub) && token !== null && tokenMatches(token, ctx.settings.token)) {
-      await ctx.rates.take(sub, ctx.proxies.clientOf(req));
-    }
-    return ctx.dashboard(req, res, sub, query);
-  }
+  if (sub !== undefined) return ctx.dashboard(req, res, sub, query);
   if (ctx.mode === 'dashboard') throw new HttpError(404, 'not found');
   // Matched after decoding and normalising, as every other file is.
   if (relativeAssetPath(rawPath) === 'settings.json') {
@@ -213,6 +212,23 @@ async function handle(
     return;
   }
   await serveStatic(req, res, rawPath, { root: ctx.distRoot, htmlHeaders: ctx.htmlHeaders });
+}
+
+/**
+ * Refuses (400, naming the field) a query whose percent-encoded bytes are
+ * not UTF-8, which decoding would turn silently into replacement
+ * characters: different bytes would be stored alike. Between encoded runs
+ * stand only plain characters, so each run must be whole UTF-8 by itself.
+ */
+function refuseInvalidText(rawQuery: string): void {
+  if (!rawQuery.includes('%')) return;
+  for (const pair of rawQuery.split('&')) {
+    const runs = pair.match(/(?:%[0-9a-fA-F]{2})+/g);
+    if (!runs) continue;
+    if (runs.every((run) => isUtf8(Buffer.from(run.replace(/%/g, ''), 'hex')))) continue;
+    const [name = ''] = new URLSearchParams(pair).keys();
+    throw new HttpError(400, `${name} is not valid UTF-8 text`, {}, { field: name });
+  }
 }
 
 /** Characters as a person counts them: a pair of surrogates is one. */
@@ -236,16 +252,14 @@ function requestListener(ctx: Context) {
         sendJson(req, res, err.status, { error: err.message, ...err.detail }, err.headers);
         return;
       }
-      if (connectionRefused(err)) {
-        ctx.outageLog(
-          `database refused a connection (${err instanceof Error ? err.message : 'unknown'}): answering 503`,
-        );
+      if (err instanceof DatabaseUnavailable) {
+        ctx.outage(err);
         sendJson(
           req,
           res,
           503,
-          { error: 'busy, try again shortly' },
-          { 'Retry-After': String(OUTAGE_RETRY_SECONDS) },
+          { error: 'unavailable just now, try again shortly' },
+          OUTAGE_HEADERS,
         );
         return;
       }
@@ -254,24 +268,6 @@ function requestListener(ctx: Context) {
       );
       sendJson(req, res, 500, { error: 'internal error' });
     });
-  };
-}
-
-const OUTAGE_RETRY_SECONDS = 5;
-
-/** `log`, at most once per `everyMs`; the lines held back are counted in the next. */
-function throttled(log: (line: string) => void, everyMs: number): (line: string) => void {
-  let last = -Infinity;
-  let held = 0;
-  return (line) => {
-    const now = Date.now();
-    if (now - last < everyMs) {
-      held++;
-      return;
-    }
-    last = now;
-    log(held > 0 ? `${line} (${held} more like it since the last line)` : line);
-    held = 0;
   };
 }
 
@@ -292,6 +288,11 @@ function onClientError(err: NodeJS.ErrnoException, socket: Socket): void {
     return;
   }
   const [status, message] = CLIENT_ERRORS[err.code ?? ''] ?? [400, 'malformed request'];
+  refuseOnSocket(socket, status, message);
+}
+
+/** A JSON refusal with the security headers, written straight to the socket, which then closes. */
+function refuseOnSocket(socket: Socket, status: number, message: string): void {
   const body = JSON.stringify({ error: message });
   const headers = Object.entries(SECURITY_HEADERS)
     .map(([k, v]) => `${k}: ${v}\r\n`)
@@ -314,10 +315,16 @@ async function listen(
 ): Promise<{ server: Server; port: number }> {
   const server = createServer(
     // Headroom above the URL limits, so a long URL gets its 414 from us.
-    { maxHeaderSize: MAX_HEADER_BYTES, ...serverTimeouts(limits) },
+    // A request without Host is refused in the listener, in the usual form.
+    { maxHeaderSize: MAX_HEADER_BYTES, requireHostHeader: false, ...serverTimeouts(limits) },
     requestListener(ctx),
   );
   server.on('clientError', onClientError);
+  // Not a proxy: with no listener Node would drop the connection unanswered.
+  server.on('connect', (req: IncomingMessage, socket: Duplex) => {
+    ctx.log(`${req.method ?? '?'} ${loggable(req.url ?? '')} 400`);
+    refuseOnSocket(socket as Socket, 400, 'CONNECT is not served');
+  });
   guardConnections(server, limits, ctx.proxies.trusts);
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
@@ -392,12 +399,15 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     );
   }
 
-  const db = await openDb(databaseTarget(opts), log, poolSize(opts));
+  const db = await openDb(databaseTarget(opts), log, dbTimeouts(limits), poolSize(opts));
+  const rates = requestRates(limits, db.pool);
   const dashboard = createDashboard({
     records: records(db),
     token: settings.token,
     audioDir: opts.audioDir ?? LIVE_AUDIO_DIR,
     log,
+    rates,
+    clientOf: (req) => proxies.clientOf(req),
   });
   const base = {
     settings,
@@ -405,11 +415,11 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     dashboard,
     htmlHeaders: { 'Content-Security-Policy': buildCsp(settings) },
     settingsBody: fixedBody(JSON.stringify(settings)),
-    rates: requestRates(limits, db.pool),
+    rates,
     proxies,
     admits: clientRequests(limits),
     log,
-    outageLog: throttled(log, 5000),
+    outage: outageLog(log),
   };
 
   const servers: Server[] = [];

@@ -1,5 +1,6 @@
 import { request } from 'node:http';
 import { connect, type Socket } from 'node:net';
+import { Worker } from 'node:worker_threads';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startServer, type RunningServer } from './app';
 import { makeDist, type Fixture } from './test-support';
@@ -144,4 +145,135 @@ describe('connections', () => {
       await capped.close();
     }
   });
+
+  it('still counts the connections left open from an address after one of them closes', async () => {
+    const capped = await startServer({
+      port: 0,
+      dbPath: ':memory:',
+      distDir: fx.dist,
+      quiet: true,
+      limits: { maxConnectionsPerAddress: 2 },
+    });
+    const get = 'GET / HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n';
+    try {
+      const [first, second] = await Promise.all([
+        hold(capped.port, undefined),
+        hold(capped.port, undefined),
+      ]);
+      first!.socket.destroy();
+      await serverHolds(capped, 1);
+      const third = await hold(capped.port, undefined);
+      await vi.waitFor(async () => expect(await capped.connections()).toBe(2));
+      // Two are open again (the second and the third): a further one is over the cap.
+      const fourth = await hold(capped.port, get);
+      await fourth.ended;
+      expect(fourth.received()).toBe('');
+      for (const c of [second!, third, fourth]) c.socket.destroy();
+    } finally {
+      await capped.close();
+    }
+  });
+});
+
+/**
+ * A crowd in a thread of its own: `perAddress` connections from each of
+ * `addresses` loopback addresses, each sending a header line now and then
+ * and never finishing its request, each opened again as soon as it closes.
+ */
+const CROWD = `
+  const { connect } = require('node:net');
+  const { parentPort, workerData } = require('node:worker_threads');
+  const { port, addresses, perAddress } = workerData;
+  let stopped = false;
+  let open = 0;
+  const sockets = new Set();
+  function slow(localAddress) {
+    if (stopped) return;
+    const socket = connect({ host: '127.0.0.1', port, localAddress });
+    sockets.add(socket);
+    let timer;
+    socket.on('connect', () => {
+      open++;
+      socket.write('GET / HTTP/1.1\\r\\nHost: x\\r\\n');
+      timer = setInterval(() => socket.write('X-Slow: 1\\r\\n'), 1000);
+    });
+    socket.on('error', () => {});
+    socket.on('close', () => {
+      sockets.delete(socket);
+      if (timer) open--;
+      clearInterval(timer);
+      setImmediate(() => slow(localAddress));
+    });
+  }
+  for (let a = 0; a < addresses; a++)
+    for (let i = 0; i < perAddress; i++) slow('127.0.' + (1 + Math.floor(a / 200)) + '.' + (1 + (a % 200)));
+  const report = setInterval(() => parentPort.postMessage({ open }), 100);
+  parentPort.on('message', () => {
+    stopped = true;
+    clearInterval(report);
+    for (const s of sockets) s.destroy();
+    parentPort.postMessage({ stopped: true });
+  });
+`;
+
+describe('a crowd of slow clients', () => {
+  it('leaves a normal client nearly all its answers, with the default caps', async () => {
+    const crowded = await startServer({
+      port: 0,
+      dbPath: ':memory:',
+      distDir: fx.dist,
+      quiet: true,
+    });
+    const { maxConnections, maxConnectionsPerAddress } = crowded.limits;
+    expect([maxConnections, maxConnectionsPerAddress]).toEqual([4096, 64]);
+    const crowd = new Worker(CROWD, {
+      eval: true,
+      workerData: { port: crowded.port, addresses: 65, perAddress: 64 },
+    });
+    let open = 0;
+    crowd.on('message', (m: { open?: number }) => (open = m.open ?? open));
+    try {
+      // 4,160 slow clients: more than every place the server has.
+      await vi.waitFor(
+        async () => expect(await crowded.connections()).toBeGreaterThanOrEqual(4000),
+        {
+          timeout: 60_000,
+          interval: 100,
+        },
+      );
+      const asks = 200;
+      let answered = 0;
+      for (let i = 0; i < asks; i++) {
+        const status = await new Promise<number>((resolve) => {
+          const req = request(
+            {
+              host: '127.0.100.1',
+              port: crowded.port,
+              path: '/index.html',
+              localAddress: '127.0.100.1',
+              agent: false,
+              timeout: 5000,
+            },
+            (res) => {
+              res.resume();
+              res.on('end', () => resolve(res.statusCode ?? 0));
+            },
+          );
+          req.on('timeout', () => req.destroy());
+          req.on('error', () => resolve(0));
+          req.end();
+        });
+        if (status === 200) answered++;
+      }
+      console.log(`a normal client beside ${open} slow ones: ${answered} of ${asks} answered`);
+      expect(answered / asks).toBeGreaterThanOrEqual(0.95);
+    } finally {
+      await new Promise<void>((resolve) => {
+        crowd.once('message', () => resolve());
+        crowd.postMessage('stop');
+      });
+      await crowd.terminate();
+      await crowded.close();
+    }
+  }, 120_000);
 });

@@ -1,4 +1,5 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -164,6 +165,27 @@ describe('values a store cannot hold', () => {
       const r = await get(name, { token: FIXTURE_TOKEN, ...params, [field]: value });
       expect(r.status).toBe(400);
       expect((r.json() as { error: string }).error).toContain(field);
+      expect(await totals()).toEqual(before);
+    },
+  );
+
+  // Bytes that decode to no character: each would be stored as U+FFFD alike.
+  const NOT_UTF8 = ['%FF', '%ED%A0%80', '%C0%AF', '%E2%82'];
+  const textCases = ENDPOINTS.flatMap(([name, params]) =>
+    Object.keys(params).map((field, i) => [name, field, NOT_UTF8[i % NOT_UTF8.length]!] as const),
+  );
+
+  it.each(textCases)(
+    '%s: %s holding %s is refused with 400 naming it',
+    async (name, field, bytes) => {
+      const params = ENDPOINTS.find(([n]) => n === name)![1];
+      const before = await totals();
+      const p = dashPath(name, { token: FIXTURE_TOKEN, ...params, [field]: 'HERE' });
+      const r = await raw(srv.url, p.replace(`${field}=HERE`, `${field}=a${bytes}b`));
+      expect([r.status, r.json()]).toEqual([
+        400,
+        { error: `${field} is not valid UTF-8 text`, field },
+      ]);
       expect(await totals()).toEqual(before);
     },
   );
@@ -786,11 +808,44 @@ describe('oversized and malformed requests', () => {
   it('survives headers too large to parse, and broken percent-encoding', async () => {
     const huge = await raw(srv.url, '/', { headers: { 'X-Filler': 'f'.repeat(200_000) } });
     expect(huge.status).toBe(431);
+    // A percent sign without two digits is kept as written; a cut-off character is not text.
+    const kept = await raw(
+      srv.url,
+      `/dashboard/send_message.php?token=${FIXTURE_TOKEN}&name=%zz%4`,
+    );
+    expect(kept.status).toBe(200);
+    expect((await rows('messages')).at(-1)).toMatchObject({ name: '%zz%4' });
     const broken = await raw(
       srv.url,
       `/dashboard/send_message.php?token=${FIXTURE_TOKEN}&message=%E0%A4%A&name=%zz`,
     );
-    expect(broken.status).toBe(200);
+    expect([broken.status, broken.json()]).toEqual([
+      400,
+      { error: 'message is not valid UTF-8 text', field: 'message' },
+    ]);
+    await alive();
+  });
+
+  it.each([
+    [
+      'CONNECT',
+      'CONNECT example.org:443 HTTP/1.1\r\nHost: example.org:443\r\n\r\n',
+      'CONNECT is not served',
+    ],
+    ['a request without Host', 'GET /index.html HTTP/1.1\r\n\r\n', 'missing Host header'],
+  ])('answers %s with a JSON 400 and the security headers', async (_, request, error) => {
+    const reply = await new Promise<string>((resolve, reject) => {
+      const socket = connect(srv.port, '127.0.0.1', () => socket.write(request));
+      let text = '';
+      socket.on('data', (c: Buffer) => (text += c.toString()));
+      socket.on('end', () => resolve(text));
+      socket.on('error', reject);
+    });
+    const [head = '', body] = reply.split('\r\n\r\n');
+    expect(head).toMatch(/^HTTP\/1\.1 400 /);
+    expect(head.toLowerCase()).toContain('x-content-type-options: nosniff');
+    expect(head.toLowerCase()).toContain('content-type: application/json');
+    expect(JSON.parse(body ?? '')).toEqual({ error });
     await alive();
   });
 });

@@ -8,6 +8,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import { emailKey, type Records, type StoredAccount } from './db';
 import { HttpError, sendFile, sendJson } from './http';
+import type { RequestRates } from './limits';
 import { hashPassword, verifyPassword } from './passwords';
 
 export const CORS_HEADERS: Readonly<Record<string, string>> = {
@@ -88,9 +89,17 @@ function integer(q: URLSearchParams, name: string, min: number, max: number): nu
 type Reply = Record<string, unknown>;
 /**
  * `write` is false for HEAD, which must not change anything; `gone` tells
- * whether the client has stopped waiting for the answer.
+ * whether the client has stopped waiting for the answer. `count` takes one
+ * from the route's request rates (429 when spent): called once the fields
+ * are checked and before the write, so a request that could never write
+ * uses up no one's allowance.
  */
-type Handler = (q: URLSearchParams, write: boolean, gone: () => boolean) => Promise<Reply>;
+type Handler = (
+  q: URLSearchParams,
+  write: boolean,
+  gone: () => boolean,
+  count: () => Promise<void>,
+) => Promise<Reply>;
 
 /** Said to no one: the client closed the connection before its answer. */
 const abandoned = () => new HttpError(408, 'the client stopped waiting');
@@ -182,7 +191,7 @@ function handlers(
       return OK;
     },
 
-    'api-app.php': async (q, write, gone) => {
+    'api-app.php': async (q, write, gone, count) => {
       const first_name = text(q, 'first_name', true);
       const last_name = text(q, 'last_name', true);
       const email_address = text(q, 'email_address', true);
@@ -196,6 +205,7 @@ function handlers(
       const dob_m = integer(q, 'dob_m', 1, 12);
       const dob_y = integer(q, 'dob_y', 1900, new Date(now()).getUTCFullYear());
       if (!write) return OK;
+      await count();
 
       // Looking first only spares a retry a second hash: the unique key
       // decides below, when two sign-ups for one address arrive together.
@@ -251,21 +261,25 @@ function handlers(
       return { status: 'ok', user: { days_active: days } };
     },
 
-    'record_consumption.php': async (q, write) => {
+    'record_consumption.php': async (q, write, _gone, count) => {
       const day = integer(q, 'day_id', 1, 32);
-      if (write) await recs.addPodStart(ident(q, 'uuid'), day);
+      const uuid = ident(q, 'uuid');
+      if (!write) return OK;
+      await count();
+      await recs.addPodStart(uuid, day);
       return OK;
     },
 
     // A deletion request is answered as any message is, so the reply never
     // tells whether an account was found.
-    'send_message.php': async (q, write) => {
+    'send_message.php': async (q, write, _gone, count) => {
       const message = {
         name: text(q, 'name'),
         email: text(q, 'email'),
         message: text(q, 'message'),
       };
       if (!write) return OK;
+      await count();
       const request = deletionRequest(message.message);
       if (!request) {
         await recs.addMessage(message);
@@ -292,6 +306,10 @@ export interface DashboardOptions {
   token: string;
   /** Directory holding day_<N>_audio.m4a. */
   audioDir: string;
+  /** The request rates a write counts against; none: unlimited. */
+  rates?: RequestRates;
+  /** The address a request's per-address rates count (behind a trusted proxy, the client's). */
+  clientOf?: (req: IncomingMessage) => string;
   now?: () => number;
   /** Where the dashboard says what it did (an account deleted). Default: nowhere. */
   log?: (line: string) => void;
@@ -308,6 +326,7 @@ export type DashboardHandler = (
 export function createDashboard(opts: DashboardOptions): DashboardHandler {
   const now = opts.now ?? Date.now;
   const routes = handlers(opts.records, now, opts.log ?? (() => undefined));
+  const clientOf = opts.clientOf ?? ((req: IncomingMessage) => req.socket.remoteAddress ?? '');
   return async (req, res, sub, query) => {
     const audio = AUDIO.exec(sub);
     if (audio) {
@@ -327,7 +346,8 @@ export function createDashboard(opts: DashboardOptions): DashboardHandler {
     if (!tokenMatches(query.get('token'), opts.token)) throw new HttpError(403, 'invalid token');
     let gone = false;
     res.once('close', () => (gone = !res.writableFinished));
-    const reply = await route(query, req.method !== 'HEAD', () => gone);
+    const count = async () => opts.rates?.take(sub, clientOf(req));
+    const reply = await route(query, req.method !== 'HEAD', () => gone, count);
     sendJson(req, res, 200, reply);
   };
 }

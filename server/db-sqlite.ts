@@ -6,16 +6,18 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { unavailable } from './outage';
 import type { Sql, SqlValue } from './sql';
 
-export function openSqlite(file: string): Sql {
+/** `lockTimeoutMs`: how long a statement waits for another process's lock on the file. */
+export function openSqlite(file: string, lockTimeoutMs = 1000): Sql {
   const memory = file === ':memory:';
   if (!memory) mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
   const db = new Database(file);
   try {
     if (!memory) db.pragma('journal_mode = WAL');
     db.pragma('synchronous = FULL');
-    db.pragma('busy_timeout = 5000');
+    db.pragma(`busy_timeout = ${Math.floor(lockTimeoutMs)}`);
   } catch (e) {
     db.close();
     throw e;
@@ -34,11 +36,19 @@ export function openSqlite(file: string): Sql {
   const sql: Sql = {
     dialect: 'sqlite',
     async all<T>(text: string, params: readonly SqlValue[] = []) {
-      const s = prepared(text);
-      return (s.reader ? s.all(...params) : (s.run(...params), [])) as T[];
+      try {
+        const s = prepared(text);
+        return (s.reader ? s.all(...params) : (s.run(...params), [])) as T[];
+      } catch (e) {
+        throw unavailable(e);
+      }
     },
     async run(text: string, params: readonly SqlValue[] = []) {
-      return prepared(text).run(...params).changes;
+      try {
+        return prepared(text).run(...params).changes;
+      } catch (e) {
+        throw unavailable(e);
+      }
     },
     async exclusive<T>(fn: (tx: Sql) => Promise<T>) {
       // IMMEDIATE takes the write lock at once, so a second process opening

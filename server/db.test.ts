@@ -54,13 +54,26 @@ function writer(target: string, message: string, hold: boolean) {
     const { openDb, records } = await import(${JSON.stringify(DB_MODULE)});
     const db = await openDb(process.env.TARGET);
     await records(db).addMessage({ name: 'writer', email: '', message: process.env.MESSAGE });
-    process.stdout.write('written\\n');
-    if (process.env.HOLD) setInterval(() => {}, 60_000); else await db.close();
+    const written = () => process.stdout.write('written\\n');
+    if (process.env.HOLD) {
+      // Held by the timer: a collected handle closes the file, which folds the
+      // journal in and deletes it, so the crash would test nothing. A loaded
+      // machine may collect before the kill; here it always does.
+      setInterval(() => db, 60_000);
+      setImmediate(() => (globalThis.gc(), written()));
+    } else {
+      written();
+      await db.close();
+    }
   `;
-  const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', code], {
-    env: { ...process.env, TARGET: target, MESSAGE: message, HOLD: hold ? '1' : '' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const child = spawn(
+    process.execPath,
+    ['--expose-gc', '--import', 'tsx', '--input-type=module', '-e', code],
+    {
+      env: { ...process.env, TARGET: target, MESSAGE: message, HOLD: hold ? '1' : '' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
   let err = '';
   child.stderr.on('data', (c: Buffer) => (err += c.toString()));
   const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));

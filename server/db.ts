@@ -7,7 +7,7 @@
  */
 import { openPostgres } from './db-postgres';
 
-export { connectionRefused, DEFAULT_POOL_SIZE } from './db-postgres';
+export { DEFAULT_POOL_SIZE } from './db-postgres';
 import { openSqlite } from './db-sqlite';
 
 export type { Row, Sql, SqlValue } from './sql';
@@ -17,13 +17,31 @@ export function isPostgresUrl(target: string): boolean {
   return /^postgres(?:ql)?:\/\//i.test(target);
 }
 
+/**
+ * How long the requests' database calls may take. A sign-up makes at most
+ * three (its rate count on PostgreSQL, the address look-up, the insert)
+ * beside a hash that waits at most 3 s: 3 x (1 + 2.5) + 3 s stays inside
+ * the app's 15 s wait.
+ */
+export interface DbTimeouts {
+  /** Longest wait for a connection (PostgreSQL) or for the file's lock (SQLite). */
+  connectTimeoutMs: number;
+  /** Longest a statement, or a write with its commit, may take (PostgreSQL). */
+  queryTimeoutMs: number;
+}
+
+export const DEFAULT_DB_TIMEOUTS: DbTimeouts = { connectTimeoutMs: 1000, queryTimeoutMs: 2500 };
+
 /** The store as it stands, its tables untouched. */
 export function openUnmigrated(
   target: string,
   log: (line: string) => void = () => undefined,
+  timeouts: DbTimeouts = DEFAULT_DB_TIMEOUTS,
   poolSize?: number,
 ): Sql {
-  return isPostgresUrl(target) ? openPostgres(target, log, poolSize) : openSqlite(target);
+  return isPostgresUrl(target)
+    ? openPostgres(target, log, timeouts, poolSize)
+    : openSqlite(target, timeouts.connectTimeoutMs);
 }
 
 /**
@@ -33,9 +51,10 @@ export function openUnmigrated(
 export async function openDb(
   target: string,
   log: (line: string) => void = () => undefined,
+  timeouts: DbTimeouts = DEFAULT_DB_TIMEOUTS,
   poolSize?: number,
 ): Promise<Sql> {
-  const sql = openUnmigrated(target, log, poolSize);
+  const sql = openUnmigrated(target, log, timeouts, poolSize);
   try {
     await migrate(sql);
   } catch (e) {

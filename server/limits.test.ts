@@ -110,11 +110,61 @@ describe('request rates', () => {
   );
 });
 
+describe('what counts against a rate', () => {
+  it.each([
+    ['api-app.php', { token: FIXTURE_TOKEN }, account],
+    ['send_message.php', { token: FIXTURE_TOKEN, name: 'a\0b' }, () => ({ token: FIXTURE_TOKEN })],
+    [
+      'record_consumption.php',
+      { token: FIXTURE_TOKEN, day_id: '0' },
+      () => ({ token: FIXTURE_TOKEN, day_id: '3' }),
+    ],
+  ] as const)(
+    '%s: requests refused for their fields use up none of the shared allowance',
+    async (route, refused, valid) => {
+      const rate = { perAddress: null, perToken: { points: 2, seconds: 600 } };
+      const srv = await serve({ rates: { ...RATES_OFF, [route]: rate } });
+      try {
+        const statuses: number[] = [];
+        for (const params of [refused, refused, refused, refused, valid(1), valid(2), valid(3)]) {
+          statuses.push((await getFrom(srv, '127.0.0.1', dashPath(route, params))).status);
+        }
+        expect(statuses).toEqual([400, 400, 400, 400, 200, 200, 429]);
+      } finally {
+        await srv.close();
+      }
+    },
+  );
+
+  it('holds every route to its default rate per address', async () => {
+    const srv = await serve({});
+    try {
+      const routes = [
+        ['api-app.php', 20, account],
+        ['send_message.php', 10, () => ({ token: FIXTURE_TOKEN, message: 'hello' })],
+        ['record_consumption.php', 120, () => ({ token: FIXTURE_TOKEN, day_id: '1' })],
+      ] as const;
+      for (const [i, [route, allowed, params]] of routes.entries()) {
+        const from = `127.0.1.${i + 1}`;
+        const statuses: number[] = [];
+        for (let n = 0; n <= allowed; n++) {
+          statuses.push((await getFrom(srv, from, dashPath(route, params(n)))).status);
+        }
+        expect(statuses, route).toEqual([...Array<number>(allowed).fill(200), 429]);
+      }
+    } finally {
+      await srv.close();
+    }
+  }, 60_000);
+});
+
 describe('limits from the environment', () => {
   it('reads figures and rates, and turns a rate off', () => {
     const l = resolveLimits({
       HG_HEADERS_TIMEOUT_MS: '2000',
       HG_REQUEST_TIMEOUT_MS: '4000',
+      HG_KEEP_ALIVE_TIMEOUT_MS: '1500',
+      HG_IDLE_TIMEOUT_MS: '9000',
       HG_MAX_CONNECTIONS_PER_ADDRESS: '0',
       HG_RATE_ACCOUNTS: '5/60,40/1',
       HG_RATE_MESSAGES: 'off',
@@ -123,6 +173,8 @@ describe('limits from the environment', () => {
     expect(l).toMatchObject({
       headersTimeoutMs: 2000,
       requestTimeoutMs: 4000,
+      keepAliveTimeoutMs: 1500,
+      idleTimeoutMs: 9000,
       maxConnectionsPerAddress: 0,
     });
     expect(l.rates['api-app.php']).toEqual({
@@ -130,6 +182,11 @@ describe('limits from the environment', () => {
       perToken: { points: 40, seconds: 1 },
     });
     expect(l.rates['send_message.php']).toEqual({ perAddress: null, perToken: null });
+    // 0 turns a rate off as "off" does.
+    expect(resolveLimits({ HG_RATE_MESSAGES: '0' }).rates['send_message.php']).toEqual({
+      perAddress: null,
+      perToken: null,
+    });
     expect(l.rates['record_consumption.php'].perToken).toEqual({ points: 7, seconds: 10 });
     // The caller wins over the environment.
     expect(resolveLimits({ HG_MAX_CONNECTIONS: '9' }, { maxConnections: 3 }).maxConnections).toBe(

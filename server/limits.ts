@@ -3,9 +3,10 @@
  * caps, and request rates for the paths that write or hash. Every figure can
  * be set in the environment or by the caller (tests use short time-outs).
  */
-import type { Server, ServerOptions, ServerResponse } from 'node:http';
+import type { IncomingMessage, Server, ServerOptions, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import type { Pool } from 'pg';
+import { DEFAULT_DB_TIMEOUTS, type DbTimeouts } from './db';
 import { HttpError } from './http';
 import { leasedCount, memoryCount, type Refused, sweepSpentCounts } from './leases';
 
@@ -42,6 +43,10 @@ export interface Limits {
   maxConnectionsPerAddress: number;
   /** How often spent counts are swept from PostgreSQL; 0: never. */
   sweepIntervalMs: number;
+  /** Longest a request waits for a database connection (or SQLite's file lock). */
+  dbConnectTimeoutMs: number;
+  /** Longest a request's database statement, or write with its commit, takes. */
+  dbQueryTimeoutMs: number;
   rates: Record<LimitedRoute, RouteRates>;
 }
 
@@ -53,10 +58,13 @@ export const DEFAULT_LIMITS: Limits = {
   maxConnections: 4096,
   maxConnectionsPerAddress: 64,
   sweepIntervalMs: 300_000,
+  dbConnectTimeoutMs: DEFAULT_DB_TIMEOUTS.connectTimeoutMs,
+  dbQueryTimeoutMs: DEFAULT_DB_TIMEOUTS.queryTimeoutMs,
   rates: {
     'api-app.php': {
       perAddress: { points: 20, seconds: 600 },
-      perToken: { points: 30, seconds: 1 },
+      // What the two default hashing threads can take (about 11 a second each).
+      perToken: { points: 20, seconds: 1 },
     },
     'send_message.php': {
       perAddress: { points: 10, seconds: 600 },
@@ -77,6 +85,8 @@ const NUMBER_ENV: Record<Exclude<keyof Limits, 'rates'>, string> = {
   maxConnections: 'HG_MAX_CONNECTIONS',
   maxConnectionsPerAddress: 'HG_MAX_CONNECTIONS_PER_ADDRESS',
   sweepIntervalMs: 'HG_RATE_SWEEP_MS',
+  dbConnectTimeoutMs: 'HG_DB_CONNECT_TIMEOUT_MS',
+  dbQueryTimeoutMs: 'HG_DB_QUERY_TIMEOUT_MS',
 };
 
 const RATE_ENV: Record<LimitedRoute, string> = {
@@ -84,10 +94,6 @@ const RATE_ENV: Record<LimitedRoute, string> = {
   'send_message.php': 'HG_RATE_MESSAGES',
   'record_consumption.php': 'HG_RATE_REPORTS',
 };
-
-export function isLimited(route: string): route is LimitedRoute {
-  return (LIMITED_ROUTES as readonly string[]).includes(route);
-}
 
 function parseRate(text: string, name: string): Rate | null {
   if (text === '0' || text === 'off') return null;
@@ -120,14 +126,22 @@ export function resolveLimits(env: NodeJS.ProcessEnv, overrides: Partial<Limits>
   if (out.headersTimeoutMs < 1 || out.requestTimeoutMs < out.headersTimeoutMs) {
     throw new Error('the request time-out must be at least the headers time-out, and both above 0');
   }
+  if (out.dbConnectTimeoutMs < 1 || out.dbQueryTimeoutMs < 1) {
+    throw new Error('the database time-outs must be above 0');
+  }
   return out;
+}
+
+/** The database time-outs, for openDb. */
+export function dbTimeouts(limits: Limits): DbTimeouts {
+  return { connectTimeoutMs: limits.dbConnectTimeoutMs, queryTimeoutMs: limits.dbQueryTimeoutMs };
 }
 
 export interface RequestRates {
   /**
    * Counts one request to a limited route, or throws 429 with Retry-After.
-   * The caller counts only requests with the right token; the others are
-   * refused anyway.
+   * The caller counts only requests with the right token and fields that
+   * could be written; the others are refused anyway, and cost nothing.
    */
   take(route: string, address: string): Promise<void>;
   /** Stops the sweep of spent counts. */
@@ -199,7 +213,12 @@ export function serverTimeouts(limits: Limits): ServerOptions {
 
 /**
  * Caps on a listener. A connection over the per-address cap is closed at
- * once, before it can hold a descriptor or a parser for long.
+ * once, before it can hold a descriptor or a parser for long. When every
+ * place is taken, the connection that has waited longest for a request
+ * (a new one still sending its headers, or a kept-alive one between
+ * requests) is closed to make room: a crowd of slow clients from any number
+ * of addresses then only ever pushes out itself, never a client whose
+ * request is under way, and a newcomer always gets in.
  */
 export function guardConnections(
   server: Server,
@@ -207,29 +226,69 @@ export function guardConnections(
   /** A trusted proxy's connections carry many clients: its own address is not capped. */
   exempt: (address: string) => boolean = () => false,
 ): void {
-  server.maxConnections = limits.maxConnections;
+  const cap = limits.maxConnections;
+  // Node's own cap turns a connection away before we see it: kept above ours
+  // as a backstop for the moments a closed connection takes to go.
+  server.maxConnections = cap + Math.max(64, cap >> 4);
   // No 'timeout' listener: Node destroys an idle socket itself.
   server.setTimeout(limits.idleTimeoutMs);
-  const cap = limits.maxConnectionsPerAddress;
-  if (cap <= 0) return;
-  const open = new Map<string, number>();
+  const perAddress = limits.maxConnectionsPerAddress;
+  const byAddress = new Map<string, number>();
+  /** Connections counted against the caps, by their address. */
+  const counted = new Map<Socket, string>();
+  /** Counted connections with no request under way, longest waiting first. */
+  const waiting = new Set<Socket>();
+  /** Requests under way on each connection (pipelined ones may overlap). */
+  const active = new Map<Socket, number>();
+
+  const release = (socket: Socket) => {
+    const address = counted.get(socket);
+    if (address === undefined) return;
+    counted.delete(socket);
+    waiting.delete(socket);
+    active.delete(socket);
+    const left = (byAddress.get(address) ?? 1) - 1;
+    if (left <= 0) byAddress.delete(address);
+    else byAddress.set(address, left);
+  };
+
   server.on('connection', (socket: Socket) => {
     const address = socket.remoteAddress;
     if (address === undefined) {
       socket.destroy();
       return;
     }
-    if (exempt(address)) return;
-    const n = (open.get(address) ?? 0) + 1;
-    if (n > cap) {
+    const n = (byAddress.get(address) ?? 0) + 1;
+    if (perAddress > 0 && n > perAddress && !exempt(address)) {
       socket.destroy();
       return;
     }
-    open.set(address, n);
-    socket.once('close', () => {
-      const left = (open.get(address) ?? 1) - 1;
-      if (left <= 0) open.delete(address);
-      else open.set(address, left);
+    if (counted.size >= cap) {
+      const oldest = waiting.values().next().value;
+      if (oldest === undefined) {
+        socket.destroy();
+        return;
+      }
+      release(oldest);
+      oldest.destroy();
+    }
+    counted.set(socket, address);
+    byAddress.set(address, (byAddress.get(address) ?? 0) + 1);
+    waiting.add(socket);
+    socket.once('close', () => release(socket));
+  });
+
+  server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+    const socket = req.socket;
+    if (!counted.has(socket)) return;
+    active.set(socket, (active.get(socket) ?? 0) + 1);
+    waiting.delete(socket);
+    res.once('close', () => {
+      if (!counted.has(socket)) return;
+      const left = (active.get(socket) ?? 1) - 1;
+      active.set(socket, left);
+      // Waiting again, for its next request: the youngest of the waiting.
+      if (left <= 0) waiting.add(socket);
     });
   });
 }

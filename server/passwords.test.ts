@@ -1,6 +1,21 @@
 import { scryptSync } from 'node:crypto';
-import { describe, expect, it } from 'vitest';
-import { hashPassword, PASSWORD_SCHEME, verifyPassword } from './passwords';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { HttpError } from './http';
+import {
+  closeHashing,
+  configureHashing,
+  hashPassword,
+  PASSWORD_SCHEME,
+  verifyPassword,
+  type HashingOptions,
+} from './passwords';
+
+// The machine's core count, as the pool's default size reads it.
+const machine = vi.hoisted(() => ({ cores: 16 }));
+vi.mock('node:os', async (original) => ({
+  ...(await original<typeof import('node:os')>()),
+  availableParallelism: () => machine.cores,
+}));
 
 describe('passwords', () => {
   it('verifies the password it hashed, and nothing else', async () => {
@@ -26,5 +41,56 @@ describe('passwords', () => {
     const stored = { scheme: 'scrypt:N=32768,r=8,p=1,len=32', salt, hash };
     expect(await verifyPassword('old-Password', stored)).toBe(true);
     expect(await verifyPassword('old-password', stored)).toBe(false);
+  });
+});
+
+describe('the hashing pool', () => {
+  beforeEach(closeHashing);
+  afterEach(async () => {
+    await closeHashing();
+    configureHashing({});
+    vi.unstubAllEnvs();
+    machine.cores = 16;
+  });
+
+  /** Hashes `n` passwords at once; how many were hashed, every other refused 503. */
+  async function burst(n: number): Promise<number> {
+    const settled = await Promise.allSettled(
+      Array.from({ length: n }, (_, i) => hashPassword(`pw-${i}`)),
+    );
+    for (const s of settled) {
+      if (s.status === 'rejected') {
+        expect(s.reason).toBeInstanceOf(HttpError);
+        expect((s.reason as HttpError).status).toBe(503);
+      }
+    }
+    return settled.filter((s) => s.status === 'fulfilled').length;
+  }
+
+  // With a wait of 1 ms, only the hashes that find a free thread go through.
+  it.each<[string, number, Record<string, string>, HashingOptions, number, number[]]>([
+    ['one core still hashes, on one thread', 1, {}, { maxWaitMs: 1 }, 3, [1]],
+    ['many cores: two threads', 16, {}, { maxWaitMs: 1 }, 4, [2]],
+    ['HG_HASH_THREADS sets the threads', 16, { HG_HASH_THREADS: '3' }, { maxWaitMs: 1 }, 5, [3]],
+    ['HG_HASH_WAIT_MS sets the wait', 16, { HG_HASH_WAIT_MS: '1' }, { threads: 1 }, 3, [1]],
+    // A hash may wait 3 s by default: queued behind two others it is not refused,
+    // in a second burst either, once the pool has timed its hashes.
+    ['the default wait lets a short queue wait', 16, {}, { threads: 1 }, 3, [3, 3]],
+  ])('%s', async (_, cores, env, opts, size, hashed) => {
+    machine.cores = cores;
+    for (const [k, v] of Object.entries(env)) vi.stubEnv(k, v);
+    configureHashing(opts);
+    const got: number[] = [];
+    for (let i = 0; i < hashed.length; i++) got.push(await burst(size));
+    expect(got).toEqual(hashed);
+  });
+
+  it('refuses part of every burst past what the pool can start in time', async () => {
+    configureHashing({ threads: 1, maxWaitMs: 1000 });
+    for (let round = 0; round < 2; round++) {
+      const hashed = await burst(12);
+      expect(hashed).toBeGreaterThan(0);
+      expect(hashed).toBeLessThan(12);
+    }
   });
 });

@@ -403,7 +403,9 @@ describe('a database that refuses connections', () => {
         expect(statuses.filter((s) => s !== 200 && s !== 503)).toEqual([]);
         for (const r of replies.filter((x) => x.status === 503))
           expect(r.headers['retry-after']).toBe('5');
-        expect(lines.filter((l) => l.startsWith('database refused a connection'))).toHaveLength(1);
+        expect(
+          lines.filter((l) => l.startsWith('database unavailable (too many clients)')),
+        ).toHaveLength(1);
       } finally {
         await srv.close();
       }

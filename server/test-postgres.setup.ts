@@ -38,6 +38,8 @@ const SUPERUSER = 'hushgrove';
 
 export interface Cluster {
   adminUrl: string;
+  /** The cluster's folder: postmaster.pid there names its server process. */
+  dataDir: string;
   stop(): Promise<void>;
 }
 
@@ -97,6 +99,7 @@ export async function startCluster(opts: { defaults?: boolean } = {}): Promise<C
   }
   return {
     adminUrl: `postgres://${SUPERUSER}@/postgres?host=${encodeURIComponent(top)}`,
+    dataDir: data,
     async stop() {
       try {
         await as('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
