@@ -12,6 +12,8 @@ import { isRecap, WEEKS } from '../store/programmeShape';
 import { keys } from '../store/store';
 import { slotInfo, slotState, type SlotState } from './calendar';
 import { bindClosedSlots } from './closedSlot';
+import { keepingAhead } from './keptAhead';
+import { keptNights } from './keptNights';
 
 export const STATE_GLYPH: Record<SlotState, GlyphName> = {
   locked: 'lock',
@@ -94,19 +96,22 @@ export function drawSlotIcons(app: App, screen: Screen): void {
     setAttr(icon, 'data-state', state);
     const link = icon.closest<HTMLAnchorElement>('.day-link');
     // A kept mark drawn before stays until the device says otherwise (markKeptSlots).
-    const kept = state !== 'locked' && link?.classList.contains('day-kept') === true;
+    const kept = link?.classList.contains('day-kept') === true;
     setAttr(icon, 'aria-label', slotName(slot, state) + (kept ? KEPT_NOTE : ''));
     if (!link) continue;
     const path = state === 'locked' ? null : `/play/${slot}/`;
-    if (!path) link.classList.toggle('day-kept', false);
     setAttr(link, 'href', path && `#${path}`);
     setAttr(link, 'data-path', path);
   }
 }
 
-export const KEPT_NOTE = ', available offline';
+export const KEPT_NOTE = ', kept for offline';
 
-/** Marks the playable slots whose pods are kept on the device, once the device has said which. */
+/**
+ * Marks the slots whose pods are kept whole on the device, once the device
+ * has said which, closed ones too (kept for a trip, they stay closed); the
+ * legend shows while any mark does.
+ */
 export async function markKeptSlots(app: App, screen: Screen): Promise<void> {
   const kept = new Set(await app.platform.keptPods());
   if (!screen.alive) return;
@@ -116,11 +121,13 @@ export async function markKeptSlots(app: App, screen: Screen): Promise<void> {
     const link = icon.closest<HTMLElement>('.day-link');
     // Before the settings are known, a mark drawn before stays as it is.
     if (!url || !link) continue;
-    const on = kept.has(url) && link.dataset.path !== undefined;
+    const on = kept.has(url);
     link.classList.toggle('day-kept', on);
     const state = slotState(Number(slot), app.store);
     setAttr(icon, 'aria-label', slotName(Number(slot), state) + (on ? KEPT_NOTE : ''));
   }
+  const legend = screen.el.querySelector<HTMLElement>('.kept-legend');
+  if (legend) legend.hidden = !screen.el.querySelector('.day-kept');
 }
 
 /** Everything All Pods shows, from the store and the week texts; the kept marks once known. */
@@ -146,6 +153,15 @@ export function allPodsHooks(
   const { store, shell } = app;
   /** Each instance's drawing, done once its kept marks are. */
   const drawn = new WeakMap<Screen, Promise<void>>();
+  const onView = () => {
+    const screen = shell.current();
+    return screen?.name === 'all-pods' ? screen : undefined;
+  };
+  const remark = (screen: Screen | undefined) =>
+    screen ? markKeptSlots(app, screen) : Promise.resolve();
+  const ahead = keepingAhead(app);
+  ahead.onKept(() => void remark(onView()));
+  const nights = keptNights(app, remark);
 
   const created: Hook = (screen) => {
     drawn.set(screen, drawAllPods(app, screen));
@@ -155,6 +171,7 @@ export function allPodsHooks(
     });
     bindForwardLinks(shell, screen, '.day-link', true);
     bindClosedSlots(screen, store);
+    nights.created(screen);
   };
 
   const shown: Hook = (screen) => {
@@ -171,6 +188,8 @@ export function allPodsHooks(
       done.then(() => (screen.alive && shell.current() === screen ? screen.el : null)),
       shell.view.querySelector('.toolbar-bottom'),
     );
+    // Tonight's pod, fetched ahead once the screen is at rest.
+    ahead.shown();
   };
 
   return { created, shown };

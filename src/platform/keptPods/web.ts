@@ -64,6 +64,8 @@ async function fetchWhole(
 export function webKeptPods(win: Window): Pick<Platform, 'keptPods' | 'pods'> {
   const nav = win.navigator as Navigator & { connection?: { saveData?: boolean } };
   const under = new Map<string, Promise<AheadResult>>();
+  /** Counts the clearings: a fetch that began before the latest one keeps nothing. */
+  let cleared = 0;
   const open = async () => {
     if (!('caches' in win)) throw new Error('no Cache Storage here');
     return win.caches.open(KEPT_PODS_CACHE);
@@ -80,6 +82,7 @@ export function webKeptPods(win: Window): Pick<Platform, 'keptPods' | 'pods'> {
   };
 
   const keep = async (url: string, what: KeptFor, signal?: AbortSignal): Promise<AheadResult> => {
+    const since = cleared;
     let cache: Cache;
     try {
       cache = await open();
@@ -89,7 +92,7 @@ export function webKeptPods(win: Window): Pick<Platform, 'keptPods' | 'pods'> {
     }
     const body = await fetchWhole(win, url, signal);
     if (typeof body === 'string') return body;
-    if (signal?.aborted) return 'cancelled';
+    if (signal?.aborted || since !== cleared) return 'cancelled';
     try {
       // Kept meanwhile behind a start, say: that copy stays as the worker marked it.
       if (await cache.match(url)) return 'kept';
@@ -127,6 +130,7 @@ export function webKeptPods(win: Window): Pick<Platform, 'keptPods' | 'pods'> {
       started: () => undefined,
       unplayable: () => undefined,
       async clear() {
+        cleared++;
         if ('caches' in win) await win.caches.delete(KEPT_PODS_CACHE);
       },
       tellsCellular: false,
