@@ -45,7 +45,7 @@ import { registerRoute, setCatchHandler } from 'workbox-routing';
 import { NetworkFirst } from 'workbox-strategies';
 import { FIRST_FRAME_CACHE, FRAME_KEPT_MESSAGE } from './platform/firstFrame/frame';
 import { frameWorker } from './platform/firstFrame/worker';
-import { KEPT_FOR_HEADER, KEPT_PODS_CACHE } from './platform/keptPods/web';
+import { KEPT_FOR_HEADER, KEPT_PODS_CACHE } from './platform/keptPods/names';
 
 declare const self: ServiceWorkerGlobalScope & {
   /** The build's files, written in at build time. */

@@ -12,8 +12,8 @@ import { isRecap, WEEKS } from '../store/programmeShape';
 import { keys } from '../store/store';
 import { slotInfo, slotState, type SlotState } from './calendar';
 import { bindClosedSlots } from './closedSlot';
-import { keepingAhead } from './keptAhead';
-import { keptNights } from './keptNights';
+import { logRejection } from '../platform/log';
+import type { keptBeforeStart } from './keptNights';
 
 export const STATE_GLYPH: Record<SlotState, GlyphName> = {
   locked: 'lock',
@@ -106,6 +106,8 @@ export function drawSlotIcons(app: App, screen: Screen): void {
 }
 
 export const KEPT_NOTE = ', kept for offline';
+/** After All Pods' entrance and its kept frame, so the fetch ahead never competes with the screen. */
+export const AHEAD_AFTER_MS = 2000;
 
 /**
  * Marks the slots whose pods are kept whole on the device, once the device
@@ -159,9 +161,22 @@ export function allPodsHooks(
   };
   const remark = (screen: Screen | undefined) =>
     screen ? markKeptSlots(app, screen) : Promise.resolve();
-  const ahead = keepingAhead(app);
-  ahead.onKept(() => void remark(onView()));
-  const nights = keptNights(app, remark);
+  // The pods kept before they start arrive once All Pods is at rest, or its offer is tapped.
+  let later: ReturnType<typeof keptBeforeStart> | undefined;
+  let loading: Promise<ReturnType<typeof keptBeforeStart>> | undefined;
+  const load = () =>
+    (loading ??= import('./keptNights').then(
+      (m) => {
+        later = m.keptBeforeStart(app, remark);
+        later.ahead.onKept(() => void remark(onView()));
+        return later;
+      },
+      (e: unknown) => {
+        loading = undefined;
+        throw e;
+      },
+    ));
+  let aheadTimer: number | null = null;
 
   const created: Hook = (screen) => {
     drawn.set(screen, drawAllPods(app, screen));
@@ -171,8 +186,33 @@ export function allPodsHooks(
     });
     bindForwardLinks(shell, screen, '.day-link', true);
     bindClosedSlots(screen, store);
-    nights.created(screen);
+    bindKeptNights(screen);
   };
+
+  function bindKeptNights(screen: Screen): void {
+    // Mobile data is this phone's choice, so only where the platform tells it apart.
+    const mobile = screen.el.querySelector<HTMLElement>('.keep-nights-mobile');
+    const box = mobile?.querySelector('input');
+    if (mobile && box) {
+      mobile.hidden = !app.platform.pods.tellsCellular;
+      box.checked = store.is(keys.podsOnMobileData, 'true');
+      box.addEventListener('change', () =>
+        store.set(keys.podsOnMobileData, box.checked ? 'true' : 'false'),
+      );
+    }
+    if (later) return later.nights.created(screen);
+    screen.el.querySelector('.keep-nights-offer')?.addEventListener(
+      'click',
+      () =>
+        void load()
+          .then((l) => {
+            l.nights.created(screen);
+            return l.nights.keep();
+          })
+          .catch(logRejection('the coming nights could not be kept')),
+      { once: true },
+    );
+  }
 
   const shown: Hook = (screen) => {
     store.set(keys.accountActive, 'true');
@@ -189,7 +229,17 @@ export function allPodsHooks(
       shell.view.querySelector('.toolbar-bottom'),
     );
     // Tonight's pod, fetched ahead once the screen is at rest.
-    ahead.shown();
+    app.platform.timers.cancel(aheadTimer);
+    aheadTimer = app.platform.timers.after(AHEAD_AFTER_MS, () => {
+      aheadTimer = null;
+      void load()
+        .then((l) => {
+          const now = onView();
+          if (now) l.nights.created(now);
+          l.ahead.now();
+        })
+        .catch(logRejection('tonight’s pod could not be kept ahead'));
+    });
   };
 
   return { created, shown };

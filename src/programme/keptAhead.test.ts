@@ -23,7 +23,13 @@ function allPods(
   adjust(t);
   t.app.shell.openForward('/all-pods/');
   t.settle();
+  return atRest(t);
+}
+/** The moment after All Pods' entrance, once what it loads then has arrived and run. */
+async function atRest(t: ReturnType<typeof programmeApp>) {
   t.platform.clock.advance(2000);
+  await vi.dynamicImportSettled();
+  for (let i = 0; i < 5; i++) await Promise.resolve();
   return t;
 }
 const asked = (t: ReturnType<typeof programmeApp>) =>
@@ -50,7 +56,7 @@ describe('the next night, and the coming ones', () => {
 
 describe('the next open pod kept ahead', () => {
   it('is fetched whole once All Pods is at rest, with no start reported, and marked once kept', async () => {
-    const t = allPods(heard(1));
+    const t = await allPods(heard(1));
     expect(asked(t)).toEqual(['day_2 ahead']);
     expect(t.platform.requests.filter((r) => r.path === 'record_consumption.php')).toEqual([]);
     expect(t.app.store.get('day_2_audio_played')).toBeUndefined();
@@ -64,7 +70,7 @@ describe('the next open pod kept ahead', () => {
     // Shown again, it is kept already: not asked again.
     t.app.shell.openForward('/all-pods/');
     t.settle();
-    t.platform.clock.advance(2000);
+    await atRest(t);
     expect(asked(t)).toEqual(['day_2 ahead']);
   });
 
@@ -80,9 +86,9 @@ describe('the next open pod kept ahead', () => {
     ['on mobile data allowed', { connection: 'cellular', cellular: true, allowed: true }, ['now']],
     ['on mobile data in a browser', { connection: 'cellular' }, ['now']],
     ['saving data', { saveData: true }, []],
-  ])('%s, waits for a network it may use', (_, how, expected) => {
+  ])('%s, waits for a network it may use', async (_, how, expected) => {
     const store = { ...heard(1), ...(how.allowed ? { pods_on_mobile_data: 'true' } : {}) };
-    const t = allPods(store, (t) => {
+    const t = await allPods(store, (t) => {
       if (how.connection) t.platform.connection = how.connection;
       t.platform.cellularTold = how.cellular === true;
       t.platform.saveData = how.saveData === true;
@@ -91,12 +97,13 @@ describe('the next open pod kept ahead', () => {
     // The network comes (Wi-Fi), and a while passes.
     t.platform.connection = 'wifi';
     t.platform.clock.advance(30_000);
+    await Promise.resolve();
     const seen = now ? ['now'] : asked(t).length > 0 ? ['later'] : [];
     expect(seen).toEqual(expected);
   });
 
   it('starts again after a cut, and says once, in words, a pod the device will not keep', async () => {
-    const t = allPods(heard(1));
+    const t = await allPods(heard(1));
     t.platform.aheadFetches[0]?.answer('cut');
     await vi.waitFor(() => expect(t.platform.clock.live()).toBe(1));
     t.platform.clock.advance(30_000);
@@ -112,6 +119,7 @@ describe('the next open pod kept ahead', () => {
     t.page.doc.querySelector<HTMLElement>('.notice button')?.click();
     t.app.shell.openForward('/all-pods/');
     t.settle();
+    await atRest(t);
     t.platform.clock.advance(300_000);
     expect([asked(t).length, said()]).toEqual([2, []]);
   });
@@ -124,8 +132,8 @@ describe('keeping the next 7 nights', () => {
   const bar = (t: ReturnType<typeof programmeApp>) =>
     t.q<HTMLProgressElement>('.keep-nights-progress');
 
-  function tripApp() {
-    const t = allPods(heard(1));
+  async function tripApp() {
+    const t = await allPods(heard(1));
     // The next night is kept ahead already.
     t.platform.aheadFetches.shift()?.answer('kept');
     for (const n of [3, 4, 5, 6, 7, 9]) t.platform.podSizes.set(pod(n), 10_400_000);
@@ -133,7 +141,7 @@ describe('keeping the next 7 nights', () => {
   }
 
   it('names the size first, shows its progress, marks each night as kept, and the nights stay closed', async () => {
-    const t = tripApp();
+    const t = await tripApp();
     expect(offer(t).textContent).toBe('Keep the next 7 nights for offline');
     offer(t).click();
     await vi.waitFor(() => expect(t.platform.confirms).toHaveLength(1));
@@ -183,7 +191,7 @@ describe('keeping the next 7 nights', () => {
   });
 
   it('can be cancelled, keeping what is in, and removed again but for the next night', async () => {
-    const t = tripApp();
+    const t = await tripApp();
     offer(t).click();
     await vi.waitFor(() => expect(t.platform.confirms).toHaveLength(1));
     t.platform.confirms[0]?.answer(true);
@@ -220,7 +228,7 @@ describe('keeping the next 7 nights', () => {
       "The size of the coming nights can't be told just now. Check your connection and try again.",
     ],
   ])('says why nothing starts when %s', async (_, world, said) => {
-    const t = tripApp();
+    const t = await tripApp();
     world(t);
     offer(t).click();
     await vi.waitFor(() => expect(note(t)).toBe(said));

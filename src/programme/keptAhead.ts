@@ -1,8 +1,8 @@
 /**
  * Pods kept before they are started, so tonight's pod plays with no network.
  *
- * The next open pod: each time All Pods shows, a moment after its entrance,
- * the pod of the furthest open slot is fetched whole in the background and
+ * The next open pod: each time All Pods shows, a moment after its entrance
+ * (this code arrives then, off the first screen), the pod of the furthest open slot is fetched whole in the background and
  * kept (the platform keeps it beside the started ones). Quietly: it waits
  * while there is no network (or only mobile data the person has not
  * allowed), tries again after a cut, and skips while the browser asks to
@@ -20,8 +20,6 @@ import { isRecap, LISTENING_ORDER } from '../store/programmeShape';
 import { keys, type Store } from '../store/store';
 import { slotInfo, slotState } from './calendar';
 
-/** After All Pods' entrance and its kept frame, so the fetch never competes with the screen. */
-export const AHEAD_AFTER_MS = 2000;
 /** Waits between tries while there is no network or after a cut, growing to the last. */
 export const AHEAD_RETRY_MS = [30_000, 60_000, 120_000, 300_000] as const;
 export const NIGHTS = 7;
@@ -65,8 +63,8 @@ export const NOT_KEPT = {
 const mobileDataAllowed = (store: Store) => store.is(keys.podsOnMobileData, 'true');
 
 export interface KeepingAhead {
-  /** All Pods has shown: its next open pod is kept in a moment, if it is not yet. */
-  shown(): void;
+  /** All Pods is at rest: its next open pod is kept now, if it is not yet. */
+  now(): void;
   /** Hears each pod kept, to mark it where All Pods shows. */
   onKept(fn: () => void): void;
 }
@@ -113,9 +111,11 @@ export function keepingAhead(app: App): KeepingAhead {
   }
 
   return {
-    shown() {
+    now() {
       tries = 0;
-      later(AHEAD_AFTER_MS);
+      platform.timers.cancel(timer);
+      timer = null;
+      attempt();
     },
     onKept: (fn) => void kept.push(fn),
   };

@@ -12,7 +12,7 @@ import type { AheadResult } from '../platform/keptPods/types';
 import type { App } from '../shell/app';
 import type { Screen } from '../shell/shell';
 import { keys } from '../store/store';
-import { comingNights, nextOpenSlot, NIGHTS, nightsName } from './keptAhead';
+import { comingNights, keepingAhead, nextOpenSlot, NIGHTS, nightsName } from './keptAhead';
 
 export const NIGHTS_TEXTS = {
   offer: `Keep the next ${NIGHTS} nights for offline`,
@@ -51,8 +51,15 @@ export const NIGHTS_TEXTS = {
 type Phase = 'idle' | 'sizing' | 'keeping';
 
 export interface KeptNights {
-  /** Draws the panel of a new All Pods and binds its controls. */
+  /** Draws the panel of an All Pods and binds its controls, once per screen. */
   created(screen: Screen): void;
+  /** The offer's own work: size, question, keeping. */
+  keep(): Promise<void>;
+}
+
+/** What All Pods loads once it is at rest (or its offer is tapped): the pods kept before they start. */
+export function keptBeforeStart(app: App, marked: (screen: Screen) => Promise<void>) {
+  return { ahead: keepingAhead(app), nights: keptNights(app, marked) };
 }
 
 /** Megabytes, whole, at least one. */
@@ -85,7 +92,6 @@ export function keptNights(app: App, marked: (screen: Screen) => Promise<void>):
     const bar = part<HTMLProgressElement>('.keep-nights-progress');
     const cancel = part('.keep-nights-cancel');
     const remove = part('.keep-nights-remove');
-    const mobile = part('.keep-nights-mobile');
     if (offer) offer.disabled = phase !== 'idle';
     if (noteEl && noteEl.textContent !== note) noteEl.textContent = note;
     if (bar) {
@@ -94,9 +100,6 @@ export function keptNights(app: App, marked: (screen: Screen) => Promise<void>):
       bar.value = done;
     }
     if (cancel) cancel.hidden = phase !== 'keeping';
-    if (mobile) mobile.hidden = !pods.tellsCellular;
-    const box = part<HTMLInputElement>('.keep-nights-mobile input');
-    if (box) box.checked = store.is(keys.podsOnMobileData, 'true');
     if (!remove) return;
     const next = nextOpenSlot(store);
     const kept = new Set(await platform.keptPods());
@@ -109,6 +112,7 @@ export function keptNights(app: App, marked: (screen: Screen) => Promise<void>):
   };
 
   async function keep(): Promise<void> {
+    if (phase !== 'idle') return;
     const held = pods.aheadHeld(store.is(keys.podsOnMobileData, 'true'));
     if (held) {
       note = NIGHTS_TEXTS[held];
@@ -172,9 +176,14 @@ export function keptNights(app: App, marked: (screen: Screen) => Promise<void>):
     redraw();
   }
 
+  const bound = new WeakSet<Screen>();
   return {
+    keep,
     created(s) {
       screen = s;
+      if (bound.has(s))
+        return void draw().catch(logRejection('the kept nights could not be drawn'));
+      bound.add(s);
       const on = (selector: string, fn: () => void) =>
         s.el.querySelector(selector)?.addEventListener('click', fn);
       on(
@@ -192,10 +201,6 @@ export function keptNights(app: App, marked: (screen: Screen) => Promise<void>):
         '.keep-nights-remove',
         () => void removeNights().catch(logRejection('the kept nights could not be removed')),
       );
-      s.el.querySelector('.keep-nights-mobile input')?.addEventListener('change', (e) => {
-        const box = e.target as HTMLInputElement;
-        store.set(keys.podsOnMobileData, box.checked ? 'true' : 'false');
-      });
       // A note of an earlier showing is over unless a keeping still runs.
       if (phase === 'idle') note = '';
       void draw().catch(logRejection('the kept nights could not be drawn'));

@@ -8,7 +8,7 @@
  */
 import type { BrowserContext, Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AHEAD_AFTER_MS } from '../../src/programme/keptAhead';
+import { AHEAD_AFTER_MS } from '../../src/programme/allPods';
 import { startHarness, waitForScreen, type Harness } from './harness';
 
 let h: Harness;
