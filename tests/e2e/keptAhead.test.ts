@@ -113,6 +113,8 @@ describe('the next night kept ahead', () => {
     await waitForScreen(page, 'play');
     await playUntil(page, 2);
     expect(await onView(page, '.play-message').textContent()).toBe('');
+    // Started now: the worker counts it among the last three started.
+    await expect.poll(() => kept(page)).toEqual(['1 started', '2 started']);
     expect(errors).toEqual([]);
     await context.close();
   }, 90_000);
