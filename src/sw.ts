@@ -209,6 +209,12 @@ function dayPod(event: FetchEvent, request: Request): Promise<Response> {
       return ranged(request, kept, 'audio/mp4');
     }
     if (request.destination === 'audio') after = keepPod(key);
+    // The page's own fetch ahead (past the HTTP cache, into the store) hears a cut as a
+    // reply it tries again after, not as a failed load.
+    if (request.destination !== 'audio' && request.cache === 'no-store')
+      return fetch(request).catch(
+        () => new Response(null, { status: 503, statusText: 'Service Unavailable' }),
+      );
     return fetch(request);
   })();
   event.waitUntil(

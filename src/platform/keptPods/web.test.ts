@@ -70,6 +70,7 @@ describe('pods kept ahead by the page, in the offline worker’s store', () => {
   it.each([
     ['the connection drops', undefined, 'cut'],
     ['the pod arrives short of its length', whole('half', 4000), 'cut'],
+    ['the dashboard is in trouble', () => new Response(null, { status: 503 }), 'cut'],
     ['the dashboard refuses it', () => new Response('no', { status: 404 }), 'refused'],
   ] as const)('keeps nothing when %s', async (_, reply, result) => {
     const b = browser();

@@ -30,16 +30,20 @@ async function fetchWhole(
   const cut = () => (signal?.aborted ? 'cancelled' : 'cut');
   let reply: Response;
   try {
-    // Low priority, so what the screen asks for goes first.
+    // Low priority, so what the screen asks for goes first; past the HTTP cache, since the
+    // whole pod goes into the worker's store (which also tells the worker it is this fetch).
     reply = await win.fetch(url, {
       mode: 'cors',
       credentials: 'omit',
+      cache: 'no-store',
       signal,
       priority: 'low',
     } as RequestInit);
   } catch {
     return cut();
   }
+  // A server in trouble, or the worker telling of no network, is a cut; any other answer a refusal.
+  if (reply.status >= 500) return 'cut';
   if (reply.status !== 200) return 'refused';
   try {
     const body = await reply.blob();
