@@ -28,6 +28,7 @@ export const NIGHTS_TEXTS = {
   done: (total: number) =>
     `The next ${total} nights are kept for offline. They open one by one, as usual.`,
   already: 'The coming nights are already kept for offline.',
+  none: "You've heard every night of the programme: there are none left to keep.",
   stopped: (done: number, total: number) => `Stopped. ${done} of ${total} nights are kept.`,
   cut: (done: number, total: number) =>
     `The connection went before all nights were kept: ${done} of ${total} are. Try again once you're connected.`,
@@ -121,7 +122,11 @@ export function keptNights(app: App, marked: (screen: Screen) => Promise<void>):
     const list = nights();
     const first = list[0];
     const last = list.at(-1);
-    if (!first || !last) return;
+    if (!first || !last) {
+      // Every night heard; or, before the settings are known, no address to fetch from.
+      note = comingNights(store).length === 0 ? NIGHTS_TEXTS.none : NIGHTS_TEXTS.noSize;
+      return redraw();
+    }
     phase = 'sizing';
     note = NIGHTS_TEXTS.sizing;
     redraw();
