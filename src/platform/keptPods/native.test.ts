@@ -299,6 +299,17 @@ describe('day pods kept ahead of their start on a phone', () => {
     expect(t.fs.library.has('pods/day_2_audio.m4a')).toBe(false);
   });
 
+  it('counts a pod kept ahead, then asked for again for a trip, as started at its start', async () => {
+    const t = phone();
+    const ahead = t.pods.keepAhead(pod(2), 'ahead');
+    (await t.fetchOf(pod(2))).arrive();
+    await ahead;
+    await expect(t.pods.keepAhead(pod(2), 'trip')).resolves.toBe('kept');
+    t.pods.started(pod(2));
+    await vi.waitFor(() => expect(t.roles()).toEqual(['day_2 started']));
+    expect(t.fs.downloads).toHaveLength(1);
+  });
+
   it('lets a new pod kept ahead take the place of the last one, but never of the nights kept for a trip', async () => {
     const t = phone();
     const keep = async (n: number, kept: 'ahead' | 'trip') => {

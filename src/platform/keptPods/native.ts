@@ -224,7 +224,6 @@ export function nativeKeptPods(
     } finally {
       // Not kept this time: the pod streams, and is fetched again at a later start.
       await fs.deleteFile({ path: part, directory: Directory.Cache }).catch(() => undefined);
-      fetching.delete(url);
     }
   };
 
@@ -236,6 +235,8 @@ export function nativeKeptPods(
       kept.some((k) => k.url === url) ? ('kept' as const) : fetchWhole(url, name, role, signal),
     );
     fetching.set(url, next);
+    // Before anyone waiting on it hears the end, so a start then finds no fetch under way.
+    void next.finally(() => fetching.delete(url));
     return next;
   };
 
