@@ -190,6 +190,17 @@ describe('keeping the next 7 nights', () => {
     await vi.waitFor(() => expect(t.q('.keep-nights-remove').hidden).toBe(false));
   });
 
+  it('keeps nothing when the question is answered "Not now", and asks once at a time', async () => {
+    const t = await tripApp();
+    offer(t).click();
+    await vi.waitFor(() => expect(t.platform.confirms).toHaveLength(1));
+    expect(offer(t).disabled).toBe(true);
+    offer(t).click();
+    t.platform.confirms[0]?.answer(false);
+    await vi.waitFor(() => expect(offer(t).disabled).toBe(false));
+    expect([t.platform.confirms, asked(t), note(t)]).toEqual([[], [], '']);
+  });
+
   it('can be cancelled, keeping what is in, and removed again but for the next night', async () => {
     const t = await tripApp();
     offer(t).click();

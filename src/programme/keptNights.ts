@@ -131,8 +131,8 @@ export function keptNights(app: App, marked: (screen: Screen) => Promise<void>):
     note = NIGHTS_TEXTS.sizing;
     redraw();
     const bytes = await pods.sizeOf(list.map((n) => n.url));
-    phase = 'idle';
     if (bytes === undefined || bytes === 0) {
+      phase = 'idle';
       note = bytes === 0 ? NIGHTS_TEXTS.already : NIGHTS_TEXTS.noSize;
       return redraw();
     }
@@ -144,7 +144,11 @@ export function keptNights(app: App, marked: (screen: Screen) => Promise<void>):
       ok: NIGHTS_TEXTS.keep,
       cancel: NIGHTS_TEXTS.notNow,
     });
-    if (!agreed || phase !== 'idle') return;
+    // The offer stays out of reach until the question is answered.
+    if (!agreed) {
+      phase = 'idle';
+      return redraw();
+    }
     phase = 'keeping';
     total = list.length;
     done = 0;
