@@ -10,7 +10,11 @@
  * pod plays without a network: when the player's audio first asks for a day
  * pod, the whole file is fetched once more behind it and stored in a cache of
  * its own, which outlives new builds and holds the last three pods started
- * (the one started longest ago goes first). Nothing else of the dashboard's
+ * (the one started longest ago goes first). The page adds to it the pods it
+ * fetches ahead of their start (the next open one, the nights kept for a
+ * trip), marked so on their stored reply; those the worker never drops, and
+ * at their first start it marks them started, so they count among the last
+ * three from then on. Nothing else of the dashboard's
  * replies is stored, and no other request to another origin is touched. The
  * settings file is asked of the network first, so a change of the dashboard
  * address arrives; the copy stored last, or else the build's own, answers
@@ -41,7 +45,7 @@ import { registerRoute, setCatchHandler } from 'workbox-routing';
 import { NetworkFirst } from 'workbox-strategies';
 import { FIRST_FRAME_CACHE, FRAME_KEPT_MESSAGE } from './platform/firstFrame/frame';
 import { frameWorker } from './platform/firstFrame/worker';
-import { KEPT_PODS_CACHE } from './platform/keptPods/web';
+import { KEPT_FOR_HEADER, KEPT_PODS_CACHE } from './platform/keptPods/names';
 
 declare const self: ServiceWorkerGlobalScope & {
   /** The build's files, written in at build time. */
@@ -191,12 +195,26 @@ function dayPod(event: FetchEvent, request: Request): Promise<Response> {
   const key = request.url;
   let after: Promise<unknown> = Promise.resolve();
   const reply = (async () => {
-    const kept = await caches.open(PODS).then((cache) => cache.match(key));
+    const cache = await caches.open(PODS);
+    const kept = await cache.match(key);
     if (kept) {
-      after = pods.updateTimestamp(key);
+      if (kept.headers.has(KEPT_FOR_HEADER) && request.destination === 'audio') {
+        // Kept ahead and started now: from here on one of the last three started.
+        const body = await kept.clone().blob();
+        after = cache
+          .put(key, new Response(body, { headers: podHeaders(body) }))
+          .then(() => pods.updateTimestamp(key))
+          .then(() => pods.expireEntries());
+      } else after = pods.updateTimestamp(key);
       return ranged(request, kept, 'audio/mp4');
     }
     if (request.destination === 'audio') after = keepPod(key);
+    // The page's own fetch ahead (past the HTTP cache, into the store) hears a cut as a
+    // reply it tries again after, not as a failed load.
+    if (request.destination !== 'audio' && request.cache === 'no-store')
+      return fetch(request).catch(
+        () => new Response(null, { status: 503, statusText: 'Service Unavailable' }),
+      );
     return fetch(request);
   })();
   event.waitUntil(
@@ -212,6 +230,12 @@ function dayPod(event: FetchEvent, request: Request): Promise<Response> {
 
 const keeping = new Set<string>();
 
+/** A pod kept behind its start: no mark of a fetch ahead. */
+const podHeaders = (body: Blob) => ({
+  'Content-Type': 'audio/mp4',
+  'Content-Length': String(body.size),
+});
+
 /** Fetches the whole pod once and stores it; a pod that arrives short or refused is not kept. */
 async function keepPod(key: string): Promise<void> {
   if (keeping.has(key)) return;
@@ -223,12 +247,7 @@ async function keepPod(key: string): Promise<void> {
     const length = Number(reply.headers.get('content-length') ?? NaN);
     if (Number.isFinite(length) && body.size !== length) return;
     const cache = await caches.open(PODS);
-    await cache.put(
-      key,
-      new Response(body, {
-        headers: { 'Content-Type': 'audio/mp4', 'Content-Length': String(body.size) },
-      }),
-    );
+    await cache.put(key, new Response(body, { headers: podHeaders(body) }));
     await pods.updateTimestamp(key);
     await pods.expireEntries();
   } catch {

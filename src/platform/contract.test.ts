@@ -44,6 +44,8 @@ interface Bridge {
   pressSystem(action: 'play' | 'pause' | 'seekto', seconds?: number): void;
   /** A started day pod is kept whole: by the offline worker, or in the app's files on a phone. */
   keepPod(url: string): Promise<void>;
+  /** Asks for the pod to be kept ahead of its start and lets the whole of it arrive. */
+  keepAhead(url: string): Promise<string>;
   /** The reminders pending on the device, soonest first. */
   pendingReminders(): { id: number; at: number; slot: number; body: string }[];
   tapReminder(id: number): void;
@@ -98,6 +100,11 @@ const fakeKind: Kind = {
         else p.media?.onSeek?.(seconds);
       },
       keepPod: async (url) => void p.kept.push(url),
+      async keepAhead(url) {
+        const asked = p.pods.keepAhead(url, 'ahead');
+        p.aheadFetches.find((f) => f.url === url)?.answer('kept');
+        return asked;
+      },
       pendingReminders: () =>
         p.pendingReminders.map(({ id, at, slot, body }) => ({ id, at: at.getTime(), slot, body })),
       tapReminder: (id) => p.tapReminder(id),
@@ -123,7 +130,19 @@ function stubPage() {
   // Cache Storage as the offline worker leaves it: one cache of kept pods, once one is kept.
   vi.stubGlobal('caches', {
     has: async (name: string) => name === KEPT_PODS_CACHE && page.kept.length > 0,
-    open: async () => ({ keys: async () => page.kept.map((u) => new Request(u)) }),
+    open: async () => ({
+      keys: async () => page.kept.map((u) => new Request(u)),
+      match: async (key: string | Request) => {
+        const url = typeof key === 'string' ? key : key.url;
+        return page.kept.includes(url) ? new Response('the whole pod') : undefined;
+      },
+      put: async (url: string) => void page.kept.push(url),
+      delete: async (url: string) => {
+        const had = page.kept.includes(url);
+        page.kept.splice(page.kept.indexOf(url), had ? 1 : 0);
+        return had;
+      },
+    }),
     delete: async (name: string) => {
       const had = name === KEPT_PODS_CACHE && page.kept.length > 0;
       if (name === KEPT_PODS_CACHE) page.kept.length = 0;
@@ -186,6 +205,15 @@ function pageBridge(platform: Platform, page: ReturnType<typeof stubPage>) {
     until: realTime,
     mailsOpened: () => page.mails.map(mailOf),
     keepPod: async (url: string) => void page.kept.push(url),
+    async keepAhead(url: string) {
+      const asked = platform.pods.keepAhead(url, 'ahead');
+      if (platform.kind === 'native') return asked;
+      await vi.waitFor(() => {
+        if (page.requests.length === 0) throw new Error('not fetched yet');
+      });
+      page.requests.shift()?.resolve(new Response('the whole pod', { status: 200 }));
+      return asked;
+    },
     setOnline(online: boolean) {
       vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(online);
     },
@@ -302,6 +330,16 @@ const nativeKind: Kind = {
           .shift()
           ?.resolve({ status: reply.status, data: reply.body, headers: {}, url: '' }),
       async cancelPick() {},
+      async keepAhead(url) {
+        const asked = platform.pods.keepAhead(url, 'ahead');
+        const fetch = await vi.waitFor(() => {
+          const held = fake.fs.downloads.find((d) => d.url === url);
+          if (!held) throw new Error('not fetched yet');
+          return held;
+        });
+        fetch.arrive();
+        return asked;
+      },
       async keepPod(url) {
         platform.pods.started(url);
         const fetch = await vi.waitFor(() => {
@@ -596,6 +634,20 @@ describe.each([fakeKind, webKind, nativeKind])('the $name', (kind) => {
     await b.platform.pods.clear();
     await expect(b.platform.keptPods()).resolves.toEqual([]);
     expect(b.platform.pods.source(pod)).toBe(pod);
+  });
+
+  it('keeps a pod ahead of its start whole, names it kept, and fetches nothing ahead offline', async () => {
+    const pod = 'https://dash.test/live_audio/day_4_audio.m4a';
+    expect(b.platform.pods.aheadHeld(true)).toBeNull();
+    await expect(b.keepAhead(pod)).resolves.toBe('kept');
+    await expect(b.platform.keptPods()).resolves.toEqual([pod]);
+    await expect(b.platform.pods.keepAhead(pod, 'ahead')).resolves.toBe('kept');
+    await expect(b.platform.pods.sizeOf([pod])).resolves.toBe(0);
+    await b.platform.pods.clear();
+    await expect(b.platform.keptPods()).resolves.toEqual([]);
+    b.setOnline(false);
+    await b.until(() => b.platform.connectionType() === 'none');
+    expect(b.platform.pods.aheadHeld(true)).toBe('offline');
   });
 
   it('keeps only the latest plan of reminders, hands a tap its slot, and in a browser takes none and asks nothing', async () => {

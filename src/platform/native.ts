@@ -147,7 +147,7 @@ export async function createNativePlatform(
     ...nativeMediaSession(win, p),
     ...nativeReminders(p.notifications),
     // No offline worker runs in the shell: the pods are kept in the app's own files.
-    ...nativeKeptPods(p),
+    ...nativeKeptPods(p, network.connectionType),
     // The shell's web view runs no worker of the app's: its first screen is drawn at each launch.
     ...webFirstFrame(win, false),
   };

@@ -285,18 +285,46 @@ export interface HeldDownload {
 /**
  * Files in maps, as the plugin keeps them: the data directory and the cache
  * under their bare paths in `files` (the picture and share steps name them so),
- * the library without backup in `library`. Downloads wait for the test.
+ * the library without backup in `library`. Folders are kept as the phone
+ * keeps them: a file goes only into a folder that exists (a write made with
+ * `recursive` makes its folders), a folder is made once (a second `mkdir`
+ * fails, as on Android), and one holding a file exists. Downloads wait for
+ * the test.
  */
 export function fakeFilesystem() {
   const files = new Map<string, string>();
   const library = new Map<string, string>();
+  const folders = new Map<Map<string, string>, Set<string>>([
+    [files, new Set()],
+    [library, new Set()],
+  ]);
   const downloads: HeldDownload[] = [];
   const mapOf = (directory?: string) => (directory === Directory.LibraryNoCloud ? library : files);
   const uriOf = (path: string, directory?: string) =>
     (directory === Directory.LibraryNoCloud ? LIBRARY : DATA) + path;
   const missing = () => new Error('File does not exist');
+  const parentOf = (path: string) => path.slice(0, Math.max(0, path.lastIndexOf('/')));
+  /** Whether the folder exists: the top always, one made, or one a file was put in beforehand. */
+  const folderIn = (map: Map<string, string>, path: string) => {
+    const made = folders.get(map) as Set<string>;
+    if (path === '' || made.has(path)) return true;
+    const holds = [...map.keys()].some((k) => k.startsWith(`${path}/`));
+    if (holds) made.add(path);
+    return holds;
+  };
+  const makeFolders = (map: Map<string, string>, path: string) => {
+    for (let at = path; at !== ''; at = parentOf(at)) (folders.get(map) as Set<string>).add(at);
+  };
+  /** A file may go at this path: its folder exists, or is made with `recursive`. */
+  const room = (map: Map<string, string>, path: string, recursive = false) => {
+    const parent = parentOf(path);
+    if (folderIn(map, parent)) return;
+    if (!recursive) throw new Error('Parent folder does not exist');
+    makeFolders(map, parent);
+  };
   const plugin: NativePlugins['filesystem'] = {
-    async writeFile({ path, data, directory }) {
+    async writeFile({ path, data, directory, recursive }) {
+      room(mapOf(directory), path, recursive);
       mapOf(directory).set(path, data as string);
       return { uri: uriOf(path, directory) };
     },
@@ -315,29 +343,44 @@ export function fakeFilesystem() {
       return { data };
     },
     async readdir({ path, directory }) {
+      const map = mapOf(directory);
+      if (!folderIn(map, path)) throw new Error('Folder does not exist.');
       const prefix = path ? `${path}/` : '';
-      const inside = [...mapOf(directory).keys()].filter((k) => k.startsWith(prefix));
-      if (path && inside.length === 0) throw new Error('Folder does not exist.');
+      const inside = [...map.keys()].filter((k) => k.startsWith(prefix));
+      const entry = (name: string, type: 'file' | 'directory') => ({
+        name,
+        type,
+        size: 0,
+        mtime: 0,
+        uri: uriOf(prefix + name, directory),
+      });
+      const sub = [...(folders.get(map) as Set<string>)]
+        .filter((f) => f.startsWith(prefix) && f !== path && !f.slice(prefix.length).includes('/'))
+        .map((f) => entry(f.slice(prefix.length), 'directory'));
       return {
-        files: inside
-          .map((k) => k.slice(prefix.length))
-          .filter((name) => !name.includes('/'))
-          .map((name) => ({
-            name,
-            type: 'file' as const,
-            size: 0,
-            mtime: 0,
-            uri: uriOf(prefix + name, directory),
-          })),
+        files: [
+          ...inside
+            .map((k) => k.slice(prefix.length))
+            .filter((name) => !name.includes('/'))
+            .map((name) => entry(name, 'file')),
+          ...sub,
+        ],
       };
     },
     async deleteFile({ path, directory }) {
       if (!mapOf(directory).delete(path)) throw missing();
     },
-    async mkdir() {},
+    async mkdir({ path, directory, recursive }) {
+      const map = mapOf(directory);
+      if (folderIn(map, path)) throw new Error('Directory exists');
+      if (!recursive && !folderIn(map, parentOf(path)))
+        throw new Error('Parent folder does not exist');
+      makeFolders(map, path);
+    },
     async rename({ from, to, directory, toDirectory }) {
       const data = mapOf(directory).get(from);
       if (data === undefined) throw missing();
+      room(mapOf(toDirectory ?? directory), to);
       mapOf(directory).delete(from);
       mapOf(toDirectory ?? directory).set(to, data);
     },
@@ -348,6 +391,11 @@ export function fakeFilesystem() {
           path,
           directory,
           arrive(content = `pod from ${url}`) {
+            try {
+              room(mapOf(directory), path);
+            } catch (e) {
+              return reject(e);
+            }
             mapOf(directory).set(path, content);
             resolve({ path: uriOf(path, directory) });
           },
@@ -356,7 +404,9 @@ export function fakeFilesystem() {
       );
     },
   };
-  return { plugin, files, library, downloads };
+  /** The folders made in the library so far (beside those that hold a file). */
+  const libraryFolders = () => [...(folders.get(library) as Set<string>)].sort();
+  return { plugin, files, library, downloads, libraryFolders };
 }
 
 export function fakePlugins(

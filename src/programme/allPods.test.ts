@@ -139,7 +139,7 @@ describe('All Pods entrance', () => {
 });
 
 describe('pods kept on the device', () => {
-  it('mark their playable slots, in sight and in the name; a locked slot stays as it is', async () => {
+  it('mark their slots, closed ones too, in sight and in the name, with a legend in words', async () => {
     const t = programmeApp({
       day_1_feedback_score: '3',
       day_1_audio_played: 'true',
@@ -156,8 +156,16 @@ describe('pods kept on the device', () => {
     const marked = [...t.current().el.querySelectorAll('.day-kept .day-icon')].map((i) =>
       i.getAttribute('aria-label'),
     );
-    expect(marked).toHaveLength(1);
-    expect(marked[0]).toMatch(/^Day 1\b.*, available offline$/);
-    expect(t.q('#day-2-icon').getAttribute('aria-label')).not.toMatch(/offline/);
+    // Day 9 is kept but stays closed.
+    expect(marked).toEqual([
+      'Day 1, week 1: completed, kept for offline',
+      'Day 1, week 2: locked, kept for offline',
+    ]);
+    expect(t.q('#day-9-icon').closest('a')?.getAttribute('href')).toBeNull();
+    expect(t.q('#day-2-icon').getAttribute('aria-label')).toBe('Day 2, week 1: open');
+    expect([t.q('.kept-legend').hidden, t.q('.kept-legend').textContent]).toEqual([
+      false,
+      'Kept for offline',
+    ]);
   });
 });

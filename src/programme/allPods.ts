@@ -12,6 +12,8 @@ import { isRecap, WEEKS } from '../store/programmeShape';
 import { keys } from '../store/store';
 import { slotInfo, slotState, type SlotState } from './calendar';
 import { bindClosedSlots } from './closedSlot';
+import { logRejection } from '../platform/log';
+import type { keptBeforeStart } from './keptNights';
 
 export const STATE_GLYPH: Record<SlotState, GlyphName> = {
   locked: 'lock',
@@ -94,19 +96,24 @@ export function drawSlotIcons(app: App, screen: Screen): void {
     setAttr(icon, 'data-state', state);
     const link = icon.closest<HTMLAnchorElement>('.day-link');
     // A kept mark drawn before stays until the device says otherwise (markKeptSlots).
-    const kept = state !== 'locked' && link?.classList.contains('day-kept') === true;
+    const kept = link?.classList.contains('day-kept') === true;
     setAttr(icon, 'aria-label', slotName(slot, state) + (kept ? KEPT_NOTE : ''));
     if (!link) continue;
     const path = state === 'locked' ? null : `/play/${slot}/`;
-    if (!path) link.classList.toggle('day-kept', false);
     setAttr(link, 'href', path && `#${path}`);
     setAttr(link, 'data-path', path);
   }
 }
 
-export const KEPT_NOTE = ', available offline';
+export const KEPT_NOTE = ', kept for offline';
+/** After All Pods' entrance and its kept frame, so the fetch ahead never competes with the screen. */
+export const AHEAD_AFTER_MS = 2000;
 
-/** Marks the playable slots whose pods are kept on the device, once the device has said which. */
+/**
+ * Marks the slots whose pods are kept whole on the device, once the device
+ * has said which, closed ones too (kept for a trip, they stay closed); the
+ * legend shows while any mark does.
+ */
 export async function markKeptSlots(app: App, screen: Screen): Promise<void> {
   const kept = new Set(await app.platform.keptPods());
   if (!screen.alive) return;
@@ -116,11 +123,13 @@ export async function markKeptSlots(app: App, screen: Screen): Promise<void> {
     const link = icon.closest<HTMLElement>('.day-link');
     // Before the settings are known, a mark drawn before stays as it is.
     if (!url || !link) continue;
-    const on = kept.has(url) && link.dataset.path !== undefined;
+    const on = kept.has(url);
     link.classList.toggle('day-kept', on);
     const state = slotState(Number(slot), app.store);
     setAttr(icon, 'aria-label', slotName(Number(slot), state) + (on ? KEPT_NOTE : ''));
   }
+  const legend = screen.el.querySelector<HTMLElement>('.kept-legend');
+  if (legend) legend.hidden = !screen.el.querySelector('.day-kept');
 }
 
 /** Everything All Pods shows, from the store and the week texts; the kept marks once known. */
@@ -146,6 +155,28 @@ export function allPodsHooks(
   const { store, shell } = app;
   /** Each instance's drawing, done once its kept marks are. */
   const drawn = new WeakMap<Screen, Promise<void>>();
+  const onView = () => {
+    const screen = shell.current();
+    return screen?.name === 'all-pods' ? screen : undefined;
+  };
+  const remark = (screen: Screen | undefined) =>
+    screen ? markKeptSlots(app, screen) : Promise.resolve();
+  // The pods kept before they start arrive once All Pods is at rest, or its offer is tapped.
+  let later: ReturnType<typeof keptBeforeStart> | undefined;
+  let loading: Promise<ReturnType<typeof keptBeforeStart>> | undefined;
+  const load = () =>
+    (loading ??= import('./keptNights').then(
+      (m) => {
+        later = m.keptBeforeStart(app, remark);
+        later.ahead.onKept(() => void remark(onView()));
+        return later;
+      },
+      (e: unknown) => {
+        loading = undefined;
+        throw e;
+      },
+    ));
+  let aheadTimer: number | null = null;
 
   const created: Hook = (screen) => {
     drawn.set(screen, drawAllPods(app, screen));
@@ -155,7 +186,33 @@ export function allPodsHooks(
     });
     bindForwardLinks(shell, screen, '.day-link', true);
     bindClosedSlots(screen, store);
+    bindKeptNights(screen);
   };
+
+  function bindKeptNights(screen: Screen): void {
+    // Mobile data is this phone's choice, so only where the platform tells it apart.
+    const mobile = screen.el.querySelector<HTMLElement>('.keep-nights-mobile');
+    const box = mobile?.querySelector('input');
+    if (mobile && box) {
+      mobile.hidden = !app.platform.pods.tellsCellular;
+      box.checked = store.is(keys.podsOnMobileData, 'true');
+      box.addEventListener('change', () =>
+        store.set(keys.podsOnMobileData, box.checked ? 'true' : 'false'),
+      );
+    }
+    if (later) return later.nights.created(screen);
+    screen.el.querySelector('.keep-nights-offer')?.addEventListener(
+      'click',
+      () =>
+        void load()
+          .then((l) => {
+            l.nights.created(screen);
+            return l.nights.keep();
+          })
+          .catch(logRejection('the coming nights could not be kept')),
+      { once: true },
+    );
+  }
 
   const shown: Hook = (screen) => {
     store.set(keys.accountActive, 'true');
@@ -171,6 +228,18 @@ export function allPodsHooks(
       done.then(() => (screen.alive && shell.current() === screen ? screen.el : null)),
       shell.view.querySelector('.toolbar-bottom'),
     );
+    // Tonight's pod, fetched ahead once the screen is at rest.
+    app.platform.timers.cancel(aheadTimer);
+    aheadTimer = app.platform.timers.after(AHEAD_AFTER_MS, () => {
+      aheadTimer = null;
+      void load()
+        .then((l) => {
+          const now = onView();
+          if (now) l.nights.created(now);
+          l.ahead.now();
+        })
+        .catch(logRejection('tonight’s pod could not be kept ahead'));
+    });
   };
 
   return { created, shown };

@@ -330,6 +330,8 @@ describe('markup and script payloads', () => {
     // since start_date holds no date; nothing leaves the page and nothing runs.
     const sent: string[] = [];
     page.on('request', (r) => {
+      // Tonight's pod, fetched ahead since All Pods showed, is no request of the data card's.
+      if (new URL(r.url()).pathname.endsWith('/live_audio/day_1_audio.m4a')) return;
       if (!r.url().startsWith(h.url) || r.url().includes('/dashboard/')) sent.push(r.url());
     });
     await tab(page, 5, 'profile');

@@ -282,7 +282,7 @@ describe('a started pod', () => {
     await onView(page, '.play-back').click();
     await waitForScreen(page, 'all-pods');
     expect(await onView(page, '.day-link.day-kept #day-1-icon').getAttribute('aria-label')).toMatch(
-      /, available offline$/,
+      /, kept for offline$/,
     );
 
     await context.setOffline(true);

@@ -8,8 +8,19 @@ const shown = (n: number) =>
 const convertFileSrc = (path: string) =>
   path.replace('file://', 'capacitor://localhost/_capacitor_file_');
 
-function phone(fs = fakeFilesystem()) {
-  const { pods, keptPods } = nativeKeptPods({ filesystem: fs.plugin, convertFileSrc });
+/** The phone's HTTP stack answering a pod's size before it is fetched. */
+const sizes = (bytes: Record<string, number>) => ({
+  request: async ({ url, method }: { url: string; method?: string }) => {
+    if (method !== 'HEAD' || !(url in bytes)) throw new Error('no route');
+    return { status: 200, data: '', url, headers: { 'Content-Length': String(bytes[url]) } };
+  },
+});
+
+function phone(fs = fakeFilesystem(), connection = { type: 'wifi' }, http = sizes({})) {
+  const { pods, keptPods } = nativeKeptPods(
+    { filesystem: fs.plugin, convertFileSrc, http },
+    () => connection.type,
+  );
   const fetchOf = (url: string) =>
     vi.waitFor(() => {
       const held = fs.downloads.find((d) => d.url === url);
@@ -24,7 +35,11 @@ function phone(fs = fakeFilesystem()) {
     (await fetchOf(pod(n))).arrive();
     await vi.waitFor(() => expect(listed()[0]).toBe(pod(n)));
   };
-  return { fs, pods, keptPods, fetchOf, listed, keep };
+  const roles = () =>
+    JSON.parse(fs.library.get('pods/kept.json') ?? '[]').map(
+      (e: { url: string; role: string }) => `${e.url.match(/day_\d+/)?.[0]} ${e.role}`,
+    );
+  return { fs, pods, keptPods, fetchOf, listed, keep, roles };
 }
 
 describe('day pods kept in the app files on a phone', () => {
@@ -42,6 +57,8 @@ describe('day pods kept in the app files on a phone', () => {
     expect(t.pods.source(pod(4))).toBe(shown(4));
     expect(t.fs.library.get('pods/day_4_audio.m4a')).toBe('the whole pod');
     expect(t.fs.files.has('hg-pod-day_4_audio.m4a')).toBe(false);
+    // The first copy made its folder.
+    expect(t.fs.libraryFolders()).toEqual(['pods']);
     // Started again once kept: nothing is fetched again.
     t.pods.started(pod(4));
     await t.keptPods();
@@ -142,6 +159,61 @@ describe('day pods kept in the app files on a phone', () => {
     expect(t.fs.library.has('pods/day_3_audio.m4a')).toBe(true);
   });
 
+  it.each([1, 9, 12, 32])('keeps the pod of day %i like any other', async (n) => {
+    const t = phone();
+    await t.keep(n);
+    expect([await t.keptPods(), t.pods.source(pod(n))]).toEqual([[pod(n)], shown(n)]);
+  });
+
+  it('in a new run knows every pod the list names, and removes none of them', async () => {
+    const fs = fakeFilesystem();
+    fs.library.set(
+      'pods/kept.json',
+      JSON.stringify([
+        { url: pod(3), name: 'day_3_audio.m4a' },
+        { url: pod(2), name: 'day_2_audio.m4a', role: 'started' },
+        { url: pod(1), name: 'day_1_audio.m4a' },
+        { url: pod(4), name: 'day_4_audio.m4a', role: 'ahead' },
+      ]),
+    );
+    for (const n of [1, 2, 3, 4]) fs.library.set(`pods/day_${n}_audio.m4a`, `pod ${n}`);
+    const t = phone(fs);
+    expect(await t.keptPods()).toEqual([pod(3), pod(2), pod(1), pod(4)]);
+    expect([1, 2, 3, 4].map((n) => t.pods.source(pod(n)))).toEqual([1, 2, 3, 4].map(shown));
+    expect([...fs.library.keys()].sort()).toEqual([
+      'pods/day_1_audio.m4a',
+      'pods/day_2_audio.m4a',
+      'pods/day_3_audio.m4a',
+      'pods/day_4_audio.m4a',
+      'pods/kept.json',
+    ]);
+  });
+
+  it("drops only the copy that would not play, leaving the others' copies", async () => {
+    const t = phone();
+    await t.keep(1);
+    await t.keep(2);
+    await t.keep(3);
+    t.pods.unplayable(pod(1));
+    await vi.waitFor(() => expect(t.listed()).toEqual([pod(3), pod(2)]));
+    expect([t.pods.source(pod(1)), t.pods.source(pod(2)), t.pods.source(pod(3))]).toEqual([
+      pod(1),
+      shown(2),
+      shown(3),
+    ]);
+    expect([...t.fs.library.keys()].sort()).toEqual([
+      'pods/day_2_audio.m4a',
+      'pods/day_3_audio.m4a',
+      'pods/kept.json',
+    ]);
+  });
+
+  it('clears on a phone that never kept a pod, its folder not made yet', async () => {
+    const t = phone();
+    await expect(t.pods.clear()).resolves.toBeUndefined();
+    expect(t.listed()).toEqual([]);
+  });
+
   it('fetches nothing but a day pod', async () => {
     const t = phone();
     for (const url of [
@@ -153,5 +225,129 @@ describe('day pods kept in the app files on a phone', () => {
       t.pods.started(url);
     await t.keptPods();
     expect(t.fs.downloads).toEqual([]);
+  });
+});
+
+describe('day pods kept ahead of their start on a phone', () => {
+  it('keeps the next pod whole in the app files, marked as kept ahead, with no start told', async () => {
+    const t = phone();
+    const result = t.pods.keepAhead(pod(2), 'ahead');
+    const fetch = await t.fetchOf(pod(2));
+    // Still arriving: nothing is kept yet.
+    expect([await t.keptPods(), t.fs.library.size]).toEqual([[], 0]);
+    fetch.arrive('the whole of pod 2');
+    await expect(result).resolves.toBe('kept');
+    expect(t.fs.library.get('pods/day_2_audio.m4a')).toBe('the whole of pod 2');
+    expect(t.roles()).toEqual(['day_2 ahead']);
+    expect(t.pods.source(pod(2))).toBe(shown(2));
+    // Asked again, it is there already: nothing fetched again.
+    await expect(t.pods.keepAhead(pod(2), 'ahead')).resolves.toBe('kept');
+    expect(t.fs.downloads).toHaveLength(1);
+  });
+
+  it('keeps nothing of a fetch cut midway, and starts it again whole at the next try', async () => {
+    const t = phone();
+    const first = t.pods.keepAhead(pod(5), 'ahead');
+    const cut = await t.fetchOf(pod(5));
+    // Half the pod in the cache when the network went.
+    t.fs.files.set(cut.path, 'half of pod 5');
+    cut.fail(new Error('Error downloading file: the network connection was lost'));
+    await expect(first).resolves.toBe('cut');
+    expect([t.fs.files.size, t.fs.library.size, await t.keptPods()]).toEqual([0, 0, []]);
+
+    const again = t.pods.keepAhead(pod(5), 'ahead');
+    await vi.waitFor(() => expect(t.fs.downloads).toHaveLength(2));
+    t.fs.downloads[1]?.arrive('all of pod 5');
+    await expect(again).resolves.toBe('kept');
+    expect(t.fs.library.get('pods/day_5_audio.m4a')).toBe('all of pod 5');
+  });
+
+  it.each([
+    ['a full disk', new Error('No space left on device'), 'no-space'],
+    ['a lost connection', new Error('Unable to resolve host'), 'cut'],
+  ])('tells %s apart when a fetch fails', async (_, error, result) => {
+    const t = phone();
+    const asked = t.pods.keepAhead(pod(3), 'ahead');
+    (await t.fetchOf(pod(3))).fail(error);
+    await expect(asked).resolves.toBe(result);
+  });
+
+  it.each([
+    ['wifi', false, null],
+    ['cellular', false, 'cellular'],
+    ['cellular', true, null],
+    ['none', true, 'offline'],
+  ] as const)(
+    'on %s, mobile data allowed %s, holds a fetch ahead for %s',
+    (type, allowed, held) => {
+      const t = phone(fakeFilesystem(), { type });
+      expect(t.pods.aheadHeld(allowed)).toBe(held);
+    },
+  );
+
+  it('never drops a pod kept ahead for three later starts; started, it counts as started last', async () => {
+    const t = phone();
+    const ahead = t.pods.keepAhead(pod(9), 'ahead');
+    (await t.fetchOf(pod(9))).arrive();
+    await ahead;
+    for (const n of [1, 2, 3, 4]) await t.keep(n);
+    expect(t.roles()).toEqual(['day_4 started', 'day_3 started', 'day_2 started', 'day_9 ahead']);
+    t.pods.started(pod(9));
+    await vi.waitFor(() =>
+      expect(t.roles()).toEqual(['day_9 started', 'day_4 started', 'day_3 started']),
+    );
+    expect(t.fs.library.has('pods/day_2_audio.m4a')).toBe(false);
+  });
+
+  it('counts a pod kept ahead, then asked for again for a trip, as started at its start', async () => {
+    const t = phone();
+    const ahead = t.pods.keepAhead(pod(2), 'ahead');
+    (await t.fetchOf(pod(2))).arrive();
+    await ahead;
+    await expect(t.pods.keepAhead(pod(2), 'trip')).resolves.toBe('kept');
+    t.pods.started(pod(2));
+    await vi.waitFor(() => expect(t.roles()).toEqual(['day_2 started']));
+    expect(t.fs.downloads).toHaveLength(1);
+  });
+
+  it('lets a new pod kept ahead take the place of the last one, but never of the nights kept for a trip', async () => {
+    const t = phone();
+    const keep = async (n: number, kept: 'ahead' | 'trip') => {
+      const asked = t.pods.keepAhead(pod(n), kept);
+      (await t.fetchOf(pod(n))).arrive();
+      return asked;
+    };
+    await keep(2, 'ahead');
+    await keep(3, 'trip');
+    await keep(4, 'trip');
+    await keep(5, 'ahead');
+    expect(t.roles()).toEqual(['day_3 trip', 'day_4 trip', 'day_5 ahead']);
+    expect(t.fs.library.has('pods/day_2_audio.m4a')).toBe(false);
+
+    await t.pods.dropNights([pod(4)]);
+    expect(t.roles()).toEqual(['day_4 trip', 'day_5 ahead']);
+    expect(t.fs.library.has('pods/day_3_audio.m4a')).toBe(false);
+  });
+
+  it('names the bytes of the pods not kept yet, and none when a size cannot be told', async () => {
+    const t = phone(
+      fakeFilesystem(),
+      { type: 'wifi' },
+      sizes({ [pod(2)]: 4_000, [pod(3)]: 6_500 }),
+    );
+    await t.keep(1);
+    await expect(t.pods.sizeOf([pod(1), pod(2), pod(3)])).resolves.toBe(10_500);
+    await expect(t.pods.sizeOf([pod(2), pod(4)])).resolves.toBeUndefined();
+  });
+
+  it('throws away a fetch the person cancelled once it is in', async () => {
+    const t = phone();
+    const stop = new AbortController();
+    const asked = t.pods.keepAhead(pod(6), 'trip', stop.signal);
+    const fetch = await t.fetchOf(pod(6));
+    stop.abort();
+    fetch.arrive();
+    await expect(asked).resolves.toBe('cancelled');
+    expect([t.fs.files.size, t.fs.library.size]).toEqual([0, 0]);
   });
 });

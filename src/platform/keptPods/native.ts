@@ -4,10 +4,12 @@
  * into the cache under a name of its own, and only once it has all arrived
  * is it moved beside the others (`pods/` in the app's library, which the
  * phone neither backs up nor clears), so a copy there is always whole. The
- * last three started are kept, the one started longest ago dropped first; a
- * small list beside them (`pods/kept.json`) says which address each copy
- * is and in what order they were started. A copy plays through the web
- * view's address for the file.
+ * last three started are kept, the one started longest ago dropped first,
+ * besides the pods fetched ahead of their start (the next open one, and the
+ * nights kept for a trip), which count as started once started; a small list
+ * beside them (`pods/kept.json`) says which address each copy is, what it
+ * was kept for and in what order they were started. A copy plays through
+ * the web view's address for the file.
  *
  * The list is read once at start, behind the app's own start: until then a
  * pod streams. Files the list does not name (a fetch cut short by the app
@@ -15,8 +17,9 @@
  * would without this.
  */
 import { Directory, Encoding, type FilesystemPlugin } from '@capacitor/filesystem';
+import type { HttpPlugin } from '../http/native';
 import type { Platform } from '../types';
-import type { PodKeeping } from './types';
+import type { AheadResult, KeptFor, PodKeeping } from './types';
 
 export interface KeptPodsPlugins {
   filesystem: Pick<
@@ -32,7 +35,12 @@ export interface KeptPodsPlugins {
   >;
   /** Turns a native file address into one the web view can load. */
   convertFileSrc(path: string): string;
+  /** Asks a pod's size before it is fetched. */
+  http: HttpPlugin;
 }
+
+/** The connection as the phone's network plugin tells it ("none" offline, "cellular" on mobile data). */
+export type ConnectionType = () => string;
 
 export const PODS_KEPT = 3;
 export const PODS_DIR = 'pods';
@@ -43,9 +51,12 @@ export const PODS_HOME = Directory.LibraryNoCloud;
 const PART_PREFIX = 'hg-pod-';
 const DAY_POD = /\/live_audio\/(day_\d{1,2}_audio\.m4a)$/;
 
+type Role = 'started' | KeptFor;
+
 interface Kept {
   url: string;
   name: string;
+  role: Role;
   /** The file's address as the phone gives it now (the container's path changes on iOS updates). */
   uri: string;
 }
@@ -64,24 +75,57 @@ export function podFileName(url: string): string | undefined {
   return DAY_POD.exec(path)?.[1];
 }
 
-function readList(text: string): { url: string; name: string }[] {
+type Listed = Omit<Kept, 'uri'>;
+const ROLES: readonly string[] = ['started', 'ahead', 'trip'];
+
+/** The list's entries that name their own file; an entry of an earlier version without a role was started. */
+function readList(text: string): Listed[] {
   try {
     const list: unknown = JSON.parse(text);
     if (!Array.isArray(list)) return [];
-    return list.filter(
-      (e): e is { url: string; name: string } =>
-        typeof e?.url === 'string' && podFileName(e.url) === e.name,
-    );
+    return list
+      .filter(
+        (e): e is { url: string; name: string; role?: unknown } =>
+          typeof e?.url === 'string' && podFileName(e.url) === e.name,
+      )
+      .map(({ url, name, role }) => ({
+        url,
+        name,
+        role: typeof role === 'string' && ROLES.includes(role) ? (role as Role) : 'started',
+      }));
   } catch {
     return [];
   }
 }
 
-export function nativeKeptPods(p: KeptPodsPlugins): Pick<Platform, 'keptPods' | 'pods'> {
+/**
+ * The list once more than three started are in it: the ones started longest
+ * ago (furthest down) go; those kept ahead or for a trip stay.
+ */
+function overflow(list: Kept[]): { stay: Kept[]; gone: Kept[] } {
+  let started = 0;
+  const gone: Kept[] = [];
+  const stay = list.filter((k) => {
+    if (k.role !== 'started' || ++started <= PODS_KEPT) return true;
+    gone.push(k);
+    return false;
+  });
+  return { stay, gone };
+}
+
+/** A failed system download told apart: a full disk, or else the network (tried again later). */
+const failure = (e: unknown): AheadResult =>
+  /space|ENOSPC|full/i.test(e instanceof Error ? e.message : String(e)) ? 'no-space' : 'cut';
+
+export function nativeKeptPods(
+  p: KeptPodsPlugins,
+  connection: ConnectionType = () => 'unknown',
+): Pick<Platform, 'keptPods' | 'pods'> {
   const fs = p.filesystem;
-  /** Most recently started first. */
+  /** The started ones most recently started first, then those kept ahead of a start. */
   let kept: Kept[] = [];
-  const fetching = new Set<string>();
+  /** Fetches under way, by address, with what will become of them. */
+  const fetching = new Map<string, Promise<AheadResult>>();
   // Every change of the files and the list runs in turn, after the list has been read.
   let turn: Promise<unknown> = Promise.resolve();
   const inTurn = <T>(step: () => Promise<T>): Promise<T> => {
@@ -94,7 +138,7 @@ export function nativeKeptPods(p: KeptPodsPlugins): Pick<Platform, 'keptPods' | 
     fs.writeFile({
       path: PODS_LIST,
       directory: PODS_HOME,
-      data: JSON.stringify(kept.map(({ url, name }) => ({ url, name }))),
+      data: JSON.stringify(kept.map(({ url, name, role }) => ({ url, name, role }))),
       encoding: Encoding.UTF8,
       recursive: true,
     });
@@ -111,12 +155,12 @@ export function nativeKeptPods(p: KeptPodsPlugins): Pick<Platform, 'keptPods' | 
       .readFile({ path: PODS_LIST, directory: PODS_HOME, encoding: Encoding.UTF8 })
       .then((r) => readList(typeof r.data === 'string' ? r.data : ''))
       .catch(() => []);
-    const found: Kept[] = [];
-    for (const { url, name } of listed) {
+    let found: Kept[] = [];
+    for (const { url, name, role } of listed) {
       const uri = uris.get(name);
-      if (uri && found.length < PODS_KEPT && !found.some((k) => k.name === name))
-        found.push({ url, name, uri });
+      if (uri && !found.some((k) => k.name === name)) found.push({ url, name, role, uri });
     }
+    found = overflow(found).stay;
     kept = found;
     const list = PODS_LIST.slice(PODS_DIR.length + 1);
     for (const name of uris.keys())
@@ -135,15 +179,27 @@ export function nativeKeptPods(p: KeptPodsPlugins): Pick<Platform, 'keptPods' | 
   /** Counts the clearings: a fetch that began before the latest one keeps nothing. */
   let cleared = 0;
 
-  const fetchWhole = async (url: string, name: string) => {
+  /** Fetches the pod whole into the cache, then moves it beside the others; nothing partial stays. */
+  const fetchWhole = async (
+    url: string,
+    name: string,
+    role: Role,
+    signal?: AbortSignal,
+  ): Promise<AheadResult> => {
     const part = `${PART_PREFIX}${name}`;
     const since = cleared;
     try {
-      await fs.downloadFile({ url, path: part, directory: Directory.Cache, method: 'GET' });
+      try {
+        await fs.downloadFile({ url, path: part, directory: Directory.Cache, method: 'GET' });
+      } catch (e) {
+        return failure(e);
+      }
+      // The system's download cannot be stopped; a cancelled one is thrown away once it is in.
+      if (signal?.aborted) return 'cancelled';
       const size = (await fs.stat({ path: part, directory: Directory.Cache })).size;
-      if (!(size > 0)) throw new Error('the pod arrived empty');
-      await inTurn(async () => {
-        if (since !== cleared) throw new Error('the pods were cleared meanwhile');
+      if (!(size > 0)) return 'cut';
+      return await inTurn(async () => {
+        if (since !== cleared) return 'cancelled';
         await fs
           .mkdir({ path: PODS_DIR, directory: PODS_HOME, recursive: true })
           .catch(() => undefined);
@@ -152,16 +208,36 @@ export function nativeKeptPods(p: KeptPodsPlugins): Pick<Platform, 'keptPods' | 
         await remove(name);
         await fs.rename({ from: part, directory: Directory.Cache, to, toDirectory: PODS_HOME });
         const { uri } = await fs.stat({ path: to, directory: PODS_HOME });
-        kept = [{ url, name, uri }, ...kept.filter((k) => k.url !== url && k.name !== name)];
-        for (const old of kept.splice(PODS_KEPT)) await remove(old.name);
+        const copy: Kept = { url, name, role, uri };
+        const others = kept.filter(
+          (k) => k.url !== url && k.name !== name && !(role === 'ahead' && k.role === 'ahead'),
+        );
+        const replaced = kept.filter((k) => !others.includes(k) && k.name !== name);
+        const { stay, gone } = overflow(role === 'started' ? [copy, ...others] : [...others, copy]);
+        kept = stay;
+        for (const old of [...replaced, ...gone]) await remove(old.name);
         await saveList();
+        return 'kept' as const;
       });
-    } catch {
+    } catch (e) {
+      return failure(e);
+    } finally {
       // Not kept this time: the pod streams, and is fetched again at a later start.
       await fs.deleteFile({ path: part, directory: Directory.Cache }).catch(() => undefined);
-    } finally {
-      fetching.delete(url);
     }
+  };
+
+  /** One fetch per address at a time; a second ask hears what becomes of the first. */
+  const fetchOnce = (url: string, name: string, role: Role, signal?: AbortSignal) => {
+    const under = fetching.get(url);
+    if (under) return under;
+    const next = turn.then(() =>
+      kept.some((k) => k.url === url) ? ('kept' as const) : fetchWhole(url, name, role, signal),
+    );
+    fetching.set(url, next);
+    // Before anyone waiting on it hears the end, so a start then finds no fetch under way.
+    void next.finally(() => fetching.delete(url));
+    return next;
   };
 
   const pods: PodKeeping = {
@@ -171,16 +247,26 @@ export function nativeKeptPods(p: KeptPodsPlugins): Pick<Platform, 'keptPods' | 
     },
     started(url) {
       const name = podFileName(url);
-      if (!name || fetching.has(url)) return;
-      fetching.add(url);
+      if (!name) return;
+      // Being fetched ahead: once it is in, it counts as started.
+      const under = fetching.get(url);
+      if (under) return void under.then(() => pods.started(url));
       // After the list is read, so a pod kept by an earlier run is not fetched again.
       void turn.then(() => {
         const at = kept.findIndex((k) => k.url === url);
-        if (at < 0) return void fetchWhole(url, name);
-        fetching.delete(url);
-        if (at === 0) return;
-        kept.unshift(...kept.splice(at, 1));
-        void inTurn(saveList).catch(() => undefined);
+        if (at < 0) return void fetchOnce(url, name, 'started');
+        const copy = kept[at] as Kept;
+        if (at === 0 && copy.role === 'started') return;
+        // Heard now, so it is one of the last three started, and the oldest of those may go.
+        const { stay, gone } = overflow([
+          { ...copy, role: 'started' },
+          ...kept.filter((k) => k !== copy),
+        ]);
+        kept = stay;
+        void inTurn(async () => {
+          for (const old of gone) await remove(old.name);
+          await saveList();
+        }).catch(() => undefined);
       });
     },
     unplayable(url) {
@@ -208,6 +294,39 @@ export function nativeKeptPods(p: KeptPodsPlugins): Pick<Platform, 'keptPods' | 
             if (there) throw e;
           });
         }
+        await saveList();
+      }),
+    tellsCellular: true,
+    aheadHeld(cellularAllowed) {
+      const type = connection();
+      if (type === 'none') return 'offline';
+      return type === 'cellular' && !cellularAllowed ? 'cellular' : null;
+    },
+    keepAhead(url, role, signal) {
+      const name = podFileName(url);
+      if (!name) return Promise.resolve('refused');
+      return fetchOnce(url, name, role, signal);
+    },
+    async sizeOf(urls) {
+      await turn;
+      let total = 0;
+      for (const url of urls) {
+        if (kept.some((k) => k.url === url)) continue;
+        const reply = await p.http
+          .request({ url, method: 'HEAD', connectTimeout: 10_000, readTimeout: 10_000 })
+          .catch(() => undefined);
+        const headers = Object.entries(reply?.headers ?? {});
+        const length = Number(headers.find(([k]) => k.toLowerCase() === 'content-length')?.[1]);
+        if (!reply || reply.status !== 200 || !(length > 0)) return undefined;
+        total += length;
+      }
+      return total;
+    },
+    dropNights: (except) =>
+      inTurn(async () => {
+        const gone = kept.filter((k) => k.role === 'trip' && !except.includes(k.url));
+        kept = kept.filter((k) => !gone.includes(k));
+        for (const old of gone) await remove(old.name);
         await saveList();
       }),
   };
