@@ -25,6 +25,7 @@ import { alertUser } from '../shell/alert';
 import type { App } from '../shell/app';
 import { onTouchStart } from '../shell/input';
 import { createAudioSession } from './audioSession';
+import { createDimmer } from './dimmer';
 import { isLoading, onControlTouch, quietControl, showControl } from './control';
 import { createMediaControls, podActions } from './mediaControls';
 import { createPlaceKeeping } from './placeKeeping';
@@ -43,6 +44,8 @@ export function createPlayer(app: App, variant: PlayerVariant): Player {
   let served: Served | null = null;
 
   const playing = () => variant.isPlaying(store.get(key));
+  const dim = createDimmer(platform.timers, app.doc, () => app.appearance.look() === 'night');
+  app.appearance.onChange(() => dim.lookChanged());
   const report = (e: unknown) => {
     if (!variant.alertOnThrow) return;
     const message = e instanceof Error ? e.message : String(e);
@@ -140,6 +143,7 @@ export function createPlayer(app: App, variant: PlayerVariant): Player {
   const stopSteps = () => {
     store.set(key, '0');
     timers.stop();
+    dim.stop();
     const failure = session.pause();
     if (served) showControl(served.parts.control, 'play-circle');
     return failure;
@@ -192,6 +196,7 @@ export function createPlayer(app: App, variant: PlayerVariant): Player {
       if (variant.alertOnThrow) return;
     }
     timers.start();
+    dim.start(s.screen.el);
     showMedia(s, true);
   };
 
@@ -202,6 +207,7 @@ export function createPlayer(app: App, variant: PlayerVariant): Player {
     places.finish();
     store.set(key, '0');
     timers.stop();
+    dim.stop();
     media.clear();
     shell.backWithReload(variant.returnPath);
   };
@@ -211,6 +217,7 @@ export function createPlayer(app: App, variant: PlayerVariant): Player {
     const s = served;
     if (playing()) stopSteps();
     else timers.stop();
+    dim.stop();
     // The screen is gone either way, whatever the pause says.
     session.pause();
     if (s) places.keep(s);
@@ -281,6 +288,7 @@ export function createPlayer(app: App, variant: PlayerVariant): Player {
         shell.backWithReload(variant.returnPath);
       } finally {
         timers.stop();
+        dim.stop();
         media.clear();
         shell.setStatusBar(variant.backStatus, 'white');
       }
