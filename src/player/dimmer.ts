@@ -26,8 +26,8 @@ const EVENTS = [
   'click',
   'keydown',
 ];
-/** Those that begin one; the others end it. */
-const BEGIN = new Set(['pointerdown', 'touchstart', 'keydown']);
+/** Those that begin one (a touch's own touchstart and mouse events follow its pointerdown); the others belong to it. */
+const BEGIN = new Set(['pointerdown', 'keydown']);
 
 export interface Dimmer {
   /** A pod starts playing on `el`: the wait for dimming begins. */
@@ -89,21 +89,26 @@ export function createDimmer(timers: Timers, doc: Document, night: () => boolean
     }
     arm();
   };
-  const listen = (on: boolean) => {
+  // Touches on the player itself (the veil is part of it); keys wherever the focus is.
+  const listen = (el: HTMLElement, on: boolean) => {
     for (const type of EVENTS) {
-      if (on) doc.addEventListener(type, touched, { capture: true, passive: false });
-      else doc.removeEventListener(type, touched, { capture: true });
+      const target = type === 'keydown' ? doc : el;
+      if (on) target.addEventListener(type, touched, { capture: true, passive: false });
+      else target.removeEventListener(type, touched, { capture: true });
     }
   };
 
   return {
     start(el) {
-      if (!page) listen(true);
+      if (page !== el) {
+        if (page) listen(page, false);
+        listen(el, true);
+      }
       page = el;
       arm();
     },
     stop() {
-      if (page) listen(false);
+      if (page) listen(page, false);
       page = null;
       timers.cancel(wait);
       wait = null;
