@@ -3,8 +3,9 @@
  * "Always night" on a light system, and in "Like my phone" on a dark one,
  * All Pods, the day player, the check-in, the minis and the help popup are
  * drawn dark and warm: a screenshot's mean blue channel at most a quarter of
- * full, and at most 3 % of its pixels near white. Pictures are left in
- * `.layout-shots/night/` to look at.
+ * full, and at most 3 % of its pixels near white; and a returning user's
+ * first frame from the offline worker's page is night before any script has
+ * run. Pictures are left in `.layout-shots/night/` to look at.
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
@@ -97,5 +98,66 @@ describe.each([
     );
     expect(over).toEqual([]);
     expect(errors).toEqual([]);
+  });
+});
+
+/** The kept page's screen and tab bar backgrounds as the parser gives them, before any script of the app. */
+const WATCH_FIRST_FRAME = () => {
+  const w = window as unknown as { __first: unknown };
+  new MutationObserver((_, obs) => {
+    const screen = document.querySelector('.page[data-name] .page-content');
+    const bar = document.querySelector('.toolbar-bottom');
+    if (!screen || !bar) return;
+    obs.disconnect();
+    w.__first = {
+      kept: !!document.querySelector('.page.page-enter-kept'),
+      rootLook: document.documentElement.dataset.look ?? null,
+      screen: getComputedStyle(screen).backgroundImage,
+      bar: getComputedStyle(bar).backgroundColor,
+    };
+  }).observe(document, { childList: true, subtree: true });
+};
+
+describe.each([
+  ['"Always night" on a light system', 'light', 'night'],
+  ['"Like my phone" on a dark system', 'dark', 'phone'],
+] as const)("a returning user's first frame, %s", (_, scheme, appearance) => {
+  it('is night from the worker’s page, the tab bar included, before any script', async () => {
+    const { page, context, errors } = await h.page({ storage: { ...RETURNING, appearance } });
+    await page.emulateMedia({ colorScheme: scheme });
+    await page.goto(h.url);
+    await waitForScreen(page, 'all-pods');
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      if (navigator.serviceWorker.controller) return;
+      await new Promise((r) =>
+        navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }),
+      );
+    });
+    await page.reload();
+    await waitForScreen(page, 'all-pods');
+    await expect
+      .poll(
+        () =>
+          page.evaluate(async () => {
+            const url = new URL('first-frame.html', location.href).href;
+            return !!(await caches.match(url, { cacheName: 'hushgrove-first-frame' }));
+          }),
+        { timeout: 15_000 },
+      )
+      .toBe(true);
+    await context.addInitScript(WATCH_FIRST_FRAME);
+    await page.reload();
+    await waitForScreen(page, 'all-pods');
+    const first = await page.evaluate(() => (window as unknown as { __first: unknown }).__first);
+    // The night ground of the gradient, and the tab bar's deep surface: no white for a frame.
+    expect(first).toEqual({
+      kept: true,
+      rootLook: null,
+      screen: expect.stringContaining('rgb(28, 11, 38)'),
+      bar: 'rgb(36, 18, 31)',
+    });
+    expect(errors).toEqual([]);
+    await context.close();
   });
 });
