@@ -101,6 +101,41 @@ describe.each([
   });
 });
 
+describe('the player at night', () => {
+  it('dims after 15 s without a touch while a pod plays; a tap brings it back and does nothing else', async () => {
+    const { page, errors } = await h.page({
+      storage: { ...RETURNING, day_1_feedback_score: '3', appearance: 'night' },
+    });
+    await page.clock.install();
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await page.goto(h.url);
+    await waitForScreen(page, 'all-pods');
+    await press(page, '.page-current #day-1-icon');
+    await waitForScreen(page, 'play');
+    await page.locator('.page-current #play_icon_base').click();
+    await page.waitForFunction(() => localStorage.getItem('play-state') === '1');
+    const veil = page.locator('.page-current .player-dim');
+    await page.clock.fastForward(14_000);
+    expect(await veil.count()).toBe(0);
+    await page.clock.fastForward(1_500);
+    await veil.waitFor();
+    const dimmed = await measure(page, 'always-player-dimmed');
+    // Near black, the controls still there under it.
+    expect(dimmed.blue).toBeLessThan(0.05);
+    expect(dimmed.white).toBe(0);
+    expect(await page.locator('.page-current #play_icon_base').isVisible()).toBe(true);
+
+    // A finger on the pause control, where the veil lies over it.
+    const box = (await page.locator('.page-current #play_icon_base').boundingBox())!;
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await veil.waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => localStorage.getItem('play-state'))).toBe('1');
+    await page.locator('.page-current #play_icon_base').click();
+    await page.waitForFunction(() => localStorage.getItem('play-state') === '0');
+    expect(errors).toEqual([]);
+  });
+});
+
 /** The kept page's screen and tab bar backgrounds as the parser gives them, before any script of the app. */
 const WATCH_FIRST_FRAME = () => {
   const w = window as unknown as { __first: unknown };
