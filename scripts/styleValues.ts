@@ -9,7 +9,7 @@
  * the app's styles, or without their night tokens, the build stops.
  */
 import type { Plugin } from 'vite';
-import { COLOUR_PROPERTIES, NIGHT_COLOUR_PROPERTIES } from '../src/shell/colours';
+import { COLOUR_PROPERTIES, nightColourProperties } from '../src/shell/colours';
 import { MOTION_PROPERTIES } from '../src/shell/motion';
 
 const APP_STYLES = /\/src\/pages\/app\.css(\?|$)/;
@@ -27,7 +27,7 @@ export function withStyleValues(css: string): string | undefined {
   const night = NIGHT_TOKENS.exec(css);
   if (!night) return undefined;
   const [rule, selectors, body] = night as unknown as [string, string, string];
-  const nightSet = `${declarations(NIGHT_COLOUR_PROPERTIES)};${body}`;
+  const nightSet = `${declarations(nightColourProperties())};${body}`;
   const rules =
     `${selectors}{${nightSet}}\n` +
     `@media (prefers-color-scheme: dark){:root:not([data-look]){${nightSet}}}`;

@@ -10,7 +10,7 @@ import { createPlayer } from '../player/player';
 import type { PlayerVariant } from '../player/types';
 import type { App } from '../shell/app';
 import { OWN_TITLE_BAR, STATUS_BLUE } from '../shell/chrome';
-import { BLUE, colourProperty } from '../shell/colours';
+import { BLUE } from '../shell/colours';
 import { bindForwardLinks } from '../shell/input';
 import type { Hook, ScreenDef } from '../shell/shell';
 import { keys } from '../store/store';
@@ -63,8 +63,7 @@ export function minisScreens(app: App): ScreenDef[] {
       const title = el('#day_mini_text');
       if (title) title.textContent = mini.title;
       const bar = el('.navbar-mini');
-      // Through its custom property, so the bar takes the colour's night form in the night look.
-      if (bar) bar.style.backgroundColor = colourProperty(mini.barColour);
+      if (bar) bar.style.backgroundColor = mini.barProperty;
       shell.setStatusBar(mini.barColour, 'white');
       const length = el('#play_length_mini');
       if (length) length.textContent = mini.lengthLabel;

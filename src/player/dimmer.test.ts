@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { programmeApp, type TestApp } from '../test-support/app';
 
-/** The day player on slot 1, its check-in answered, playing. */
-function playing(appearance: string): TestApp {
+/** The day player on slot 1, its check-in answered, playing (the dimming loaded at night). */
+async function playing(appearance: string): Promise<TestApp> {
   const t = programmeApp({ appearance, day_1_feedback_score: '3' });
   t.app.shell.openForward('/all-pods/');
   t.settle();
@@ -11,6 +11,7 @@ function playing(appearance: string): TestApp {
   t.settle();
   t.tap(t.q('#play_icon_base'));
   t.audio().emit('playing');
+  await vi.dynamicImportSettled();
   return t;
 }
 
@@ -18,8 +19,8 @@ const veil = (t: TestApp) => t.current().el.querySelector<HTMLElement>('.player-
 const state = (t: TestApp) => t.app.store.get('play-state');
 
 describe('the player dims at night', () => {
-  it('after 15 s without a touch while a pod plays; a touch lifts it at once and acts on nothing else', () => {
-    const t = playing('night');
+  it('after 15 s without a touch while a pod plays; a touch lifts it at once and acts on nothing else', async () => {
+    const t = await playing('night');
     const clock = t.platform.clock;
     clock.advance(10_000);
     // A touch on the slider keeps the player lit for another 15 s.
@@ -40,8 +41,8 @@ describe('the player dims at night', () => {
     expect(veil(t)).toBeNull();
   });
 
-  it('a key press wakes it without acting; a touch that ends with no click is held only briefly', () => {
-    const t = playing('night');
+  it('a key press wakes it without acting; a touch that ends with no click is held only briefly', async () => {
+    const t = await playing('night');
     const clock = t.platform.clock;
     clock.advance(15_000);
     const space = new KeyboardEvent('keydown', { key: ' ', bubbles: true, cancelable: true });
@@ -61,8 +62,8 @@ describe('the player dims at night', () => {
     expect(state(t)).toBe('0');
   });
 
-  it('lifts when the look turns to day, and never falls by day', () => {
-    const t = playing('night');
+  it('lifts when the look turns to day, and never falls by day', async () => {
+    const t = await playing('night');
     t.platform.clock.advance(15_000);
     expect(veil(t)).not.toBeNull();
     t.app.store.set('appearance', 'phone');
@@ -71,12 +72,23 @@ describe('the player dims at night', () => {
     expect(veil(t)).toBeNull();
     // Night again while it plays: the wait begins anew.
     t.app.store.set('appearance', 'night');
+    await vi.dynamicImportSettled();
     t.platform.clock.advance(15_000);
     expect(veil(t)).not.toBeNull();
   });
 
-  it('Back touched while dimmed only wakes the player; touched again, it leaves, taking the wait with it', () => {
-    const t = playing('night');
+  it('a pod started by day dims once the night look comes while it plays', async () => {
+    const t = await playing('phone');
+    t.platform.clock.advance(60_000);
+    expect(veil(t)).toBeNull();
+    t.app.store.set('appearance', 'night');
+    await vi.dynamicImportSettled();
+    t.platform.clock.advance(15_000);
+    expect(veil(t)?.dataset.state).toBe('down');
+  });
+
+  it('Back touched while dimmed only wakes the player; touched again, it leaves, taking the wait with it', async () => {
+    const t = await playing('night');
     t.platform.clock.advance(15_000);
     const player = t.current().el;
     t.tap(t.q('.play-back'));

@@ -6,6 +6,7 @@
  * further: it lands on the veil, not on the control under the finger. The
  * phone's own screen timeout is left to the phone.
  */
+import './dimmer.css';
 import type { Timers } from '../platform/types';
 
 /** How long the player stays lit without a touch while a pod plays at night. */

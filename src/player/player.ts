@@ -25,7 +25,8 @@ import { alertUser } from '../shell/alert';
 import type { App } from '../shell/app';
 import { onTouchStart } from '../shell/input';
 import { createAudioSession } from './audioSession';
-import { createDimmer } from './dimmer';
+import type { Dimmer } from './dimmer';
+import { logRejection } from '../platform/log';
 import { isLoading, onControlTouch, quietControl, showControl } from './control';
 import { createMediaControls, podActions } from './mediaControls';
 import { createPlaceKeeping } from './placeKeeping';
@@ -44,8 +45,31 @@ export function createPlayer(app: App, variant: PlayerVariant): Player {
   let served: Served | null = null;
 
   const playing = () => variant.isPlaying(store.get(key));
-  const dim = createDimmer(platform.timers, app.doc, () => app.appearance.look() === 'night');
-  app.appearance.onChange(() => dim.lookChanged());
+  // The dimming at night comes in once a pod first plays at night: the first screen does without it.
+  const night = () => app.appearance.look() === 'night';
+  let dimmer: Dimmer | null = null;
+  let dimOn: HTMLElement | null = null;
+  const dim = {
+    start(el: HTMLElement) {
+      dimOn = el;
+      if (dimmer) return dimmer.start(el);
+      if (!night()) return;
+      import('./dimmer')
+        .then((m) => {
+          dimmer ??= m.createDimmer(platform.timers, app.doc, night);
+          if (dimOn) dimmer.start(dimOn);
+        })
+        .catch(logRejection('the player could not dim'));
+    },
+    stop() {
+      dimOn = null;
+      dimmer?.stop();
+    },
+  };
+  app.appearance.onChange(() => {
+    if (dimmer) dimmer.lookChanged();
+    else if (dimOn) dim.start(dimOn);
+  });
   const report = (e: unknown) => {
     if (!variant.alertOnThrow) return;
     const message = e instanceof Error ? e.message : String(e);

@@ -61,19 +61,13 @@ export const COLOUR_PROPERTIES: Readonly<Record<`--${string}`, string>> = {
   '--hg-egg-mini': MINI_EGG_STOPS,
 };
 
-/** The same properties in the night look, written where the night look holds. */
-export const NIGHT_COLOUR_PROPERTIES: Readonly<Record<`--${string}`, string>> = {
-  ...Object.fromEntries(
-    Object.entries(COLOUR_PROPERTIES)
-      .filter(([, colour]) => NIGHT_FORMS[colour] !== undefined)
-      .map(([name, colour]) => [name, atNight(colour)]),
-  ),
-  '--hg-egg-day': NIGHT_DAY_EGG_STOPS,
-  '--hg-egg-mini': NIGHT_MINI_EGG_STOPS,
-};
-
-/** The custom property that holds a brand colour, so a style set by code follows the look. */
-export function colourProperty(colour: string): string {
-  const name = Object.entries(COLOUR_PROPERTIES).find(([, value]) => value === colour)?.[0];
-  return name ? `var(${name})` : colour;
+/** The same properties in the night look, written where the night look holds (by the build only). */
+export function nightColourProperties(): Record<`--${string}`, string> {
+  const night: Record<`--${string}`, string> = {
+    '--hg-egg-day': NIGHT_DAY_EGG_STOPS,
+    '--hg-egg-mini': NIGHT_MINI_EGG_STOPS,
+  };
+  for (const [name, colour] of Object.entries(COLOUR_PROPERTIES) as [`--${string}`, string][])
+    if (NIGHT_FORMS[colour] !== undefined) night[name] = atNight(colour);
+  return night;
 }

@@ -112,12 +112,19 @@ describe('the player at night', () => {
     await waitForScreen(page, 'all-pods');
     await press(page, '.page-current #day-1-icon');
     await waitForScreen(page, 'play');
+    // The dimming comes in with the first pod played at night.
+    const dimming = page.waitForResponse((r) => /dimmer-[\w-]+\.js$/.test(r.url()));
     await page.locator('.page-current #play_icon_base').click();
     await page.waitForFunction(() => localStorage.getItem('play-state') === '1');
+    await dimming;
     const veil = page.locator('.page-current .player-dim');
-    await page.clock.fastForward(14_000);
-    expect(await veil.count()).toBe(0);
-    await page.clock.fastForward(1_500);
+    // Second by second on the page's clock until the veil falls: not before 15 s.
+    let waited = 0;
+    while (waited < 20_000 && (await veil.count()) === 0) {
+      await page.clock.fastForward(1_000);
+      waited += 1_000;
+    }
+    expect(waited).toBeGreaterThanOrEqual(15_000);
     await veil.waitFor();
     const dimmed = await measure(page, 'always-player-dimmed');
     // Near black, the controls still there under it.
