@@ -16,18 +16,18 @@ const control = (t: TestApp) => glyphOf(t.q('#play_icon_base_mini'));
 
 describe('mini player', () => {
   it.each([
-    [1, 'Re-set', '#9a2ad0', '7 minutes', 'audio/RESET.m4a'],
-    [2, 'Re-think', '#15d295', '6 minutes', 'audio/RETHINK.m4a'],
-    [3, 'Re-focus', '#0f06d1', '5 minutes', 'audio/REFOCUS.m4a'],
-    [4, 'Re-lax', '#0f06d1', '8 minutes', 'audio/RELAX.m4a'],
-  ])('mini %i: %s in %s, %s, plays %s', (n, title, colour, length, file) => {
+    [1, 'Re-set', '#9a2ad0', 'purple', '7 minutes', 'audio/RESET.m4a'],
+    [2, 'Re-think', '#15d295', 'green', '6 minutes', 'audio/RETHINK.m4a'],
+    [3, 'Re-focus', '#0f06d1', 'blue', '5 minutes', 'audio/REFOCUS.m4a'],
+    [4, 'Re-lax', '#0f06d1', 'blue', '8 minutes', 'audio/RELAX.m4a'],
+  ])('mini %i: %s in %s (%s), %s, plays %s', (n, title, colour, name, length, file) => {
     const t = onMini(n, { 'mini-play-state': '1' });
     expect([
       t.app.store.get('active_day_play_mini_id'),
       t.app.store.get('mini-play-state'),
     ]).toEqual([String(n), '0']);
     expect(t.q('#day_mini_text').textContent).toBe(title);
-    expect(t.q('.navbar-mini').style.backgroundColor).toBe(colour);
+    expect(t.q('.navbar-mini').style.backgroundColor).toBe(`var(--hg-${name})`);
     expect(t.platform.statusBar.at(-1)).toEqual([colour, 'white']);
     expect(t.q('#play_length_mini').textContent).toBe(length);
     t.tap(t.q('#play_icon_base_mini'));
@@ -65,8 +65,9 @@ describe('mini player', () => {
     ]).toEqual(['pause-circle', '1', [], [100, 1000]]);
     t.platform.clock.advance(1000);
     const egg = t.q('#egg-mini-1-play');
-    expect(egg.querySelector<HTMLElement>('.egg-turn')?.style.backgroundImage).toMatch(
-      /^linear-gradient\(180deg, #0f06d1, .*#7ce1ff 92%\)$/,
+    expect(egg.querySelector<HTMLElement>('.egg-turn')?.style.backgroundImage).toBe(
+      // The mini egg's stops, in their night form at night.
+      'linear-gradient(180deg, var(--hg-egg-mini))',
     );
     const a = t.audio();
     a.currentTime = 61;

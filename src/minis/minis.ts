@@ -10,6 +10,8 @@ export interface Mini {
   file: string;
   lengthLabel: string;
   barColour: string;
+  /** The same colour as the styles' custom property, which takes its night form at night. */
+  barProperty: string;
 }
 
 export const MINIS: readonly Mini[] = [
@@ -20,6 +22,7 @@ export const MINIS: readonly Mini[] = [
     file: 'audio/RESET.m4a',
     lengthLabel: '7 minutes',
     barColour: PURPLE,
+    barProperty: 'var(--hg-purple)',
   },
   {
     n: 2,
@@ -28,6 +31,7 @@ export const MINIS: readonly Mini[] = [
     file: 'audio/RETHINK.m4a',
     lengthLabel: '6 minutes',
     barColour: GREEN,
+    barProperty: 'var(--hg-green)',
   },
   {
     n: 3,
@@ -36,6 +40,7 @@ export const MINIS: readonly Mini[] = [
     file: 'audio/REFOCUS.m4a',
     lengthLabel: '5 minutes',
     barColour: BLUE,
+    barProperty: 'var(--hg-blue)',
   },
   {
     n: 4,
@@ -44,6 +49,7 @@ export const MINIS: readonly Mini[] = [
     file: 'audio/RELAX.m4a',
     lengthLabel: '8 minutes',
     barColour: BLUE,
+    barProperty: 'var(--hg-blue)',
   },
 ];
 

@@ -10,7 +10,7 @@ import { createPlayer } from '../player/player';
 import type { PlayerVariant } from '../player/types';
 import type { App } from '../shell/app';
 import { OWN_TITLE_BAR, STATUS_BLUE } from '../shell/chrome';
-import { BLUE, MINI_EGG_STOPS } from '../shell/colours';
+import { BLUE } from '../shell/colours';
 import { bindForwardLinks } from '../shell/input';
 import type { Hook, ScreenDef } from '../shell/shell';
 import { keys } from '../store/store';
@@ -25,7 +25,7 @@ export const MINI_VARIANT: PlayerVariant = {
   isPlaying: (state) => state === '1',
   startAngle: 225,
   stepMs: 100,
-  gradient: (angle) => `linear-gradient(${angle}deg, ${MINI_EGG_STOPS})`,
+  gradient: (angle) => `linear-gradient(${angle}deg, var(--hg-egg-mini))`,
   loadingStage: false,
   returnPath: '/mini/',
   backStatus: BLUE,
@@ -63,7 +63,7 @@ export function minisScreens(app: App): ScreenDef[] {
       const title = el('#day_mini_text');
       if (title) title.textContent = mini.title;
       const bar = el('.navbar-mini');
-      if (bar) bar.style.backgroundColor = mini.barColour;
+      if (bar) bar.style.backgroundColor = mini.barProperty;
       shell.setStatusBar(mini.barColour, 'white');
       const length = el('#play_length_mini');
       if (length) length.textContent = mini.lengthLabel;

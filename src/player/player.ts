@@ -25,6 +25,8 @@ import { alertUser } from '../shell/alert';
 import type { App } from '../shell/app';
 import { onTouchStart } from '../shell/input';
 import { createAudioSession } from './audioSession';
+import type { Dimmer } from './dimmer';
+import { logRejection } from '../platform/log';
 import { isLoading, onControlTouch, quietControl, showControl } from './control';
 import { createMediaControls, podActions } from './mediaControls';
 import { createPlaceKeeping } from './placeKeeping';
@@ -43,6 +45,31 @@ export function createPlayer(app: App, variant: PlayerVariant): Player {
   let served: Served | null = null;
 
   const playing = () => variant.isPlaying(store.get(key));
+  // The dimming at night comes in once a pod first plays at night: the first screen does without it.
+  const night = () => app.appearance.look() === 'night';
+  let dimmer: Dimmer | null = null;
+  let dimOn: HTMLElement | null = null;
+  const dim = {
+    start(el: HTMLElement) {
+      dimOn = el;
+      if (dimmer) return dimmer.start(el);
+      if (!night()) return;
+      import('./dimmer')
+        .then((m) => {
+          dimmer ??= m.createDimmer(platform.timers, app.doc, night);
+          if (dimOn) dimmer.start(dimOn);
+        })
+        .catch(logRejection('the player could not dim'));
+    },
+    stop() {
+      dimOn = null;
+      dimmer?.stop();
+    },
+  };
+  app.appearance.onChange(() => {
+    if (dimmer) dimmer.lookChanged();
+    else if (dimOn) dim.start(dimOn);
+  });
   const report = (e: unknown) => {
     if (!variant.alertOnThrow) return;
     const message = e instanceof Error ? e.message : String(e);
@@ -140,6 +167,7 @@ export function createPlayer(app: App, variant: PlayerVariant): Player {
   const stopSteps = () => {
     store.set(key, '0');
     timers.stop();
+    dim.stop();
     const failure = session.pause();
     if (served) showControl(served.parts.control, 'play-circle');
     return failure;
@@ -192,6 +220,7 @@ export function createPlayer(app: App, variant: PlayerVariant): Player {
       if (variant.alertOnThrow) return;
     }
     timers.start();
+    dim.start(s.screen.el);
     showMedia(s, true);
   };
 
@@ -202,6 +231,7 @@ export function createPlayer(app: App, variant: PlayerVariant): Player {
     places.finish();
     store.set(key, '0');
     timers.stop();
+    dim.stop();
     media.clear();
     shell.backWithReload(variant.returnPath);
   };
@@ -211,6 +241,7 @@ export function createPlayer(app: App, variant: PlayerVariant): Player {
     const s = served;
     if (playing()) stopSteps();
     else timers.stop();
+    dim.stop();
     // The screen is gone either way, whatever the pause says.
     session.pause();
     if (s) places.keep(s);
@@ -281,6 +312,7 @@ export function createPlayer(app: App, variant: PlayerVariant): Player {
         shell.backWithReload(variant.returnPath);
       } finally {
         timers.stop();
+        dim.stop();
         media.clear();
         shell.setStatusBar(variant.backStatus, 'white');
       }

@@ -51,6 +51,17 @@ describe('the kept first frame', () => {
     expect(frame.tabBar.classList.contains('bar-hidden')).toBe(false);
   });
 
+  it.each([
+    ['phone', undefined],
+    ['night', 'night'],
+  ])(
+    'with the appearance "%s", carries the look %s for the page to draw before any script',
+    async (appearance, look) => {
+      const { platform } = await keptLaunch({ ...RETURNING, appearance });
+      expect((platform.keptFrame!.screen as HTMLElement).dataset.look).toBe(look);
+    },
+  );
+
   it('is drawn anew when a day is opened in the player, without going back to All Pods', async () => {
     const { app, platform } = await keptLaunch(RETURNING);
     const shown = platform.keptFrame;

@@ -44,7 +44,7 @@ export function allPodsFrame(app: App, layout: string): KeepFrame {
     void drawn.then((el) => {
       if (!el || mine !== latest || !store.flag(keys.accountActive)) return;
       keptFrom = from;
-      void platform.firstFrame.keep(frameCopy(el), tabBar ?? undefined);
+      void platform.firstFrame.keep(frameCopy(el, app.appearance.keptLook()), tabBar ?? undefined);
     });
   };
   let pending = false;

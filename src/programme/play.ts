@@ -7,7 +7,7 @@ import { forgetStale } from '../player/place';
 import { createPlayer } from '../player/player';
 import type { Player, PlayerVariant } from '../player/types';
 import type { App } from '../shell/app';
-import { BLUE, DAY_EGG_STOPS, PINK } from '../shell/colours';
+import { BLUE, PINK } from '../shell/colours';
 import type { Hook, Screen } from '../shell/shell';
 import { isSlot } from '../store/programmeShape';
 import { keys } from '../store/store';
@@ -21,7 +21,7 @@ export const DAY_VARIANT: PlayerVariant = {
   isPlaying: (state) => state !== '0',
   startAngle: 190,
   stepMs: 50,
-  gradient: (angle) => `linear-gradient(${angle}deg, ${DAY_EGG_STOPS})`,
+  gradient: (angle) => `linear-gradient(${angle}deg, var(--hg-egg-day))`,
   loadingStage: true,
   returnPath: '/all-pods/',
   backStatus: PINK,

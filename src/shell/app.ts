@@ -58,7 +58,7 @@ export function createApp(platform: Platform, view: HTMLElement): App {
   const store = createStore(platform.storage);
   const appearance = keepAppearance(platform, store, doc);
   askToKeepOnFirstEntry(store, platform.keeping);
-  const shell = createShell(platform, view);
+  const shell = createShell(platform, view, undefined, appearance.setStatusBar);
   const dashboard = createDashboard(platform.http, () => platform.settings());
   const api = requests(dashboard, store, () => platform.device().platform);
   registerChrome(shell, doc);

@@ -1,6 +1,9 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { testApp } from '../test-support/app';
+import { buildPage } from '../test-support/page';
+import { createFakePlatform } from '../platform/fake';
+import { createApp } from './app';
 import { lookFor, msToNextSwitch, type Appearance } from './appearance';
 
 const at = (time: string) => new Date(`2026-12-22T${time}`);
@@ -42,6 +45,25 @@ describe('the look on the root', () => {
     expect(look()).toBe('day');
   });
 
+  it('"like my phone" on a dark phone is night from the start, and follows the phone as it turns', () => {
+    const t = testApp({ stubs: ['home'], open: false, phoneDark: true });
+    expect(look()).toBe('night');
+    t.page.scheme.dark(false);
+    expect(look()).toBe('day');
+    t.page.scheme.dark(true);
+    expect(look()).toBe('night');
+    // "Always night" holds whatever the phone says.
+    t.app.store.set('appearance', 'night');
+    t.page.scheme.dark(false);
+    expect(look()).toBe('night');
+  });
+
+  it('the evening choice by day is day on a dark phone too', () => {
+    testApp({ store: { appearance: 'evening' }, stubs: ['home'], open: false, phoneDark: true });
+    // The fake wall clock starts at 18:00.
+    expect(look()).toBe('day');
+  });
+
   it('an unknown stored choice reads as like the phone', () => {
     testApp({ store: { appearance: 'purple' }, stubs: ['home'], open: false });
     expect(look()).toBe('day');
@@ -66,5 +88,41 @@ describe('the look on the root', () => {
     expect(p.clock.live()).toBe(1);
     t.app.store.set('appearance', 'night');
     expect([look(), p.clock.live()]).toEqual(['night', 0]);
+  });
+});
+
+describe('the status bar and the kept first frame follow the look', () => {
+  it('the status bar takes the night form of the colour a screen asks for, and turns with the look', () => {
+    const t = testApp({ stubs: ['home'], open: false });
+    const bar = () => t.platform.statusBar.at(-1);
+    t.app.shell.setStatusBar('#3E12DB', 'white');
+    expect(bar()).toEqual(['#3E12DB', 'white']);
+    t.page.scheme.dark(true);
+    expect(bar()).toEqual(['#2a1030', 'white']);
+    // A colour of no brand takes the night's deep ground, and dark text turns light on it.
+    t.app.shell.setStatusBar('#ffffff', 'black');
+    expect(bar()).toEqual(['#1c0b26', 'white']);
+    t.page.scheme.dark(false);
+    expect(bar()).toEqual(['#ffffff', 'black']);
+  });
+
+  it('a kept frame carries the look only where the page cannot follow the phone by itself', () => {
+    const t = testApp({ stubs: ['home'], open: false, phoneDark: true });
+    expect(t.app.appearance.keptLook()).toBeUndefined();
+    t.app.store.set('appearance', 'night');
+    expect(t.app.appearance.keptLook()).toBe('night');
+    t.app.store.set('appearance', 'evening');
+    expect(t.app.appearance.keptLook()).toBe('day');
+  });
+
+  it("a kept screen's own look gives way to the root's once the app starts", () => {
+    const page = buildPage(document);
+    const kept = document.createElement('div');
+    kept.className = 'page page-current page-enter-kept';
+    kept.dataset.look = 'night';
+    page.view.querySelector('.pages')?.append(kept);
+    const platform = createFakePlatform({ store: { appearance: 'phone' } });
+    createApp(platform, page.view);
+    expect([kept.dataset.look, document.documentElement.dataset.look]).toEqual([undefined, 'day']);
   });
 });

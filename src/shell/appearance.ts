@@ -1,13 +1,16 @@
 /**
- * The app's appearance: the day look, or the night look, in which the white
- * surfaces turn deep violet (the gradients and brand colours stay). Which one
- * shows follows the person's choice, a device value in the store: like the
+ * The app's appearance: the day look, or the night look, in which every
+ * screen is drawn from a dark, warm set low in blue (the brand colours in
+ * their night forms, the white surfaces and buttons deep). Which one shows
+ * follows the person's choice, a device value in the store: like the
  * phone's own setting, always night, or night in the evening (20:00 to 07:00
  * by the device's clock). The look is the root's `data-look`, which the
  * styles read; it is set before the first screen is built, so no screen is
- * ever drawn in the wrong look, and kept true while the app is open.
+ * ever drawn in the wrong look, and kept true while the app is open, the
+ * status bar's colours with it.
  */
 import type { Platform } from '../platform/types';
+import { atNight } from './colours';
 import { keys, type Store } from '../store/store';
 
 export type Appearance = 'phone' | 'night' | 'evening';
@@ -52,6 +55,15 @@ export function msToNextSwitch(at: Date): number {
 export interface Appearances {
   /** The look now on the root. */
   look(): Look;
+  /** Runs `fn` after each change of the look on the root. */
+  onChange(fn: (look: Look) => void): void;
+  /**
+   * The look a kept first frame carries, for the page to show before any
+   * script: none for "like my phone", since the page follows the phone itself.
+   */
+  keptLook(): Look | undefined;
+  /** Sets the status bar, in the night look in the colour's night form with light text; a change of look sets it again. */
+  setStatusBar(background: string, text: 'white' | 'black'): void;
 }
 
 /**
@@ -62,11 +74,24 @@ export interface Appearances {
 export function keepAppearance(platform: Platform, store: Store, doc: Document): Appearances {
   const root = doc.documentElement;
   const media = doc.defaultView?.matchMedia?.('(prefers-color-scheme: dark)') ?? null;
+  const changed: ((look: Look) => void)[] = [];
+  let status: [string, 'white' | 'black'] | null = null;
+  const current = (): Look => (root.dataset.look === 'night' ? 'night' : 'day');
+  const showStatus = () => {
+    if (!status) return;
+    const [background, text] = status;
+    if (current() === 'night') platform.setStatusBar(atNight(background), 'white');
+    else platform.setStatusBar(background, text);
+  };
   let timer: number | null = null;
   const apply = () => {
     const choice = appearanceOf(store.get(keys.appearance));
     const look = lookFor(choice, media?.matches ?? false, platform.localTime());
-    if (root.dataset.look !== look) root.dataset.look = look;
+    if (root.dataset.look !== look) {
+      root.dataset.look = look;
+      showStatus();
+      for (const fn of changed) fn(look);
+    }
     platform.timers.cancel(timer);
     timer = null;
     if (choice !== 'evening') return;
@@ -74,6 +99,8 @@ export function keepAppearance(platform: Platform, store: Store, doc: Document):
     // A moment past the hour, so the clock reads the new hour when the timer runs.
     timer = platform.timers.after(wait + 1000, apply);
   };
+  // A kept first frame carried its own look until now; from here the root's holds for it.
+  for (const el of doc.querySelectorAll('body [data-look]')) el.removeAttribute('data-look');
   apply();
   store.watch((key) => {
     if (key === keys.appearance) apply();
@@ -82,5 +109,13 @@ export function keepAppearance(platform: Platform, store: Store, doc: Document):
   doc.addEventListener('visibilitychange', () => {
     if (doc.visibilityState === 'visible') apply();
   });
-  return { look: () => (root.dataset.look === 'night' ? 'night' : 'day') };
+  return {
+    look: current,
+    onChange: (fn) => void changed.push(fn),
+    keptLook: () => (appearanceOf(store.get(keys.appearance)) === 'phone' ? undefined : current()),
+    setStatusBar(background, text) {
+      status = [background, text];
+      showStatus();
+    },
+  };
 }

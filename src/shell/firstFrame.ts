@@ -21,9 +21,14 @@ export function dropKeptScreens(pages: ParentNode): void {
   for (const el of pages.querySelectorAll(`.page.${KEPT_CLASS}`)) el.remove();
 }
 
-/** A copy of a screen's element as it shows on view, marked as kept. */
-export function frameCopy(el: HTMLElement): HTMLElement {
+/**
+ * A copy of a screen's element as it shows on view, marked as kept; with a
+ * look, it carries it, so the page draws it (and the tab bar beside it) in
+ * that look before any script has set the root's.
+ */
+export function frameCopy(el: HTMLElement, look?: 'day' | 'night'): HTMLElement {
   const copy = el.cloneNode(true) as HTMLElement;
+  if (look) copy.dataset.look = look;
   for (const c of [...copy.classList])
     if (c.startsWith('page-enter-') || c === 'page-leaving') copy.classList.remove(c);
   copy.classList.add('page-current', KEPT_CLASS);

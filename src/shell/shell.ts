@@ -100,7 +100,13 @@ type Defs = Required<Pick<ScreenDef, 'layout' | 'created' | 'shown' | 'discarded
 export const SCREEN_LOAD_FAILED =
   'This screen could not be opened just now. Please check your connection and try again.';
 
-export function createShell(platform: Platform, view: HTMLElement, log = console.warn): Shell {
+/** `setStatusBar` is the app's way to set the status bar, which follows the look; by default the platform's own. */
+export function createShell(
+  platform: Platform,
+  view: HTMLElement,
+  log = console.warn,
+  setStatusBar: Shell['setStatusBar'] = (bg, text) => platform.setStatusBar(bg, text),
+): Shell {
   const doc = view.ownerDocument;
   trackInputModality(doc);
   const defs = new Map<ScreenName, Defs>();
@@ -278,7 +284,7 @@ export function createShell(platform: Platform, view: HTMLElement, log = console
     onMoved: (fn) => void moved.push(fn),
     showBar: (name, animate) => setBar(name, false, animate),
     hideBar: (name, animate) => setBar(name, true, animate),
-    setStatusBar: (bg, text) => platform.setStatusBar(bg, text),
+    setStatusBar,
     chromeOf: (name) => defs.get(name)?.chrome,
     current: () => stack[stack.length - 1],
     held: () => stack.slice(),

@@ -39,6 +39,8 @@ export interface TestAppOptions extends NonNullable<FakeOptions> {
   ownDocument?: boolean;
   /** Opens the home path once the screens are registered (default true). */
   open?: boolean;
+  /** The phone's own setting is dark when the app starts (default light). */
+  phoneDark?: boolean;
 }
 
 export interface TestApp {
@@ -142,9 +144,11 @@ export function testApp(opts: TestAppOptions = {}): TestApp {
     adjust,
     ownDocument = false,
     open = true,
+    phoneDark = false,
     ...fake
   } = opts;
   const page = ownDocument ? ownPage(tabButtons) : buildPage(document, tabButtons);
+  page.scheme.dark(phoneDark);
   const platform = createFakePlatform(fake);
   adjust?.(platform);
   if (ready) platform.fireReady();

@@ -277,13 +277,15 @@ const journeys: { title: string; storage: Record<string, string>; steps: Step[] 
         name: 'create-account',
         async run(page) {
           await go('create-account', onView('.flow-last .round-next')).run(page);
-          // The picture is a circle 100 px across in a 3 px violet ring.
+          // The picture is a circle 100 px across in a 3 px violet ring, a deep plum one at night.
           const ring = await page.locator(onView('#create-account-avatar')).evaluate((el) => {
             const s = getComputedStyle(el);
             const r = el.getBoundingClientRect();
-            return [r.width, r.height, s.borderTopWidth, s.borderTopColor, s.borderRadius];
+            const look = document.documentElement.dataset.look;
+            return [look, r.width, r.height, s.borderTopWidth, s.borderTopColor, s.borderRadius];
           });
-          if (JSON.stringify(ring) !== JSON.stringify([100, 100, '3px', 'rgb(98, 73, 221)', '50%']))
+          const colour = ring[0] === 'night' ? 'rgb(110, 58, 92)' : 'rgb(98, 73, 221)';
+          if (JSON.stringify(ring.slice(1)) !== JSON.stringify([100, 100, '3px', colour, '50%']))
             throw new Error(`the account picture's ring is ${JSON.stringify(ring)}`);
         },
       },
