@@ -180,13 +180,14 @@ const journeys: Journey[] = [
           await waitForScreen(page, 'mini');
           await tab(page, 1);
           await waitForScreen(page, 'my-sprigs');
-          await expectFocusOn(page, '.hg-dialog-button');
+          await on(page, '.journal-privacy').waitFor({ state: 'visible' });
         },
       },
       {
         name: 'my-sprigs',
         async run(page) {
-          await closeDialog(page);
+          await on(page, '.journal-privacy-ok').click();
+          await on(page, '.journal-privacy').waitFor({ state: 'hidden' });
           await on(page, '#line-chart-2 canvas').waitFor();
         },
       },
