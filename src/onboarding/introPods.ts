@@ -6,8 +6,12 @@
  * At most one pod plays: starting one pauses the others. A pod's playing
  * flag is 1 from the touch that starts it until a second touch, another
  * pod's start, its end, a playback failure or `pauseAll`.
+ *
+ * The pod last started shows in the system media controls, as the day and
+ * mini pods do, until it ends, fails or the pods are put away.
  */
 import type { AudioHandle, Platform } from '../platform/types';
+import { createMediaControls, podActions } from '../player/mediaControls';
 import { keys, type Store } from '../store/store';
 
 export type PodNumber = 1 | 2 | 3 | 4 | 5;
@@ -57,7 +61,40 @@ export function createIntroPods(
   const changed = () => {
     for (const fn of listeners) fn();
   };
+  const media = createMediaControls(platform);
+  // The pod the system controls show, if any.
+  let shown: PodNumber | null = null;
+  const showMedia = (n: PodNumber) => {
+    const a = audio[n];
+    shown = n;
+    const within = (seconds: number) => Math.min(Math.max(0, seconds), a.getDuration());
+    media.show(
+      INTRO_PODS[n].name,
+      playing[n] === 1,
+      podActions({
+        duration: a.getDuration(),
+        at: a.getCurrentTime(),
+        live: () => shown === n,
+        playing: () => playing[n] === 1,
+        toggle: () => pods.toggle(n),
+        seek: (seconds) => {
+          a.setCurrentTime(within(seconds));
+          showMedia(n);
+        },
+        skip: (seconds) => {
+          a.setCurrentTime(within(a.getCurrentTime() + seconds));
+          showMedia(n);
+        },
+      }),
+    );
+  };
+  const clearMedia = () => {
+    shown = null;
+    media.clear();
+  };
+
   const stopped = (n: PodNumber) => {
+    if (shown === n) clearMedia();
     if (playing[n] === 0) return;
     playing[n] = 0;
     changed();
@@ -67,6 +104,9 @@ export function createIntroPods(
     const a = platform.audio.create(podAddress(INTRO_PODS[n].address, baseUri));
     a.on('ended', () => stopped(n));
     a.on('error', () => stopped(n));
+    a.on('loadedmetadata', () => {
+      if (shown === n) showMedia(n);
+    });
     audio[n] = a;
   }
 
@@ -80,10 +120,11 @@ export function createIntroPods(
     playing[n] = 0;
   };
 
-  return {
+  const pods: IntroPods = {
     toggle(n) {
       if (playing[n] === 1) {
         pause(n);
+        showMedia(n);
         changed();
         return;
       }
@@ -91,6 +132,7 @@ export function createIntroPods(
       playing[n] = 1;
       store.set(keys.introPodPlaying, String(n));
       const mine = ++attempt[n];
+      showMedia(n);
       changed();
       const refused = () => {
         if (attempt[n] === mine) stopped(n);
@@ -107,9 +149,11 @@ export function createIntroPods(
         if (playing[n] === 1) any = true;
         pause(n);
       }
+      if (shown !== null) clearMedia();
       if (any) changed();
     },
     isPlaying: (n) => playing[n] === 1,
     onChange: (fn) => void listeners.push(fn),
   };
+  return pods;
 }

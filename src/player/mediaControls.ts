@@ -8,6 +8,7 @@ import type { Platform } from '../platform/types';
 
 export const MEDIA_ARTIST = 'Hushgrove';
 export const MEDIA_ARTWORK = 'icons/icon-512.png';
+export { SKIP_SECONDS } from '../platform/mediaSession/types';
 
 export interface MediaActions {
   /** Length and position in seconds, once the length is known. */
@@ -16,6 +17,8 @@ export interface MediaActions {
   onPause(): void;
   /** Absent: the system offers no seeking. */
   onSeek?(seconds: number): void;
+  /** A step from where the pod is; offered with `onSeek`. */
+  onSkip?(seconds: number): void;
 }
 
 export interface MediaControls {
@@ -37,6 +40,7 @@ export function podActions(o: {
   playing(): boolean;
   toggle(): void;
   seek(seconds: number): void;
+  skip(seconds: number): void;
 }): MediaActions {
   const known = Number.isFinite(o.duration) && o.duration > 0;
   return {
@@ -44,6 +48,7 @@ export function podActions(o: {
       ? {
           position: { duration: o.duration, position: Number.isFinite(o.at) ? o.at : 0 },
           onSeek: (seconds: number) => void (o.live() && o.seek(seconds)),
+          onSkip: (seconds: number) => void (o.live() && o.skip(seconds)),
         }
       : {}),
     onPlay: () => void (o.live() && !o.playing() && o.toggle()),
@@ -66,6 +71,7 @@ export function createMediaControls(platform: Platform): MediaControls {
         onPlay: () => actions.onPlay(),
         onPause: () => actions.onPause(),
         ...(actions.onSeek ? { onSeek: actions.onSeek } : {}),
+        ...(actions.onSkip ? { onSkip: actions.onSkip } : {}),
       });
     },
     clear() {
