@@ -42,6 +42,7 @@ export const keys = {
   reminderTime: 'reminder_time',
   reminderQuietNight: 'reminder_quiet_night',
   appearance: 'appearance',
+  helpCountry: 'help_country',
   dayPlayed: (n: Slot) => `day_${n}_audio_played` as const,
   dayPlayedFull: (n: Slot) => `day_${n}_audio_played_full` as const,
   dayFeedbackScore: (n: Slot) => `day_${n}_feedback_score` as const,
@@ -145,6 +146,9 @@ export const registry = {
   reminderQuietNight: { scope: 'place', value: { kind: 'date' } },
   // How this phone looks: like the phone's own setting, always night, or night in the evening.
   appearance: { scope: 'device', value: { kind: 'exact', values: ['phone', 'night', 'evening'] } },
+  // The country the help popup names a crisis line for, as the person chose it ("GB", or
+  // "other" for one without a line); absent, the phone's setting decides.
+  helpCountry: { scope: 'personal', value: { kind: 'text', max: 5 } },
   dayPlayed: { scope: 'personal', value: FLAG },
   dayPlayedFull: { scope: 'personal', value: FLAG },
   dayFeedbackScore: { scope: 'personal', value: { kind: 'int', min: 0, max: 5 } },
