@@ -498,7 +498,7 @@ describe('back 15 s and on 15 s', () => {
       const on = t.q<HTMLButtonElement>('.skip-on');
       expect([back.getAttribute('aria-label'), on.getAttribute('aria-label')]).toEqual([
         'Back 15 seconds',
-        'On 15 seconds',
+        'Forward 15 seconds',
       ]);
       // Nothing to step through until the pod's length is known.
       expect([back.disabled, on.disabled]).toEqual([true, true]);

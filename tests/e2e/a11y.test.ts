@@ -520,7 +520,7 @@ const keyboardJourneys: {
       await current(page)
         .getByRole('button', { name: /^Pause/ })
         .waitFor();
-      await tabTo(page, current(page).getByRole('button', { name: 'Back' }));
+      await tabTo(page, current(page).getByRole('button', { name: 'Back', exact: true }));
       await page.keyboard.press('Enter');
       await waitForScreen(page, 'all-pods');
       await current(page).getByRole('link', { name: 'Day 1, week 1: started' }).waitFor();
