@@ -192,8 +192,16 @@ const restingBox = async ([selector, fx, fy]: [string, number, number]): Promise
   // A control may stretch its own box over its row (a link's ::after): a touch
   // there lands on the control that holds the element, which is the same tap.
   const holder = el.closest('a[href], button, [role="button"]');
+  // Or a link of the same row stretches its box over the element (a row label, a card's text).
+  const link = hit?.closest('a, button');
+  const row = el.closest('li');
+  const over =
+    !!link &&
+    !!row &&
+    link.closest('li') === row &&
+    getComputedStyle(link, '::after').position === 'absolute';
   const ours =
-    !!hit && (el.contains(hit) || hit.closest('label')?.control === el || hit === holder);
+    !!hit && (el.contains(hit) || hit.closest('label')?.control === el || hit === holder || over);
   return ours ? b : null;
 };
 

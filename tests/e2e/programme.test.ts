@@ -28,8 +28,8 @@ for (const name of engineNames()) {
       expect(await glyph(tab, '#day-2-icon')).toBe('lock');
       // A closed day's whole row answers, its "DAY 2" as well as its lock.
       await tab.tap('.page-current #card-1 .slot-row:nth-of-type(2) .slot-label');
-      await tab.until(() =>
-        document.querySelector('.page-current .slot-closed-note:not([hidden])'),
+      await tab.until(
+        () => !!document.querySelector('.page-current .slot-closed-note:not([hidden])'),
       );
       expect(
         await tab.run(() => document.querySelector('.page-current .slot-closed-note')?.textContent),
@@ -63,6 +63,20 @@ for (const name of engineNames()) {
       );
       expect(await stored(tab, 'play-state')).toBe('1');
       await expect.poll(starts).toBe(before + 1);
+
+      // On 15 s by a finger, once the pod's length is known.
+      await tab.until(
+        () =>
+          document.querySelector<HTMLButtonElement>('.page-current .skip-on')?.disabled === false,
+      );
+      await tab.tap('.page-current .skip-on');
+      await tab.until(
+        () =>
+          Number(
+            document.querySelector<HTMLInputElement>('.page-current #range-slider-main-object')
+              ?.value,
+          ) >= 15,
+      );
 
       await seekNearEnd(tab, '#range-slider-main-object');
       await screenIs(tab, 'all-pods', 30_000);
