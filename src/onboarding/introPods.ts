@@ -10,8 +10,8 @@
  * The pod last started shows in the system media controls, as the day and
  * mini pods do, until it ends, fails or the pods are put away.
  */
+import { logRejection } from '../platform/log';
 import type { AudioHandle, Platform } from '../platform/types';
-import { createMediaControls, podActions } from '../player/mediaControls';
 import { keys, type Store } from '../store/store';
 
 export type PodNumber = 1 | 2 | 3 | 4 | 5;
@@ -61,36 +61,29 @@ export function createIntroPods(
   const changed = () => {
     for (const fn of listeners) fn();
   };
-  const media = createMediaControls(platform);
+  // The system controls come with the player's code, fetched at the first start of a pod.
+  let media: ReturnType<typeof import('../player/player').handleControls> | null = null;
+  let fetching = false;
   // The pod the system controls show, if any.
   let shown: PodNumber | null = null;
   const showMedia = (n: PodNumber) => {
-    const a = audio[n];
     shown = n;
-    const within = (seconds: number) => Math.min(Math.max(0, seconds), a.getDuration());
-    media.show(
-      INTRO_PODS[n].name,
-      playing[n] === 1,
-      podActions({
-        duration: a.getDuration(),
-        at: a.getCurrentTime(),
-        live: () => shown === n,
-        playing: () => playing[n] === 1,
-        toggle: () => pods.toggle(n),
-        seek: (seconds) => {
-          a.setCurrentTime(within(seconds));
-          showMedia(n);
-        },
-        skip: (seconds) => {
-          a.setCurrentTime(within(a.getCurrentTime() + seconds));
-          showMedia(n);
-        },
-      }),
-    );
+    if (media) return media.show();
+    if (fetching) return;
+    fetching = true;
+    import('../player/player').then((m) => {
+      media = m.handleControls(platform, {
+        title: () => (shown ? INTRO_PODS[shown].name : ''),
+        audio: () => audio[shown ?? 1],
+        playing: () => shown !== null && playing[shown] === 1,
+        toggle: () => shown !== null && pods.toggle(shown),
+      });
+      if (shown !== null) media.show();
+    }, logRejection('the media controls could not be loaded'));
   };
   const clearMedia = () => {
     shown = null;
-    media.clear();
+    media?.clear();
   };
 
   const stopped = (n: PodNumber) => {

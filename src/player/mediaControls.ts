@@ -4,7 +4,7 @@
  * last owns them, and only the owner may clear them, so a player letting go
  * never wipes out the pod another player has just put there.
  */
-import type { Platform } from '../platform/types';
+import type { AudioHandle, Platform } from '../platform/types';
 
 export const MEDIA_ARTIST = 'Hushgrove';
 export const MEDIA_ARTWORK = 'icons/icon-512.png';
@@ -81,4 +81,46 @@ export function createMediaControls(platform: Platform): MediaControls {
     },
   };
   return controls;
+}
+
+/**
+ * The system controls for a pod played straight from its audio handle (the
+ * introduction pods): play and pause through `toggle`, seeking and steps
+ * within its length once known. `show` again after any change.
+ */
+export function handleControls(
+  platform: Platform,
+  o: { title(): string; audio(): AudioHandle; playing(): boolean; toggle(): void },
+): { show(): void; clear(): void } {
+  const media = createMediaControls(platform);
+  let live = 0;
+  const show = () => {
+    const a = o.audio();
+    const mine = ++live;
+    const within = (seconds: number) => Math.min(Math.max(0, seconds), a.getDuration());
+    const move = (seconds: number) => {
+      a.setCurrentTime(within(seconds));
+      show();
+    };
+    media.show(
+      o.title(),
+      o.playing(),
+      podActions({
+        duration: a.getDuration(),
+        at: a.getCurrentTime(),
+        live: () => mine === live,
+        playing: o.playing,
+        toggle: o.toggle,
+        seek: move,
+        skip: (seconds) => move(a.getCurrentTime() + seconds),
+      }),
+    );
+  };
+  return {
+    show,
+    clear() {
+      live++;
+      media.clear();
+    },
+  };
 }

@@ -34,6 +34,9 @@ import { createProgressSlider } from './progress';
 import { createSeekLock } from './seekLock';
 import type { Player, PlayerVariant, Served } from './types';
 
+// For the introduction pods, which fetch the player's code only when one first plays.
+export { handleControls } from './mediaControls';
+
 export const LOAD_FAILED = "This pod couldn't load. Check your connection and try again.";
 export const RETRY_LABEL = 'Try again';
 

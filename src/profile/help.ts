@@ -13,7 +13,7 @@ import type { App } from '../shell/app';
 import type { Screen } from '../shell/shell';
 import { element } from '../shell/layout';
 import { modal } from '../shell/modal';
-import { helplineSection } from './helplines';
+import { logRejection } from '../platform/log';
 
 /** The About text with the help words put in their places. */
 export function aboutParagraphs(paragraphs: readonly string[]): string[] {
@@ -69,8 +69,14 @@ export function openHelpPopup(app: App, screen: Screen): HTMLElement {
     call.href = `tel:${number}`;
     inner.append(call);
   }
+  // The crisis lines come with the first popup opened, not with the screens that offer it.
+  const lines = element(doc, 'div', 'popup-help-lines');
+  import('./helplines').then(
+    ({ helplineSection }) => lines.replaceWith(helplineSection(app)),
+    logRejection('the crisis lines could not be loaded'),
+  );
   inner.append(
-    helplineSection(app),
+    lines,
     element(doc, 'p', 'popup-help-text', help.doctor),
     element(doc, 'p', 'popup-help-text', help.feelings),
   );

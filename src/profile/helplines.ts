@@ -5,6 +5,7 @@
  * or the list has none for it, the popup says so and keeps its general words;
  * a list of the countries it has is one tap away.
  */
+import './helplines.css';
 import helplines from '../content/helplines.json';
 import type { App } from '../shell/app';
 import { element } from '../shell/layout';
@@ -91,7 +92,7 @@ export function helplineSection(app: App): HTMLElement {
   const doc = app.doc;
   const section = element(doc, 'section', 'popup-help-line');
   const text = element(doc, 'p', 'popup-help-line-text');
-  const dial = element(doc, 'a', 'button popup-help-dial');
+  const dial = element(doc, 'a', 'button popup-help-call popup-help-dial');
   const source = element(doc, 'p', 'popup-help-source');
   const id = `help-country-${++seq}`;
   const label = element(doc, 'label', 'popup-help-country-label', HELPLINE_TEXTS.chooser);

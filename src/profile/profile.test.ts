@@ -618,9 +618,12 @@ describe('appearance and help on the profile', () => {
 
 describe('a crisis line for the person’s country in the help popup', () => {
   beforeEach(() => setup());
-  const helpOn = (profile: Screen) => {
+  /** Opens the popup, once its crisis lines have come. */
+  const helpOn = async (profile: Screen) => {
     $(profile, '.help-open').click();
-    return $(profile, '.popup-help');
+    const help = $(profile, '.popup-help');
+    await vi.waitFor(() => expect(help.querySelector('.popup-help-line')).not.toBeNull());
+    return help;
   };
   const line = (help: HTMLElement) => {
     const dial = help.querySelector<HTMLAnchorElement>('.popup-help-dial');
@@ -634,10 +637,10 @@ describe('a crisis line for the person’s country in the help popup', () => {
     };
   };
 
-  it('names the line of the country the phone’s setting gives, and another chosen in one step, kept', () => {
+  it('names the line of the country the phone’s setting gives, and another chosen in one step, kept', async () => {
     platform.settingRegion = 'GB';
     const profile = open('/profile/');
-    const help = helpOn(profile);
+    const help = await helpOn(profile);
     expect(line(help)).toEqual({
       text: 'In the United Kingdom, you can call Samaritans on 116 123, day and night.',
       call: 'tel:116123',
@@ -680,10 +683,10 @@ describe('a crisis line for the person’s country in the help popup', () => {
     ],
   ])(
     'with %s it says so, offers no number, and keeps the general words',
-    (_, region, chosen, text, value) => {
+    async (_, region, chosen, text, value) => {
       if (chosen) setup({ help_country: chosen });
       platform.settingRegion = region;
-      const help = helpOn(open('/profile/'));
+      const help = await helpOn(open('/profile/'));
       expect(line(help)).toEqual({ text, call: null, source: null, chosen: value });
       expect(help.textContent).toContain('contact your local emergency services straight away');
     },
