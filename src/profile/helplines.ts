@@ -57,7 +57,9 @@ const listed = (code: string | undefined): code is string =>
 
 /** The sentence for the line, e.g. "In Ireland, you can call Samaritans on 116 123, day and night." */
 export function lineSentence(line: Helpline): string {
-  return `In ${line.name}, you can call ${line.service} on ${line.number}, ${line.when}.`;
+  // The number is never split over two lines.
+  const number = line.number.replaceAll(' ', '\u00a0');
+  return `In ${line.name}, you can call ${line.service} on ${number}, ${line.when}.`;
 }
 
 /** Where the number comes from, e.g. "Number from Samaritans, as of January 2027." */

@@ -642,7 +642,8 @@ describe('a crisis line for the person’s country in the help popup', () => {
     const profile = open('/profile/');
     const help = await helpOn(profile);
     expect(line(help)).toEqual({
-      text: 'In the United Kingdom, you can call Samaritans on 116 123, day and night.',
+      // The number is held together.
+      text: 'In the United Kingdom, you can call Samaritans on 116\u00a0123, day and night.',
       call: 'tel:116123',
       source: 'Number from Samaritans, as of January 2027.',
       chosen: 'GB',
