@@ -6,7 +6,7 @@ import type { LineChartSpec } from '../shell/lineChart';
 import { TRANSITION_MS } from '../shell/motion';
 import type { Screen } from '../shell/shell';
 import { testApp } from '../test-support/app';
-import { PRIVACY_NOTICE, journalScreens } from './screens';
+import { journalScreens } from './screens';
 
 const drawn: { container: HTMLElement; spec: LineChartSpec }[] = [];
 const destroyed: HTMLElement[] = [];
@@ -286,20 +286,37 @@ describe('journal notes', () => {
 });
 
 describe('privacy notice', () => {
-  it('shows once, with its texts, and is remembered before the button is pressed', () => {
+  const notice = (screen: Screen) => screen.el.querySelector<HTMLElement>('.journal-privacy')!;
+
+  it('is on the screen from the first frame, with its texts, and is remembered before its button is pressed', () => {
     setup();
-    openJournal();
-    expect(
-      platform.alerts.map(({ title, message, button }) => ({ title, message, button })),
-    ).toEqual([{ title: 'Hushgrove', message: PRIVACY_NOTICE, button: 'OK' }]);
-    expect(PRIVACY_NOTICE).toBe(
-      'Anything you add to your Za Zozada section is completely private and is not shared with anyone at all.\n\n' +
-        "Za Zozada are only stored on this device and don't ever get sent to us.",
-    );
+    const screen = app.shell.openForward('/my-sprigs/') as Screen;
+    expect(notice(screen).hidden).toBe(false);
+    expect([...notice(screen).querySelectorAll('p')].map((p) => p.textContent)).toEqual([
+      'Anything you add to your Za Zozada section is completely private and is not shared with anyone at all.',
+      "Za Zozada are only stored on this device and don't ever get sent to us.",
+    ]);
+    expect(notice(screen).querySelector('h2')?.textContent).toBe('Hushgrove');
+    settle();
     expect(platform.backend.data.get('window_zazozada_shown')).toBe('true');
-    platform.alerts[0]?.close();
-    openJournal();
     expect(platform.alerts).toHaveLength(0);
+    const next = openJournal();
+    expect(notice(next).hidden).toBe(true);
+  });
+
+  it('takes no key from a note, and goes only by its own button', () => {
+    setup();
+    const screen = openJournal();
+    const area = note(screen, 1);
+    area.focus();
+    for (const key of [' ', 'Enter', 'Escape', 'a'])
+      area.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
+    type(screen, 1, 'I keep replaying the meeting');
+    expect([document.activeElement, notice(screen).hidden]).toEqual([area, false]);
+    platform.clock.advance(1000);
+    expect(saved(1)).toBe('I keep replaying the meeting');
+    notice(screen).querySelector<HTMLElement>('.journal-privacy-ok')!.click();
+    expect(notice(screen).hidden).toBe(true);
   });
 });
 

@@ -1,6 +1,6 @@
 /**
  * The journal screen: four private week notes that save themselves, the
- * privacy notice shown once, and the mood chart of the feeling scores.
+ * privacy notice shown on the first visit, and the mood chart of the feeling scores.
  * Each instance fills its notes and open card from the store as it is built,
  * and draws the chart when its entrance completes.
  */
@@ -9,7 +9,6 @@ import './journal-status.css';
 import mySprigsLayout from '../pages/my-sprigs.html?raw';
 import { logRejection } from '../platform/log';
 import { onTap } from '../shell/input';
-import { alertUser } from '../shell/alert';
 import type { App } from '../shell/app';
 import { drawLineChart, type DrawnChart } from '../shell/lineChart';
 import type { Hook, Screen, ScreenDef } from '../shell/shell';
@@ -20,7 +19,7 @@ import { armAutosave, onPageLeave, type Autosave } from './autosave';
 import { cardToggles, header, restoreOpenCard } from './cards';
 import { chartCaption, moodChart } from './moodChart';
 
-export const PRIVACY_NOTICE =
+const PRIVACY_NOTICE =
   'Anything you add to your Za Zozada section is completely private and is not shared with anyone at all.' +
   '\n\n' +
   "Za Zozada are only stored on this device and don't ever get sent to us.";
@@ -142,6 +141,31 @@ export function journalScreens(app: App): ScreenDef[] {
   };
 
   /**
+   * The privacy notice of the first visit is part of the screen from its
+   * first frame and takes no focus, so what is typed into a note stays
+   * there; only its own button, pressed on purpose, puts it away.
+   */
+  const privacyNotice: Hook = (screen) => {
+    const notice = screen.el.querySelector<HTMLElement>('.journal-privacy');
+    const text = notice?.querySelector<HTMLElement>('.journal-privacy-text');
+    const ok = notice?.querySelector<HTMLElement>('.journal-privacy-ok');
+    if (!notice || !text || !ok || store.flag(keys.windowZazozadaShown)) return;
+    text.replaceChildren(
+      ...PRIVACY_NOTICE.split('\n\n').map((para) => {
+        const p = app.doc.createElement('p');
+        p.textContent = para;
+        return p;
+      }),
+    );
+    notice.hidden = false;
+    onTap(ok, () => {
+      const hadFocus = notice.contains(app.doc.activeElement);
+      notice.hidden = true;
+      if (hadFocus) screen.el.querySelector<HTMLElement>('.journal-card-header')?.focus();
+    });
+  };
+
+  /**
    * The notes are filled and armed as the screen is built, before the
    * person can type in them, so nothing typed during the entrance is
    * overwritten or left unsaved; the open card likewise, so a tap on a
@@ -163,10 +187,8 @@ export function journalScreens(app: App): ScreenDef[] {
 
   const show: Hook = (screen) => {
     app.avatarRefresh();
-    if (!store.flag(keys.windowZazozadaShown)) {
-      alertUser(platform, PRIVACY_NOTICE);
-      store.set(keys.windowZazozadaShown, 'true');
-    }
+    // Seen once the screen is on view, whether or not its button is pressed.
+    if (!store.flag(keys.windowZazozadaShown)) store.set(keys.windowZazozadaShown, 'true');
     const session = sessions.get(screen);
     if (session) drawChart(screen, session);
   };
@@ -185,7 +207,7 @@ export function journalScreens(app: App): ScreenDef[] {
       name: 'my-sprigs',
       layout: mySprigsLayout,
       chrome: { tab: 'journal' },
-      created: [build, bindToggles],
+      created: [build, privacyNotice, bindToggles],
       shown: [show],
       discarded: [discard],
     },

@@ -85,6 +85,7 @@ export function minisScreens(app: App): ScreenDef[] {
         message: el('.play-message'),
         times: { elapsed: el('.time-elapsed'), remaining: el('.time-left') },
         offer: el('.place-offer'),
+        skips: { back: el<HTMLButtonElement>('.skip-back'), on: el<HTMLButtonElement>('.skip-on') },
       },
       {
         source: () => {

@@ -6,7 +6,11 @@
  * At most one pod plays: starting one pauses the others. A pod's playing
  * flag is 1 from the touch that starts it until a second touch, another
  * pod's start, its end, a playback failure or `pauseAll`.
+ *
+ * The pod last started shows in the system media controls, as the day and
+ * mini pods do, until it ends, fails or the pods are put away.
  */
+import { logRejection } from '../platform/log';
 import type { AudioHandle, Platform } from '../platform/types';
 import { keys, type Store } from '../store/store';
 
@@ -57,7 +61,33 @@ export function createIntroPods(
   const changed = () => {
     for (const fn of listeners) fn();
   };
+  // The system controls come with the player's code, fetched at the first start of a pod.
+  let media: ReturnType<typeof import('../player/player').handleControls> | null = null;
+  let fetching = false;
+  // The pod the system controls show, if any.
+  let shown: PodNumber | null = null;
+  const showMedia = (n: PodNumber) => {
+    shown = n;
+    if (media) return media.show();
+    if (fetching) return;
+    fetching = true;
+    import('../player/player').then((m) => {
+      media = m.handleControls(platform, {
+        title: () => (shown ? INTRO_PODS[shown].name : ''),
+        audio: () => audio[shown ?? 1],
+        playing: () => shown !== null && playing[shown] === 1,
+        toggle: () => shown !== null && pods.toggle(shown),
+      });
+      if (shown !== null) media.show();
+    }, logRejection('the media controls could not be loaded'));
+  };
+  const clearMedia = () => {
+    shown = null;
+    media?.clear();
+  };
+
   const stopped = (n: PodNumber) => {
+    if (shown === n) clearMedia();
     if (playing[n] === 0) return;
     playing[n] = 0;
     changed();
@@ -67,6 +97,9 @@ export function createIntroPods(
     const a = platform.audio.create(podAddress(INTRO_PODS[n].address, baseUri));
     a.on('ended', () => stopped(n));
     a.on('error', () => stopped(n));
+    a.on('loadedmetadata', () => {
+      if (shown === n) showMedia(n);
+    });
     audio[n] = a;
   }
 
@@ -80,10 +113,11 @@ export function createIntroPods(
     playing[n] = 0;
   };
 
-  return {
+  const pods: IntroPods = {
     toggle(n) {
       if (playing[n] === 1) {
         pause(n);
+        showMedia(n);
         changed();
         return;
       }
@@ -91,6 +125,7 @@ export function createIntroPods(
       playing[n] = 1;
       store.set(keys.introPodPlaying, String(n));
       const mine = ++attempt[n];
+      showMedia(n);
       changed();
       const refused = () => {
         if (attempt[n] === mine) stopped(n);
@@ -107,9 +142,11 @@ export function createIntroPods(
         if (playing[n] === 1) any = true;
         pause(n);
       }
+      if (shown !== null) clearMedia();
       if (any) changed();
     },
     isPlaying: (n) => playing[n] === 1,
     onChange: (fn) => void listeners.push(fn),
   };
+  return pods;
 }

@@ -171,6 +171,35 @@ describe('intro pods', () => {
     expect(four?.paused).toBe(false);
   });
 
+  it('show in the system media controls, answer their play, pause and steps, and leave them at the end', async () => {
+    const t = setUp();
+    play(t, 2);
+    await flush();
+    const two = t.p.audios[1]!;
+    expect([t.p.media?.title, t.p.media?.artist, t.p.media?.playing]).toEqual([
+      'What are thoughts?',
+      'Hushgrove',
+      true,
+    ]);
+    t.p.media?.onPause();
+    expect([two.paused, t.p.media?.playing]).toEqual([true, false]);
+    t.p.media?.onPlay();
+    await flush();
+    expect([two.paused, t.p.media?.playing]).toEqual([false, true]);
+    two.duration = 200;
+    two.emit('loadedmetadata');
+    two.currentTime = 100;
+    t.p.media?.onSkip?.(-15);
+    expect(two.currentTime).toBe(85);
+    two.emit('ended');
+    expect(t.p.media).toBeNull();
+    play(t, 3);
+    await flush();
+    expect(t.p.media?.title).toBe('Understanding anxiety');
+    t.app.shell.backWithReload('/welcome/');
+    expect(t.p.media).toBeNull();
+  });
+
   it('leaving the screen with the pictures pauses the playing pod', async () => {
     const t = setUp();
     play(t, 5);

@@ -41,7 +41,10 @@ interface Bridge {
   answerRequest(reply: { status: number; body: string }): void;
   cancelPick(): Promise<void>;
   /** A press on the system controls; `seekto` carries the second sought. */
-  pressSystem(action: 'play' | 'pause' | 'seekto', seconds?: number): void;
+  pressSystem(
+    action: 'play' | 'pause' | 'seekto' | 'seekbackward' | 'seekforward',
+    seconds?: number,
+  ): void;
   /** A started day pod is kept whole: by the offline worker, or in the app's files on a phone. */
   keepPod(url: string): Promise<void>;
   /** Asks for the pod to be kept ahead of its start and lets the whole of it arrive. */
@@ -97,7 +100,8 @@ const fakeKind: Kind = {
       pressSystem(action, seconds = 0) {
         if (action === 'play') p.media?.onPlay();
         else if (action === 'pause') p.media?.onPause();
-        else p.media?.onSeek?.(seconds);
+        else if (action === 'seekto') p.media?.onSeek?.(seconds);
+        else p.media?.onSkip?.(action === 'seekbackward' ? -15 : 15);
       },
       keepPod: async (url) => void p.kept.push(url),
       async keepAhead(url) {
@@ -605,18 +609,23 @@ describe.each([fakeKind, webKind, nativeKind])('the $name', (kind) => {
     b.platform.mediaSession(session);
     b.pressSystem('pause');
     b.pressSystem('play');
-    // Without a seek handler the system's seek goes nowhere.
+    // Without a seek handler the system's seek and steps go nowhere.
     b.pressSystem('seekto', 9);
+    b.pressSystem('seekforward');
     b.platform.mediaSession({
       ...session,
       position: { duration: 960, position: 12 },
       onSeek: (s) => pressed.push(`seek ${s}`),
+      onSkip: (s) => pressed.push(`skip ${s}`),
     });
     b.pressSystem('seekto', 300);
+    b.pressSystem('seekbackward');
+    b.pressSystem('seekforward');
     b.platform.mediaSession(null);
     b.pressSystem('play');
     b.pressSystem('seekto', 40);
-    expect(pressed).toEqual(['pause', 'play', 'seek 300']);
+    b.pressSystem('seekbackward');
+    expect(pressed).toEqual(['pause', 'play', 'seek 300', 'skip -15', 'skip 15']);
   });
 
   it('names the day pods kept on the device, none until one is kept, and none once cleared', async () => {

@@ -342,6 +342,15 @@ describe('the media controls on Android', () => {
     media.press('play');
     media.press('seekto', 300);
     expect([heard, seeks]).toEqual([['play'], [300]]);
+    // Steps back and on, 15 s each, where the pod takes them.
+    const steps: number[] = [];
+    mediaSession(
+      pod({ playing: false, position, onSeek: (s) => seeks.push(s), onSkip: (s) => steps.push(s) }),
+    );
+    expect(media.offered().sort()).toEqual(['play', 'seekbackward', 'seekforward', 'seekto']);
+    media.press('seekbackward');
+    media.press('seekforward');
+    expect(steps).toEqual([-15, 15]);
 
     mediaSession(pod({ position: { duration: 960, position: 300 } }));
     expect(media.shown).toMatchObject({ state: 'playing', position: 300 });

@@ -435,6 +435,7 @@ export function fakePlugins(
       getId: async () => ({ identifier: 'device-1234' }),
       getInfo: async () =>
         ({ platform: 'ios' }) as Awaited<ReturnType<NativePlugins['device']['getInfo']>>,
+      getLanguageTag: async () => ({ value: 'en-NZ' }),
     },
     network: {
       getStatus: async () => network,

@@ -274,6 +274,13 @@ export interface Platform {
    * language or the time zone does not say where a person is.
    */
   emergencyRegion(): string | null;
+  /**
+   * The region of the phone's language and region setting (ISO 3166 two
+   * letters, upper case), where the setting names one; null otherwise. It
+   * says what the person chose, which is a guess at where they are, so what
+   * is offered from it can be changed.
+   */
+  localeRegion(): string | null;
   /** Connection type; "none" when offline. */
   connectionType(): string;
   /** Asks for push messages; how they are shown is the phone shell's own configuration. */

@@ -23,18 +23,21 @@
 import './player.css';
 import { alertUser } from '../shell/alert';
 import type { App } from '../shell/app';
-import { onTouchStart } from '../shell/input';
+import { onTouchStart, onTouchTap } from '../shell/input';
 import { createAudioSession } from './audioSession';
 import type { Dimmer } from './dimmer';
 import { logRejection } from '../platform/log';
 import { isLoading, onControlTouch, quietControl, showControl } from './control';
-import { createMediaControls, podActions } from './mediaControls';
+import { createMediaControls, podActions, SKIP_SECONDS } from './mediaControls';
 import { createPlaceKeeping } from './placeKeeping';
 import { placeOffer } from './placeOffer';
 import { createPlayTimers } from './playTimers';
 import { createProgressSlider } from './progress';
 import { createSeekLock } from './seekLock';
 import type { Player, PlayerVariant, Served } from './types';
+
+// For the introduction pods, which fetch the player's code only when one first plays.
+export { handleControls } from './mediaControls';
 
 export const LOAD_FAILED = "This pod couldn't load. Check your connection and try again.";
 export const RETRY_LABEL = 'Try again';
@@ -140,13 +143,29 @@ export function createPlayer(app: App, variant: PlayerVariant): Player {
     if (s.parts.message) s.parts.message.textContent = text;
   };
 
+  const seekable = (s: Served) => s.slider.ready() && session.loaded() && !s.broken;
+
   /** Seeks the pod open on the served screen, if the slider is set up for it. */
   const seekTo = (s: Served, seconds: number) => {
-    if (!s.slider.ready() || !session.loaded() || s.broken) return;
+    if (!seekable(s)) return;
     const to = Math.min(Math.max(0, seconds), Number(s.slider.el.max));
     session.seek(to);
     s.slider.show(to);
     showMedia(s, playing());
+  };
+
+  /** A step back or on from where the pod is; a finger on the slider wins. */
+  const skip = (s: Served, seconds: number) => {
+    if (lock.held() || !seekable(s)) return;
+    const at = session.position();
+    seekTo(s, (Number.isFinite(at) ? at : 0) + seconds);
+  };
+
+  /** The back and on controls answer once the pod's length is known. */
+  const showSkips = (s: Served) => {
+    const off = !seekable(s);
+    for (const b of [s.parts.skips?.back, s.parts.skips?.on])
+      if (b && b.disabled !== off) b.disabled = off;
   };
 
   // The system controls go through the same toggle as the control on screen.
@@ -159,8 +178,10 @@ export function createPlayer(app: App, variant: PlayerVariant): Player {
       toggle: () => player.toggle(),
       // A finger on the slider wins; its release seeks.
       seek: (seconds) => !lock.held() && seekTo(s, seconds),
+      skip: (seconds) => skip(s, seconds),
     });
     media.show(s.rules.mediaTitle(), isPlaying, actions);
+    showSkips(s);
   };
 
   /** State, timers, pause: what every road out of playing runs. Returns what the pause threw. */
@@ -285,6 +306,14 @@ export function createPlayer(app: App, variant: PlayerVariant): Player {
           if (live()) player.back();
         });
       }
+      const skips: [HTMLButtonElement | null | undefined, number][] = [
+        [parts.skips?.back, -SKIP_SECONDS],
+        [parts.skips?.on, SKIP_SECONDS],
+      ];
+      for (const [button, by] of skips) {
+        if (button) onTouchTap(button, () => void (live() && skip(s, by)));
+      }
+      showSkips(s);
       lock.serve(parts.slider, (seconds) => seekTo(s, seconds));
       places.open(
         s,

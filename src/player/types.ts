@@ -50,6 +50,8 @@ export interface PlayerParts {
   times?: TimeLabels;
   /** The offer to go on from a kept place (`.place-offer`); none on screens without one. */
   offer?: HTMLElement | null;
+  /** Back 15 s and on 15 s beside the play control; none on screens without them. */
+  skips?: { back: HTMLButtonElement | null; on: HTMLButtonElement | null };
 }
 
 export interface Player {

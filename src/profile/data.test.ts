@@ -40,6 +40,7 @@ const JOURNEY: Record<string, string> = {
   day_1_feedback_set: '1',
   day_2_feedback_score: '0',
   minisprig_played_full: 'true',
+  help_country: 'NZ',
   avatar_url: 'file:///private/avatar.png',
   // Not the person's own record: the account link, the device and its run.
   account_guid: 'guid-77',
@@ -81,6 +82,7 @@ const CARRIED: Record<string, string> = {
   day_1_feedback_set: '1',
   day_2_feedback_score: '0',
   minisprig_played_full: 'true',
+  help_country: 'NZ',
 };
 /** What Delete must leave no trace of, beyond the carried keys (the start date begins again). */
 const ERASED_TOO = [

@@ -3,7 +3,9 @@
  * from the profile and from the check-in after the saddest face. The same
  * words stand in the About text, from the one file. A call link to the
  * local emergency number shows only where the platform knows the country
- * for sure; elsewhere the words alone. Nothing is recorded or sent.
+ * for sure; elsewhere the words alone. Under them, the crisis line of the
+ * person's country (`helplines.ts`). Nothing is sent; only the country the
+ * person chooses is kept.
  */
 import './help.css';
 import help from '../content/help.json';
@@ -11,6 +13,7 @@ import type { App } from '../shell/app';
 import type { Screen } from '../shell/shell';
 import { element } from '../shell/layout';
 import { modal } from '../shell/modal';
+import { logRejection } from '../platform/log';
 
 /** The About text with the help words put in their places. */
 export function aboutParagraphs(paragraphs: readonly string[]): string[] {
@@ -66,7 +69,14 @@ export function openHelpPopup(app: App, screen: Screen): HTMLElement {
     call.href = `tel:${number}`;
     inner.append(call);
   }
+  // The crisis lines come with the first popup opened, not with the screens that offer it.
+  const lines = element(doc, 'div', 'popup-help-lines');
+  import('./helplines').then(
+    ({ helplineSection }) => lines.replaceWith(helplineSection(app)),
+    logRejection('the crisis lines could not be loaded'),
+  );
   inner.append(
+    lines,
     element(doc, 'p', 'popup-help-text', help.doctor),
     element(doc, 'p', 'popup-help-text', help.feelings),
   );

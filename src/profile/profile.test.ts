@@ -12,6 +12,7 @@ import { KeepError } from '../platform/browser/privateImages';
 import { testApp } from '../test-support/app';
 import { avatarExtension, KEEP_FULL, KEEP_REFUSED } from './avatar';
 import { PROFILE_CHART } from './chart';
+import { HELPLINES, helplineFor } from './helplines';
 import {
   MAX_MESSAGE_CHARS,
   MESSAGE_RECEIVED,
@@ -692,4 +693,105 @@ describe('appearance and help on the profile', () => {
       expect(platform.requests).toEqual([]);
     },
   );
+});
+
+describe('a crisis line for the person’s country in the help popup', () => {
+  beforeEach(() => setup());
+  /** Opens the popup, once its crisis lines have come. */
+  const helpOn = async (profile: Screen) => {
+    $(profile, '.help-open').click();
+    const help = $(profile, '.popup-help');
+    await vi.waitFor(() => expect(help.querySelector('.popup-help-line')).not.toBeNull());
+    return help;
+  };
+  const line = (help: HTMLElement) => {
+    const dial = help.querySelector<HTMLAnchorElement>('.popup-help-dial');
+    return {
+      text: help.querySelector('.popup-help-line-text')?.textContent,
+      call: dial && !dial.hidden ? dial.getAttribute('href') : null,
+      source: help.querySelector<HTMLElement>('.popup-help-source')?.hidden
+        ? null
+        : help.querySelector('.popup-help-source')?.textContent,
+      chosen: help.querySelector<HTMLSelectElement>('.popup-help-country')?.value,
+    };
+  };
+
+  it('names the line of the country the phone’s setting gives, and another chosen in one step, kept', async () => {
+    platform.settingRegion = 'GB';
+    const profile = open('/profile/');
+    const help = await helpOn(profile);
+    expect(line(help)).toEqual({
+      // The number is held together.
+      text: 'In the United Kingdom, you can call Samaritans on 116\u00a0123, day and night.',
+      call: 'tel:116123',
+      source: 'Number from Samaritans, as of January 2027.',
+      chosen: 'GB',
+    });
+    const country = help.querySelector<HTMLSelectElement>('.popup-help-country')!;
+    expect(help.querySelector('label.popup-help-country-label')?.textContent).toBe('Your country');
+    country.value = 'US';
+    country.dispatchEvent(new Event('change', { bubbles: true }));
+    expect(line(help)).toMatchObject({
+      text: 'In the United States, you can call the 988 Suicide & Crisis Lifeline on 988, day and night.',
+      call: 'tel:988',
+    });
+    expect(platform.backend.data.get('help_country')).toBe('US');
+    expect(help.textContent).toContain('please see your doctor');
+  });
+
+  it.each([
+    [
+      'no country known',
+      null,
+      undefined,
+      "We can't tell which country you're in, so no helpline is shown. Choose your country to see one.",
+      '',
+    ],
+    [
+      'a country without a line',
+      'JP',
+      undefined,
+      "We don't have a helpline for Japan in the app yet.",
+      'other',
+    ],
+    [
+      '"another country" chosen',
+      'GB',
+      'other',
+      "We don't have a helpline for your country in the app yet.",
+      'other',
+    ],
+  ])(
+    'with %s it says so, offers no number, and keeps the general words',
+    async (_, region, chosen, text, value) => {
+      if (chosen) setup({ help_country: chosen });
+      platform.settingRegion = region;
+      const help = await helpOn(open('/profile/'));
+      expect(line(help)).toEqual({ text, call: null, source: null, chosen: value });
+      expect(help.textContent).toContain('contact your local emergency services straight away');
+    },
+  );
+});
+
+describe('the crisis lines list', () => {
+  it('has one line per country, each dialled as digits, with its source and a real date', () => {
+    const countries = HELPLINES.map((l) => l.country);
+    expect(new Set(countries).size).toBe(countries.length);
+    for (const l of HELPLINES) {
+      expect(l.country).toMatch(/^[A-Z]{2}$/);
+      expect(l.dial).toMatch(/^\d{3,12}$/);
+      expect(l.number.replace(/\D/g, '')).toBe(l.dial);
+      expect(l.source.length).toBeGreaterThan(2);
+      expect(Number.isNaN(Date.parse(l.asOf))).toBe(false);
+    }
+  });
+
+  it.each([
+    ['the phone’s region', undefined, 'IE', 'IE'],
+    ['a chosen country over the phone’s', 'NZ', 'IE', 'NZ'],
+    ['a stored value the list does not know, as no choice', 'XX', 'AU', 'AU'],
+  ])('takes %s', (_, chosen, phone, country) => {
+    const answer = helplineFor(chosen, phone);
+    expect(answer.kind === 'line' ? answer.line.country : answer).toBe(country);
+  });
 });

@@ -466,3 +466,68 @@ describe('keeping the place', () => {
     expect([t.audio() === a, a.released, t.audio().currentTime]).toEqual([false, true, 0]);
   });
 });
+
+describe('back 15 s and on 15 s', () => {
+  const players = [
+    {
+      kind: 'day player',
+      open: () => onPlayer(1),
+      control: '#play_icon_base',
+      slider: '#range-slider-main-object',
+    },
+    {
+      kind: 'mini player',
+      open: () => {
+        const t = programmeApp({});
+        t.app.shell.openForward('/mini/');
+        t.settle();
+        t.app.shell.openForward('/play-mini/2/');
+        t.settle();
+        return t;
+      },
+      control: '#play_icon_base_mini',
+      slider: '#range-slider-main-object-mini',
+    },
+  ];
+
+  it.each(players)(
+    'the $kind steps from where the pod is, on screen and from the system controls, within the pod',
+    ({ open, control: play, slider }) => {
+      const t = open();
+      const back = t.q<HTMLButtonElement>('.skip-back');
+      const on = t.q<HTMLButtonElement>('.skip-on');
+      expect([back.getAttribute('aria-label'), on.getAttribute('aria-label')]).toEqual([
+        'Back 15 seconds',
+        'Forward 15 seconds',
+      ]);
+      // Nothing to step through until the pod's length is known.
+      expect([back.disabled, on.disabled]).toEqual([true, true]);
+      t.tap(t.q(play));
+      const a = t.audio();
+      a.emit('progress');
+      a.duration = 300;
+      a.emit('loadedmetadata');
+      expect([back.disabled, on.disabled]).toEqual([false, false]);
+
+      a.currentTime = 100;
+      t.tap(back);
+      expect([a.currentTime, t.q<HTMLInputElement>(slider).value]).toEqual([85, '85']);
+      t.tap(on);
+      t.tap(on);
+      expect(a.currentTime).toBe(115);
+      t.platform.media?.onSkip?.(-15);
+      expect([a.currentTime, t.platform.media?.position?.position]).toEqual([100, 100]);
+      a.currentTime = 8;
+      t.tap(back);
+      expect(a.currentTime).toBe(0);
+      a.currentTime = 290;
+      t.platform.media?.onSkip?.(15);
+      expect(a.currentTime).toBe(300);
+      // A finger on the slider wins.
+      t.press(t.q(slider));
+      a.currentTime = 50;
+      t.platform.media?.onSkip?.(15);
+      expect(a.currentTime).toBe(50);
+    },
+  );
+});

@@ -99,6 +99,10 @@ export function dayPlayerScreen(app: App): DayPlayerScreen {
         message: part(screen, '.play-message'),
         times: { elapsed: part(screen, '.time-elapsed'), remaining: part(screen, '.time-left') },
         offer: part(screen, '.place-offer'),
+        skips: {
+          back: part<HTMLButtonElement>(screen, '.skip-back'),
+          on: part<HTMLButtonElement>(screen, '.skip-on'),
+        },
       },
       {
         source: () => {

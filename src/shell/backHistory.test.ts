@@ -125,13 +125,14 @@ describe('the phone’s Back', () => {
     expect(t.platform.systemBack.at).toBe(1);
   });
 
-  it('closes the journal’s privacy notice before leaving the journal', () => {
+  it('leaves the journal on its first visit too: its privacy notice is part of the screen, not a layer over it', () => {
     const t = bootedApp({ store: { account_active: 'true' } });
     t.settle();
+    open(t, '/mini/');
     open(t, '/my-sprigs/');
-    expect(t.platform.alerts).toHaveLength(1);
+    expect(t.q('.journal-privacy').hidden).toBe(false);
     back(t);
-    expect([t.platform.alerts.length, t.current().name]).toEqual([0, 'my-sprigs']);
+    expect([t.platform.alerts.length, t.current().name]).toEqual([0, 'mini']);
   });
 
   it('answers an open question no before anything else, and leaves the screen be', async () => {

@@ -23,6 +23,8 @@ import {
   Hourglass,
   LoaderCircle,
   Lock,
+  RotateCcw,
+  RotateCw,
   createElement,
   type IconNode,
 } from 'lucide';
@@ -70,6 +72,8 @@ export const GLYPHS = {
   'check-circle': CircleCheck,
   'arrow-right': ArrowRight,
   back: ArrowLeft,
+  'skip-back': RotateCcw,
+  'skip-on': RotateCw,
   'sad-tear': SadTear,
   frown: Frown,
   meh: FaceNeutral,

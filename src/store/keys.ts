@@ -43,6 +43,7 @@ export const keys = {
   reminderQuietNight: 'reminder_quiet_night',
   appearance: 'appearance',
   podsOnMobileData: 'pods_on_mobile_data',
+  helpCountry: 'help_country',
   dayPlayed: (n: Slot) => `day_${n}_audio_played` as const,
   dayPlayedFull: (n: Slot) => `day_${n}_audio_played_full` as const,
   dayFeedbackScore: (n: Slot) => `day_${n}_feedback_score` as const,
@@ -148,6 +149,9 @@ export const registry = {
   appearance: { scope: 'device', value: { kind: 'exact', values: ['phone', 'night', 'evening'] } },
   // Whether this phone may fetch pods ahead on mobile data; by default only on Wi-Fi.
   podsOnMobileData: { scope: 'place', value: { kind: 'exact', values: ['true', 'false'] } },
+  // The country the help popup names a crisis line for, as the person chose it ("GB", or
+  // "other" for one without a line); absent, the phone's setting decides.
+  helpCountry: { scope: 'personal', value: { kind: 'text', max: 5 } },
   dayPlayed: { scope: 'personal', value: FLAG },
   dayPlayedFull: { scope: 'personal', value: FLAG },
   dayFeedbackScore: { scope: 'personal', value: { kind: 'int', min: 0, max: 5 } },

@@ -180,13 +180,14 @@ const journeys: Journey[] = [
           await waitForScreen(page, 'mini');
           await tab(page, 1);
           await waitForScreen(page, 'my-sprigs');
-          await expectFocusOn(page, '.hg-dialog-button');
+          await on(page, '.journal-privacy').waitFor({ state: 'visible' });
         },
       },
       {
         name: 'my-sprigs',
         async run(page) {
-          await closeDialog(page);
+          await on(page, '.journal-privacy-ok').click();
+          await on(page, '.journal-privacy').waitFor({ state: 'hidden' });
           await on(page, '#line-chart-2 canvas').waitFor();
         },
       },
@@ -519,7 +520,7 @@ const keyboardJourneys: {
       await current(page)
         .getByRole('button', { name: /^Pause/ })
         .waitFor();
-      await tabTo(page, current(page).getByRole('button', { name: 'Back' }));
+      await tabTo(page, current(page).getByRole('button', { name: 'Back', exact: true }));
       await page.keyboard.press('Enter');
       await waitForScreen(page, 'all-pods');
       await current(page).getByRole('link', { name: 'Day 1, week 1: started' }).waitFor();

@@ -159,7 +159,9 @@ describe('your data in Chromium', () => {
     );
     await waitForScreen(page, 'my-sprigs');
     // The journal's privacy notice shows again: whether it was seen is not part of the file.
-    expect(await answer(page, 'OK')).toMatch(/completely private/);
+    expect(await page.locator('.page-current .journal-privacy').textContent()).toMatch(
+      /completely private/,
+    );
     expect(await page.locator('.page-current #my_sprigs_data_text_3').inputValue()).toBe(MARKUP);
     expect(await page.evaluate(() => document.querySelectorAll('img[src="x"], b').length)).toBe(0);
     expect(await page.evaluate(() => (window as { __pwned?: number }).__pwned ?? null)).toBeNull();

@@ -85,8 +85,11 @@ export interface Tab {
     from: { fx: number; fy: number },
     to: { fx: number; fy: number },
   ): Promise<void>;
-  /** Clears the field and types `text` into it with the keyboard. */
-  fill(selector: string, text: string): Promise<void>;
+  /**
+   * Clears the field and types `text` into it with the keyboard; `byKey`
+   * sends one key at a time, each its own step, as a person types.
+   */
+  fill(selector: string, text: string, opts?: { byKey?: boolean }): Promise<void>;
   /** Chooses the option of that value, as the system list would. */
   select(selector: string, value: string): Promise<void>;
   /** Taps `selector`, which opens the picture picker, and picks `file` in it. */
@@ -189,8 +192,16 @@ const restingBox = async ([selector, fx, fy]: [string, number, number]): Promise
   // A control may stretch its own box over its row (a link's ::after): a touch
   // there lands on the control that holds the element, which is the same tap.
   const holder = el.closest('a[href], button, [role="button"]');
+  // Or a link of the same row stretches its box over the element (a row label, a card's text).
+  const link = hit?.closest('a, button');
+  const row = el.closest('li');
+  const over =
+    !!link &&
+    !!row &&
+    link.closest('li') === row &&
+    getComputedStyle(link, '::after').position === 'absolute';
   const ours =
-    !!hit && (el.contains(hit) || hit.closest('label')?.control === el || hit === holder);
+    !!hit && (el.contains(hit) || hit.closest('label')?.control === el || hit === holder || over);
   return ours ? b : null;
 };
 
@@ -356,10 +367,11 @@ function wrap(raw: Raw, opts: OpenOptions): Tab {
       const b = await box(selector, from.fx, from.fy);
       await raw.drag(point(b, from.fx, from.fy), point(b, to.fx, to.fy));
     },
-    async fill(selector, text) {
+    async fill(selector, text, opts) {
       await tap(selector);
       await until(clearField, selector);
-      await raw.typeText(selector, text);
+      if (!opts?.byKey) return raw.typeText(selector, text);
+      for (const key of text) await raw.typeText(selector, key);
     },
     async select(selector, value) {
       await box(selector);

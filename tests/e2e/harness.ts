@@ -32,7 +32,12 @@ export interface Harness {
   browser: Browser;
   server: Awaited<ReturnType<typeof startServer>>;
   /** A fresh context (empty store) with a phone-sized viewport; errors collected. */
-  page(opts?: { offline?: boolean; storage?: Record<string, string> }): Promise<{
+  page(opts?: {
+    offline?: boolean;
+    storage?: Record<string, string>;
+    /** The browser's language and region setting (default en-US). */
+    locale?: string;
+  }): Promise<{
     page: Page;
     context: BrowserContext;
     errors: string[];
@@ -60,6 +65,7 @@ export async function startHarness(
       const context = await browser.newContext({
         viewport: { width: 390, height: 844 },
         hasTouch: false,
+        ...(popts.locale ? { locale: popts.locale } : {}),
       });
       if (popts.storage) {
         await context.addInitScript((data: Record<string, string>) => {

@@ -1,5 +1,6 @@
 /**
- * The journal: in every engine a note kept across a reload with the privacy
+ * The journal: in every engine what is typed at once on the first visit
+ * kept whole beside the privacy notice, a note kept across a reload with the
  * notice on the first visit only, and the mood chart drawn from the stored
  * scores; in Chromium, each note named by its prompt.
  */
@@ -7,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { engineNames, useEngine, type Tab } from './driver';
 import { slowEntrances, startHarness, waitForScreen, type Harness } from './harness';
-import { screenIs } from './steps';
+import { screenIs, stored } from './steps';
 
 let h: Harness;
 beforeAll(async () => {
@@ -31,16 +32,49 @@ for (const name of engineNames()) {
   describe(name, () => {
     const engine = useEngine(name);
 
+    it('keeps whole what is typed at once on the first visit, with the privacy notice still there to read', async () => {
+      const tab = await engine().open({ storage: RETURNING });
+      await tab.goto(h.url);
+      await screenIs(tab, 'all-pods');
+      // Typed key by key from the moment the journal is on view, through its entrance.
+      await tab.tap('.tab-link[data-tab="1"]');
+      await tab.fill(NOTE, 'I keep replaying the meeting', { byKey: true });
+      await screenIs(tab, 'my-sprigs');
+      const looks = () => {
+        const notice = document.querySelector<HTMLElement>('.page-current .journal-privacy');
+        return {
+          note: document.querySelector<HTMLTextAreaElement>(
+            '.page.page-current #my_sprigs_data_text_1',
+          )?.value,
+          notice: notice && !notice.hidden ? notice.textContent : null,
+          typingIn: document.activeElement?.id,
+          dialogs: document.querySelectorAll('.hg-dialog').length,
+        };
+      };
+      const seen = await tab.run(looks);
+      expect(seen).toEqual({
+        note: 'I keep replaying the meeting',
+        notice: expect.stringContaining(
+          'Anything you add to your Za Zozada section is completely private',
+        ),
+        typingIn: 'my_sprigs_data_text_1',
+        dialogs: 0,
+      });
+      expect(await stored(tab, 'window_zazozada_shown')).toBe('true');
+      await tab.tap('.page-current .journal-privacy-ok');
+      await tab.until(
+        () => document.querySelector<HTMLElement>('.page-current .journal-privacy')?.hidden,
+      );
+      expect(tab.errors).toEqual([]);
+    });
+
     it('keeps a note typed just before a reload, and shows the privacy notice on the first visit only', async () => {
       const tab = await engine().open({ storage: RETURNING });
       await tab.goto(h.url);
       await openJournal(tab);
-      await tab.until(() => document.querySelector('.hg-dialog')?.textContent);
-      expect(await tab.run(() => document.querySelector('.hg-dialog')?.textContent)).toContain(
-        'Anything you add to your Za Zozada section is completely private',
-      );
-      await tab.tap('.hg-dialog-button');
-      await tab.until(() => !document.querySelector('.hg-dialog'));
+      const noticeUp = () =>
+        document.querySelector<HTMLElement>('.page-current .journal-privacy')?.hidden === false;
+      expect(await tab.run(noticeUp)).toBe(true);
 
       const text = 'Quieter tonight. <img src=x onerror=alert(1)>';
       await tab.fill(NOTE, text);
@@ -56,6 +90,7 @@ for (const name of engineNames()) {
           document.querySelectorAll('.page-current img[src="x"]').length,
         ]),
       ).toEqual([0, 0]);
+      expect(await tab.run(noticeUp)).toBe(false);
       expect(tab.errors).toEqual([]);
     });
 

@@ -5,7 +5,7 @@
  * default text size, in the light and the dark appearance. In each it must
  * not scroll sideways, must not clip or cut short any text, and every
  * control must be on the screen or reachable by scrolling, at least 44 by
- * 44 px, and hit by a tap at its centre. Every look is saved as a picture
+ * 44 px, hit by a tap at its centre, and lie over no other control. Every look is saved as a picture
  * in .layout-shots/ (or HG_LAYOUT_SHOTS) for a person to look at. The
  * appearance follows the system setting here ("Like my phone").
  */
@@ -209,14 +209,15 @@ const journeys: { title: string; storage: Record<string, string>; steps: Step[] 
           await press(page, onView('.mini-back'));
           await settled(page, 'mini');
           await press(page, '.tab-link[data-tab="1"]');
-          await page.locator('.hg-dialog-button').waitFor();
+          await page.locator(onView('.journal-privacy')).waitFor({ state: 'visible' });
           await settled(page, 'my-sprigs');
         },
       },
       {
         name: 'my-sprigs',
         async run(page) {
-          await closeDialog(page);
+          await press(page, onView('.journal-privacy-ok'));
+          await page.locator(onView('.journal-privacy')).waitFor({ state: 'hidden' });
           await page.locator(onView('#line-chart-2 canvas')).waitFor();
         },
       },
@@ -267,6 +268,9 @@ const journeys: { title: string; storage: Record<string, string>; steps: Step[] 
           await closeDialog(page);
           await settled(page, 'profile');
           await go('notifications', onView('.more-row[data-path="/notifications/"]')).run(page);
+          // A browser cannot remind: the time form has nothing to set here.
+          if (await page.locator(onView('.notifications-time')).isVisible())
+            throw new Error('the reminder time form shows in a browser');
         },
       },
       go('profile', onView('.back-link')),
@@ -400,6 +404,22 @@ function layoutFaults(): string[] {
       visible(el) &&
       inPlay(el),
   ) as HTMLElement[];
+  const meet = (a: DOMRect, b: DOMRect) =>
+    Math.min(a.right, b.right) - Math.max(a.left, b.left) > 1 &&
+    Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 1;
+  const overlaps = new Set<string>();
+  /**
+   * What the control moves with: the box it scrolls in, or, for one that
+   * stays where it is (fixed, stuck, or in no scrolling box), null.
+   */
+  const scroller = (el: Element): Element | null => {
+    for (let a: Element | null = el; a; a = a.parentElement) {
+      const as = getComputedStyle(a);
+      if (as.position === 'fixed' || as.position === 'sticky') return null;
+      if (a !== el && (scrolls(as, 'y') || scrolls(as, 'x'))) return a;
+    }
+    return null;
+  };
   for (const el of controls) {
     const scrolled = new Map<Element, [number, number]>();
     for (let a = el.parentElement; a; a = a.parentElement)
@@ -419,6 +439,41 @@ function layoutFaults(): string[] {
       faults.push(`${name(el)} cannot be scrolled into the window`);
     else if (!hit || !(el.contains(hit) || labels.some((l) => l.contains(hit))))
       faults.push(`a tap on ${name(el)} lands on ${name(hit)}`);
+    // No part of it lies under or over another control: where two meet, the one on top takes
+    // the taps meant for the other, not only at a centre. Two that scroll together meet
+    // wherever they are scrolled; one that scrolls under a control that stays must be able
+    // to come out from under it, brought to the middle of its scroller.
+    const meeting = moved
+      ? []
+      : controls.filter(
+          (other) =>
+            other !== el &&
+            !other.contains(el) &&
+            !el.contains(other) &&
+            meet(r, other.getBoundingClientRect()),
+        );
+    // A pair of which one stays is looked at from the side of the one that scrolls.
+    const own = scroller(el);
+    const apart = (other: Element) => !own || scroller(other) !== own;
+    if (meeting.some(apart)) {
+      if (own) el.scrollIntoView({ block: 'center', inline: 'nearest' });
+      const shifted = [...scrolled].some(
+        ([a, [x, y]]) => clips(getComputedStyle(a)) && (a.scrollLeft !== x || a.scrollTop !== y),
+      );
+      const mid = el.getBoundingClientRect();
+      // A control taller than its box can never come out whole: it scrolls past.
+      const tall = !own || mid.height > own.clientHeight;
+      for (let i = meeting.length - 1; i >= 0; i--) {
+        const other = meeting[i]!;
+        if (!apart(other)) continue;
+        if (tall || shifted || !meet(mid, other.getBoundingClientRect())) meeting.splice(i, 1);
+      }
+    }
+    for (const other of meeting) {
+      const pair = [name(el), name(other)].sort().join(' and ');
+      if (!overlaps.has(pair)) faults.push(`${pair} overlap`);
+      overlaps.add(pair);
+    }
     const inText = el.matches('a') && !!el.closest('p, li');
     if (!inText && (r.width < 44 || r.height < 44))
       faults.push(`${name(el)} is ${Math.round(r.width)}x${Math.round(r.height)} px`);

@@ -20,7 +20,8 @@ for (const name of engineNames()) {
       await screenIs(tab, 'all-pods');
       await tab.tap('.tab-link[data-tab="4"]');
       await screenIs(tab, 'mini');
-      await tab.tap('.page.page-current .mini-card-1 .mini-play');
+      // The whole card plays it, its sentence as well as its icon.
+      await tab.tap('.page.page-current .mini-card-1 .mini-about');
       await screenIs(tab, 'play-mini');
       expect(
         await tab.run(

@@ -166,22 +166,31 @@ describe('the night look, with a light system setting', () => {
 describe('help within reach', () => {
   const helpOpen = (page: Page) => page.locator('.popup-help:not([hidden])');
 
-  it('opens from the profile, with the words alone where the country is not known', async () => {
-    const { page, errors } = await h.page({ storage: RETURNING });
-    await page.goto(h.url);
-    await toProfile(page);
-    expect(await page.locator('.popup-help').count()).toBe(0);
-    await page.locator('.page-current .help-open').click();
-    await helpOpen(page).waitFor();
-    expect(await helpOpen(page).locator('h2').textContent()).toBe('Need help now?');
-    expect(await helpOpen(page).textContent()).toContain(
-      'contact your local emergency services straight away',
-    );
-    expect(await helpOpen(page).locator('a[href^="tel:"]').count()).toBe(0);
-    await helpOpen(page).locator('.popup-help-close').click();
-    await page.locator('.popup-help').waitFor({ state: 'detached' });
-    expect(errors).toEqual([]);
-  });
+  it.for([
+    { locale: 'en', says: "We can't tell which country you're in", calls: [] },
+    { locale: 'en-GB', says: 'you can call Samaritans', calls: ['tel:116123'] },
+  ])(
+    'opens from the profile, with the general words, and a line to call where the setting names a country ($locale)',
+    async ({ locale, says, calls }, { expect }) => {
+      const { page, errors } = await h.page({ storage: RETURNING, locale });
+      await page.goto(h.url);
+      await toProfile(page);
+      expect(await page.locator('.popup-help').count()).toBe(0);
+      await page.locator('.page-current .help-open').click();
+      await helpOpen(page).waitFor();
+      await helpOpen(page).locator('.popup-help-line').waitFor();
+      expect(await helpOpen(page).locator('h2').textContent()).toBe('Need help now?');
+      expect(await helpOpen(page).textContent()).toContain(
+        'contact your local emergency services straight away',
+      );
+      expect(await helpOpen(page).textContent()).toContain(says);
+      const links = helpOpen(page).locator('a[href^="tel:"]:visible');
+      expect(await links.evaluateAll((as) => as.map((a) => a.getAttribute('href')))).toEqual(calls);
+      await helpOpen(page).locator('.popup-help-close').click();
+      await page.locator('.popup-help').waitFor({ state: 'detached' });
+      expect(errors).toEqual([]);
+    },
+  );
 
   it('after a check-in, offers it under the faces for the saddest face only, and opens it on a tap', async () => {
     const { page, errors } = await h.page({

@@ -150,7 +150,7 @@ describe('markup and script payloads', () => {
 
     // Journal notes, typed key by key, come back as the same text after a reload.
     await tab(page, 1, 'my-sprigs');
-    await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
+    await page.locator('.page-current .journal-privacy-ok').click();
     await eachNote(page, async (note, week) => {
       await note.click();
       await page.keyboard.type(payloadOf(week));

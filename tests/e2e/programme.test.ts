@@ -1,5 +1,6 @@
 /**
- * The programme in every engine: the check-in on slot 1, a day pod played,
+ * The programme in every engine: a slot's whole row answering a tap, the
+ * check-in on slot 1, a day pod played,
  * sought near its end and heard to it, and a pod left with Back.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -25,8 +26,17 @@ for (const name of engineNames()) {
       await tab.goto(h.url);
       await screenIs(tab, 'all-pods');
       expect(await glyph(tab, '#day-2-icon')).toBe('lock');
+      // A closed day's whole row answers, its "DAY 2" as well as its lock.
+      await tab.tap('.page-current #card-1 .slot-row:nth-of-type(2) .slot-label');
+      await tab.until(
+        () => !!document.querySelector('.page-current .slot-closed-note:not([hidden])'),
+      );
+      expect(
+        await tab.run(() => document.querySelector('.page-current .slot-closed-note')?.textContent),
+      ).toBe("Day 2 opens once you've heard Day 1.");
 
-      await tab.tap('.page-current #day-1-icon');
+      // An open day's whole row opens it.
+      await tab.tap('.page-current #card-1 .slot-row:nth-of-type(1) .slot-label');
       await screenIs(tab, 'play');
       await tab.tap('.page-current .popup-day-feedback [aria-label="Good"]');
       expect(await stored(tab, 'day_1_feedback_score')).toBe('4');
@@ -53,6 +63,20 @@ for (const name of engineNames()) {
       );
       expect(await stored(tab, 'play-state')).toBe('1');
       await expect.poll(starts).toBe(before + 1);
+
+      // On 15 s by a finger, once the pod's length is known.
+      await tab.until(
+        () =>
+          document.querySelector<HTMLButtonElement>('.page-current .skip-on')?.disabled === false,
+      );
+      await tab.tap('.page-current .skip-on');
+      await tab.until(
+        () =>
+          Number(
+            document.querySelector<HTMLInputElement>('.page-current #range-slider-main-object')
+              ?.value,
+          ) >= 15,
+      );
 
       await seekNearEnd(tab, '#range-slider-main-object');
       await screenIs(tab, 'all-pods', 30_000);

@@ -5,7 +5,7 @@ import type {
 } from '@capgo/capacitor-media-session';
 import type { Platform } from '../types';
 import type { MediaSessionInfo } from './types';
-import { browserMediaSession } from './web';
+import { browserMediaSession, skipBy } from './web';
 
 export type MediaSessionPlugin = Pick<
   MediaSessionApi,
@@ -75,6 +75,7 @@ function androidMediaSession(
   let shown: { title: string; artist: string; artwork: string } | null = null;
   let state: 'none' | 'playing' | 'paused' = 'none';
   let seekOffered = false;
+  let stepsOffered = false;
   let positionSent = false;
   let focusHeld = false;
   const artworks = new Map<string, Promise<string | null>>();
@@ -176,6 +177,13 @@ function androidMediaSession(
     if (seekOffered !== Boolean(info.onSeek)) {
       seekOffered = Boolean(info.onSeek);
       quiet(plugin.setActionHandler({ action: 'seekto' }, seekOffered ? seekTo : null));
+    }
+    if (stepsOffered !== Boolean(info.onSkip)) {
+      stepsOffered = Boolean(info.onSkip);
+      const step = (direction: -1 | 1) =>
+        stepsOffered ? () => session?.onSkip?.(skipBy(direction)) : null;
+      quiet(plugin.setActionHandler({ action: 'seekbackward' }, step(-1)));
+      quiet(plugin.setActionHandler({ action: 'seekforward' }, step(1)));
     }
     const next = info.playing ? 'playing' : 'paused';
     if (next !== state) quiet(plugin.setPlaybackState({ playbackState: next }));

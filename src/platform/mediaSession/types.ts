@@ -1,3 +1,6 @@
+/** How far a step back or on moves a pod, on screen and in the system controls alike. */
+export const SKIP_SECONDS = 15;
+
 /** The pod the system media controls show, and what their buttons call. */
 export interface MediaSessionInfo {
   title: string;
@@ -11,4 +14,6 @@ export interface MediaSessionInfo {
   onPause(): void;
   /** An absolute seek from the system controls; absent, no seeking is offered. */
   onSeek?(seconds: number): void;
+  /** A step back (negative) or on from where the pod is, in seconds; offered with `onSeek`. */
+  onSkip?(seconds: number): void;
 }

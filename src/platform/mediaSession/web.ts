@@ -1,5 +1,12 @@
 import type { Platform } from '../types';
-import type { MediaSessionInfo } from './types';
+import { SKIP_SECONDS, type MediaSessionInfo } from './types';
+
+/** Seconds to move for a system step back or on: the step the system names, else the players' own. */
+export function skipBy(direction: -1 | 1, offset?: number | null): number {
+  const step =
+    typeof offset === 'number' && Number.isFinite(offset) && offset > 0 ? offset : SKIP_SECONDS;
+  return direction * step;
+}
 
 /**
  * The system media controls through the page's Media Session API, where the
@@ -32,6 +39,13 @@ export function browserMediaSession(win: Window): (info: MediaSessionInfo | null
         : null,
     );
   };
+  let stepping = false;
+  const offerSteps = (on: boolean) => {
+    if (on === stepping) return;
+    stepping = on;
+    handle('seekbackward', on ? (d) => session?.onSkip?.(skipBy(-1, d.seekOffset)) : null);
+    handle('seekforward', on ? (d) => session?.onSkip?.(skipBy(1, d.seekOffset)) : null);
+  };
   const showPosition = (info: MediaSessionInfo | null) => {
     if (!media || typeof media.setPositionState !== 'function') return;
     try {
@@ -51,6 +65,7 @@ export function browserMediaSession(win: Window): (info: MediaSessionInfo | null
     session = info;
     if (!media) return;
     offerSeek(!!info?.onSeek);
+    offerSteps(!!info?.onSkip);
     try {
       if (!info) {
         media.metadata = null;
