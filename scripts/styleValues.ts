@@ -1,12 +1,12 @@
 /**
- * The brand colours and egg gradients the code reads (src/shell/colours.ts)
- * and the motion times it waits on (src/shell/motion.ts) are written into
+ * The brand colours and egg gradients the code reads (src/shell/look/colours.ts)
+ * and the motion times it waits on (src/shell/look/motion.ts) are written into
  * the app's styles as custom properties on the root, so the styles never
  * repeat a value the code holds. Without the app's styles the build stops.
  */
 import type { Plugin } from 'vite';
-import { COLOUR_PROPERTIES } from '../src/shell/colours';
-import { MOTION_PROPERTIES } from '../src/shell/motion';
+import { COLOUR_PROPERTIES } from '../src/shell/look/colours';
+import { MOTION_PROPERTIES } from '../src/shell/look/motion';
 
 const APP_STYLES = /\/src\/pages\/app\.css(\?|$)/;
 

@@ -3,7 +3,7 @@
  * `card-expanded`; at most one is open at a time. The card tapped last is
  * remembered, whether the tap opened or closed it, and opens on the next visit.
  */
-import { setGlyph } from '../shell/glyphs';
+import { setGlyph } from '../shell/look/glyphs';
 import { WEEKS, type Week } from '../store/programmeShape';
 import { keys, type Store } from '../store/store';
 

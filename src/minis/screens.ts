@@ -10,7 +10,7 @@ import { createPlayer } from '../player/player';
 import type { PlayerVariant } from '../player/types';
 import type { App } from '../shell/app';
 import { OWN_TITLE_BAR, STATUS_BLUE } from '../shell/chrome';
-import { BLUE, MINI_EGG_STOPS } from '../shell/colours';
+import { BLUE, MINI_EGG_STOPS } from '../shell/look/colours';
 import { bindForwardLinks } from '../shell/input';
 import type { Hook, ScreenDef } from '../shell/shell';
 import { keys } from '../store/store';

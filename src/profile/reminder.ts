@@ -20,7 +20,7 @@ import type { ReminderNote } from '../platform/reminders/types';
 import { todayLocal } from '../platform/web';
 import { slotInfo, slotState } from '../programme/calendar';
 import type { App } from '../shell/app';
-import { showNotice } from '../shell/notice';
+import { showNotice } from '../shell/widgets/notice';
 import { ROOT_SCREEN } from '../screenNames';
 import { isSlot, LAST_SLOT, LISTENING_ORDER } from '../store/programmeShape';
 import { keyEntry, keys, type Key, type Store } from '../store/store';

@@ -4,8 +4,8 @@
  */
 import weeks from '../content/weeks.json';
 import type { App } from '../shell/app';
-import { PINK } from '../shell/colours';
-import { setGlyph, type GlyphName } from '../shell/glyphs';
+import { PINK } from '../shell/look/colours';
+import { setGlyph, type GlyphName } from '../shell/look/glyphs';
 import { bindForwardLinks, onTouchStart } from '../shell/input';
 import type { Hook, Screen } from '../shell/shell';
 import { isRecap, WEEKS } from '../store/programmeShape';

@@ -7,7 +7,7 @@ import { forgetStale } from '../player/place';
 import { createPlayer } from '../player/player';
 import type { Player, PlayerVariant } from '../player/types';
 import type { App } from '../shell/app';
-import { BLUE, DAY_EGG_STOPS, PINK } from '../shell/colours';
+import { BLUE, DAY_EGG_STOPS, PINK } from '../shell/look/colours';
 import type { Hook, Screen } from '../shell/shell';
 import { isSlot } from '../store/programmeShape';
 import { keys } from '../store/store';

@@ -3,7 +3,7 @@
  * is part of that screen's chrome row; a screen's bars and status bar are
  * set from the same row by the shell.
  */
-import { BLUE } from './colours';
+import { BLUE } from './look/colours';
 import type { ChromeRow, Shell, StatusColours, TabId } from './shell';
 
 /** The app's status bar colours, where a screen asks for no others. */

@@ -1,4 +1,4 @@
-import { drawGlyphs } from './glyphs';
+import { drawGlyphs } from './look/glyphs';
 
 /**
  * Turns a screen's static layout into elements. Layouts are files of this

@@ -12,14 +12,14 @@
  */
 import type { Platform } from '../platform/types';
 import type { ScreenName } from '../screenNames';
-import { alertUser } from './alert';
+import { alertUser } from './widgets/alert';
 import { rowHooks, toggleBar, type BarName, type ChromeRow } from './chromeRow';
-import { focusAtTitle, trackInputModality } from './focusModality';
+import { focusAtTitle, trackInputModality } from './look/focusModality';
 import { KEPT_CLASS, keptScreen } from './firstFrame';
 import { placeScreen, type Opening } from './heldScreens';
 import { laterScreens } from './laterScreens';
 import { screenElement } from './layout';
-import { TRANSITION_MS } from './motion';
+import { TRANSITION_MS } from './look/motion';
 import { resolveRoute, type Route } from './routes';
 
 export interface Screen {

@@ -6,11 +6,11 @@
  * for sure; elsewhere the words alone. Nothing is recorded or sent.
  */
 import './help.css';
-import help from '../content/help.json';
-import type { App } from '../shell/app';
-import type { Screen } from '../shell/shell';
-import { element } from '../shell/layout';
-import { modal } from '../shell/modal';
+import help from '../../content/help.json';
+import type { App } from '../app';
+import type { Screen } from '../shell';
+import { element } from '../layout';
+import { modal } from './modal';
 
 /** The About text with the help words put in their places. */
 export function aboutParagraphs(paragraphs: readonly string[]): string[] {

@@ -7,8 +7,8 @@
  * styles read; it is set before the first screen is built, so no screen is
  * ever drawn in the wrong look, and kept true while the app is open.
  */
-import type { Platform } from '../platform/types';
-import { keys, type Store } from '../store/store';
+import type { Platform } from '../../platform/types';
+import { keys, type Store } from '../../store/store';
 
 export type Appearance = 'phone' | 'night' | 'evening';
 export type Look = 'day' | 'night';

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { testApp } from '../test-support/app';
+import { testApp } from '../../test-support/app';
 import { lookFor, msToNextSwitch, type Appearance } from './appearance';
 
 const at = (time: string) => new Date(`2026-12-22T${time}`);
