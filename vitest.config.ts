@@ -27,7 +27,7 @@ export default defineConfig({
         test: {
           name: 'postgres',
           include: ON_BOTH_STORES,
-          globalSetup: ['server/test-postgres.setup.ts'],
+          globalSetup: ['tests/postgres.setup.ts'],
         },
       },
     ],

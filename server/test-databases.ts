@@ -1,6 +1,6 @@
 /**
  * The stores the server's tests run on: a SQLite file on disk, or a fresh
- * database in the PostgreSQL cluster that test-postgres.setup.ts started.
+ * database in the PostgreSQL cluster that tests/postgres.setup.ts started.
  */
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
