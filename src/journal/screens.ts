@@ -5,7 +5,6 @@
  * and draws the chart when its entrance completes.
  */
 import '../pages/journal.css';
-import './journal-status.css';
 import mySprigsLayout from '../pages/my-sprigs.html?raw';
 import { logRejection } from '../platform/log';
 import { onTap } from '../shell/input';

@@ -6,7 +6,6 @@
  * text stays for another try. The confirmation shows even if the user has
  * moved on.
  */
-import './contact.css';
 import { alertUser } from '../shell/widgets/alert';
 import type { App } from '../shell/app';
 import { failureMessage, startWaiting } from '../shell/widgets/formWait';
