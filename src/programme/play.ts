@@ -9,7 +9,7 @@ import type { Player, PlayerVariant } from '../player/types';
 import type { App } from '../shell/app';
 import { BLUE, DAY_EGG_STOPS, PINK } from '../shell/look/colours';
 import type { Hook, Screen } from '../shell/shell';
-import { isSlot } from '../store/programmeShape';
+import { isSlot, SLOT_COUNT } from '../store/programmeShape';
 import { keys } from '../store/store';
 import { slotInfo, weekOfSlot } from './calendar';
 import { setUpCheckIn, type CheckIn } from './checkin';
@@ -56,7 +56,7 @@ export function dayPlayerScreen(app: App): DayPlayerScreen {
   const { store, shell } = app;
   const player = createPlayer(app, DAY_VARIANT);
   // A week on, a pod's place is forgotten even if the pod is never opened again.
-  const slots = Array.from({ length: 32 }, (_, i) => keys.dayPlace(i + 1));
+  const slots = Array.from({ length: SLOT_COUNT }, (_, i) => keys.dayPlace(i + 1));
   forgetStale(store, app.platform.localTime(), slots);
   const checkIns = new WeakMap<Screen, CheckIn>();
 

@@ -16,7 +16,7 @@
  */
 import { Directory, Encoding, type FilesystemPlugin } from '@capacitor/filesystem';
 import type { Platform } from '../types';
-import type { PodKeeping } from './types';
+import { PODS_KEPT, type PodKeeping } from './types';
 
 export interface KeptPodsPlugins {
   filesystem: Pick<
@@ -34,7 +34,6 @@ export interface KeptPodsPlugins {
   convertFileSrc(path: string): string;
 }
 
-export const PODS_KEPT = 3;
 export const PODS_DIR = 'pods';
 export const PODS_LIST = `${PODS_DIR}/kept.json`;
 /** Where the kept pods live: not backed up, not cleared by the system. */

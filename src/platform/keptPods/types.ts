@@ -3,6 +3,9 @@
  * worker keeps them in Cache Storage by itself, behind the stream; in the
  * phone shell they are fetched into the app's own files.
  */
+
+/** Day pods kept at most, in a browser and on the phone alike; the one started longest ago goes first. */
+export const PODS_KEPT = 3;
 export interface PodKeeping {
   /** Where to play the pod at this address from: its copy in the app's files, or the address itself. */
   source(url: string): string;
