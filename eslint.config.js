@@ -122,5 +122,11 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // An absorbed failure is logged through platform/log.ts, the one console line the app writes.
+    files: ['src/**/*.ts'],
+    ignores: ['src/**/*.test.ts', 'src/platform/log.ts', 'src/platform/firstFrame/**'],
+    rules: { 'no-console': 'error' },
+  },
   ...layerRules(),
 );

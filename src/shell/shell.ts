@@ -21,6 +21,7 @@ import { laterScreens } from './laterScreens';
 import { screenElement } from './layout';
 import { TRANSITION_MS } from './look/motion';
 import { resolveRoute, type Route } from './routes';
+import { logFailure } from '../platform/log';
 
 export interface Screen {
   readonly name: ScreenName;
@@ -100,7 +101,11 @@ type Defs = Required<Pick<ScreenDef, 'layout' | 'created' | 'shown' | 'discarded
 export const SCREEN_LOAD_FAILED =
   'This screen could not be opened just now. Please check your connection and try again.';
 
-export function createShell(platform: Platform, view: HTMLElement, log = console.warn): Shell {
+export function createShell(
+  platform: Platform,
+  view: HTMLElement,
+  log: (msg: string) => void = logFailure,
+): Shell {
   const doc = view.ownerDocument;
   trackInputModality(doc);
   const defs = new Map<ScreenName, Defs>();
@@ -178,7 +183,7 @@ export function createShell(platform: Platform, view: HTMLElement, log = console
   const open = (path: string, mode: Opening): Screen | undefined => {
     const route = resolveRoute(path);
     if (!route) {
-      log(`Hushgrove: no screen for the path ${JSON.stringify(path)}`);
+      log(`no screen for the path ${JSON.stringify(path)}`);
       return undefined;
     }
     const opening = ++openings;
@@ -194,7 +199,7 @@ export function createShell(platform: Platform, view: HTMLElement, log = console
       return undefined;
     }
     if (!defs.has(route.name)) {
-      log(`Hushgrove: the screen ${route.name} is not registered`);
+      log(`the screen ${route.name} is not registered`);
       return undefined;
     }
     const kept = mode === 'entered' ? keptScreen(pages, route.name) : null;
