@@ -37,6 +37,16 @@ describe('page templates', () => {
     );
   });
 
+  it('writes a row’s text as text, never as markup', () => {
+    const rows: Tables = { note: () => [{ text: 'Tom & "Jo" <b>' }] };
+    expect(
+      expandTemplates(
+        '<template data-each="note">\n  <p title="{text}">{text}</p>\n</template>',
+        rows,
+      ),
+    ).toBe('<p title="Tom &amp; &quot;Jo&quot; &lt;b&gt;">Tom &amp; &quot;Jo&quot; &lt;b&gt;</p>');
+  });
+
   it.each([
     [
       'a place with no value',

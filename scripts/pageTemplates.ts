@@ -10,28 +10,57 @@
 import { readFileSync } from 'node:fs';
 import { basename } from 'node:path';
 import type { Plugin } from 'vite';
+import weeks from '../src/content/weeks.json';
+import { MINIS } from '../src/minis/minis';
 import { slotInfo } from '../src/programme/calendar';
+import { FEELINGS } from '../src/programme/feelings';
 import { slotsOfWeek, WEEKS } from '../src/store/programmeShape';
 
 type Row = Record<string, string | number>;
 /** The rows of each template name, given the row of the copy it sits in. */
 export type Tables = Record<string, (outer: Row) => Row[]>;
 
-/** All Pods: a card per week, the first laid out expanded, and a row per slot of its week. */
+/** A week's card in an accordion of the four weeks: the first laid out expanded. */
+const weekCard = (week: number): Row => ({
+  week,
+  state: week === 1 ? 'card-expanded' : 'card-bunched',
+  expanded: String(week === 1),
+  expandGlyph: week === 1 ? 'angle-up' : 'angle-down',
+});
+
+/** All Pods: a card per week and a row per slot of its week. */
 const ALL_PODS: Tables = {
-  week: () =>
-    WEEKS.map((week) => ({
-      week,
-      state: week === 1 ? 'card-expanded' : 'card-bunched',
-      expanded: String(week === 1),
-      expandGlyph: week === 1 ? 'angle-up' : 'angle-down',
-    })),
+  week: () => WEEKS.map(weekCard),
   slot: ({ week }) =>
     slotsOfWeek(Number(week)).map((slot) => ({ slot, rowLabel: slotInfo(slot).rowLabel })),
 };
 
+/** The journal: a card per week, each with its week's prompt. */
+const JOURNAL: Tables = {
+  week: () =>
+    WEEKS.map((week, i) => ({ ...weekCard(week), notePrompt: weeks[i]?.notePrompt ?? '' })),
+};
+
+/** DiziDizado: a card per mini, the first laid out apart from the bunched rest. */
+const MINI_LIST: Tables = {
+  mini: () =>
+    MINIS.map(({ n, listName }) => ({ n, listName, state: n === 1 ? '' : ' card-bunched' })),
+};
+
+/** The day player: the check-in's faces. */
+const DAY_PLAYER: Tables = {
+  feeling: () => FEELINGS.map((f) => ({ ...f })),
+};
+
 /** The tables of each layout in src/pages/ that has templates. */
-const PAGE_TABLES: Record<string, Tables> = { 'all-pods.html': ALL_PODS };
+const PAGE_TABLES: Record<string, Tables> = {
+  'all-pods.html': ALL_PODS,
+  'my-sprigs.html': JOURNAL,
+  'mini.html': MINI_LIST,
+  'play.html': DAY_PLAYER,
+};
+
+const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' };
 
 const OPEN = /^([ \t]*)<template data-each="([a-z]+)">[ \t]*$/;
 const CLOSE = /^[ \t]*<\/template>[ \t]*$/;
@@ -40,7 +69,8 @@ function fill(line: string, row: Row): string {
   return line.replace(/\{([A-Za-z]+)\}/g, (place: string, key: string) => {
     const value = row[key];
     if (value === undefined) throw new Error(`no value for ${place} in: ${line.trim()}`);
-    return String(value);
+    // A table's text goes into markup as text, never as markup.
+    return String(value).replace(/[&<>"]/g, (c) => ESCAPES[c] as string);
   });
 }
 
