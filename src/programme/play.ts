@@ -8,6 +8,7 @@ import { createPlayer } from '../player/player';
 import type { Player, PlayerVariant } from '../player/types';
 import type { App } from '../shell/app';
 import { BLUE, DAY_EGG_STOPS, PINK } from '../shell/look/colours';
+import { declaredParts } from '../shell/layout';
 import type { Hook, Screen } from '../shell/shell';
 import { isSlot, SLOT_COUNT } from '../store/programmeShape';
 import { keys } from '../store/store';
@@ -88,13 +89,12 @@ export function dayPlayerScreen(app: App): DayPlayerScreen {
     const pods = app.platform.pods;
     const podUrl = () => app.dashboard.audioUrl(store.text(keys.activeDayPlayId));
     const slider = part<HTMLInputElement>(screen, '#range-slider-main-object');
-    if (!control || !egg || !slider) return;
+    const parts = declaredParts('the day player', { control, egg, slider });
+    if (!parts) return;
     player.attach(
       screen,
       {
-        control,
-        egg,
-        slider,
+        ...parts,
         back: part(screen, '.play-back'),
         message: part(screen, '.play-message'),
         times: { elapsed: part(screen, '.time-elapsed'), remaining: part(screen, '.time-left') },
