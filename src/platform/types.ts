@@ -68,7 +68,7 @@ export interface AudioHandle {
 }
 
 export interface AudioFacility {
-  /** Makes a player for the address; loads nothing until `play` unless `preload`. */
+  /** Makes a player for the address; it loads nothing until `play`. */
   create(src: string): AudioHandle;
 }
 
