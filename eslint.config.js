@@ -13,68 +13,8 @@ const bridgeOnly = [
   { name: 'clearInterval', message: 'Use the platform timers.' },
 ];
 
-// The layers, lowest first; a module imports only from its own layer or those
-// below it. src/player/ is shared by the screens: above the shell, below them.
-// The entry modules (main.ts and the wiring in screens.ts) sit on top; the
-// text content and the page layouts are data any layer may read.
-const LAYERS = [
-  ['platform'],
-  ['store'],
-  ['dashboard'],
-  ['shell'],
-  ['player'],
-  ['programme', 'minis', 'journal', 'onboarding', 'profile'],
-];
-const ENTRY_MODULES = ['main', 'screens'];
-
-/**
- * One rule set per layer and folder depth: an import that climbs out to
- * `src/` and down into a higher layer is refused, and so is one that climbs
- * out of `src/` into the server. Counting the climb keeps a facility folder
- * inside a layer (say `platform/store/`) apart from the layer of that name.
- */
-function layerRules() {
-  const configs = [];
-  const alt = (names) => `(${names.join('|')})`;
-  for (let depth = 1; depth <= 3; depth++) {
-    const up = '\\.\\./'.repeat(depth);
-    LAYERS.forEach((layer, i) => {
-      const higher = LAYERS.slice(i + 1).flat();
-      const patterns = [
-        {
-          regex: `^${up}${alt([...higher, 'test-support'])}(/|$)`,
-          message: `${layer.join('/')} imports only from its own layer and those below it.`,
-        },
-        {
-          regex: `^${up}${alt(ENTRY_MODULES)}$`,
-          message: 'The entry modules wire the app; nothing imports them.',
-        },
-        { regex: `^${up}\\.\\./server(/|$)`, message: 'The app never imports the server.' },
-      ];
-      configs.push({
-        files: layer.map((dir) => `src/${dir}/${'*/'.repeat(depth - 1)}*.ts`),
-        ignores: ['src/**/*.test.ts'],
-        rules: { 'no-restricted-imports': ['error', { patterns }] },
-      });
-    });
-  }
-  configs.push({
-    files: ['src/*.ts'],
-    ignores: ['src/**/*.test.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            { regex: '^\\./test-support(/|$)', message: 'Test support is for tests only.' },
-            { regex: '^\\.\\./server(/|$)', message: 'The app never imports the server.' },
-          ],
-        },
-      ],
-    },
-  });
-  return configs;
-}
+// The layers and the direction of imports are checked by dependency-cruiser
+// (.dependency-cruiser.cjs, `npm run deps`).
 
 export default tseslint.config(
   {
@@ -122,5 +62,10 @@ export default tseslint.config(
       ],
     },
   },
-  ...layerRules(),
+  {
+    // An absorbed failure is logged through platform/log.ts, the one console line the app writes.
+    files: ['src/**/*.ts'],
+    ignores: ['src/**/*.test.ts', 'src/platform/log.ts', 'src/platform/firstFrame/**'],
+    rules: { 'no-console': 'error' },
+  },
 );

@@ -30,7 +30,7 @@ export default defineConfig({
         test: {
           name: 'postgres',
           include: [...ON_BOTH_STORES, ...ON_POSTGRES_ONLY],
-          globalSetup: ['server/test-postgres.setup.ts'],
+          globalSetup: ['tests/postgres.setup.ts'],
         },
       },
     ],

@@ -25,7 +25,7 @@ import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import pg from 'pg';
 import { SWEEP, SWEEP_LOCK, sweepSpentCounts } from '../server/leases';
-import { createDatabase, startCluster } from '../server/test-postgres.setup';
+import { createDatabase, startCluster } from '../tests/postgres.setup';
 import { FIXTURE_TOKEN, makeDist } from '../server/test-support';
 import { MIX, type LoadJob, type LoadResult } from './serverLoad';
 

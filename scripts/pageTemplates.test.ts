@@ -37,6 +37,27 @@ describe('page templates', () => {
     );
   });
 
+  it('writes a shared part out at its tag’s indentation, once per row of its table', () => {
+    const parts = { controls: '<div>\n  <b id="{id}"></b>\n</div>\n' };
+    const rows: Tables = { controls: () => [{ id: 'egg-play' }] };
+    const markup = '<main>\n  <template data-part="controls"></template>\n</main>';
+    expect(expandTemplates(markup, rows, {}, parts)).toBe(
+      '<main>\n  <div>\n    <b id="egg-play"></b>\n  </div>\n</main>',
+    );
+    expect(() => expandTemplates(markup, rows)).toThrow(/no part "controls"/);
+    expect(() => expandTemplates(markup, {}, {}, parts)).toThrow(/no table for part/);
+  });
+
+  it('writes a row’s text as text, never as markup', () => {
+    const rows: Tables = { note: () => [{ text: 'Tom & "Jo" <b>' }] };
+    expect(
+      expandTemplates(
+        '<template data-each="note">\n  <p title="{text}">{text}</p>\n</template>',
+        rows,
+      ),
+    ).toBe('<p title="Tom &amp; &quot;Jo&quot; &lt;b&gt;">Tom &amp; &quot;Jo&quot; &lt;b&gt;</p>');
+  });
+
   it.each([
     [
       'a place with no value',

@@ -1,6 +1,6 @@
 /**
- * The brand colours and egg gradients the code reads (src/shell/colours.ts)
- * and the motion times it waits on (src/shell/motion.ts) are written into
+ * The brand colours and egg gradients the code reads (src/shell/look/colours.ts)
+ * and the motion times it waits on (src/shell/look/motion.ts) are written into
  * the app's styles as custom properties on the root, so the styles never
  * repeat a value the code holds. The colours' night forms join the night
  * look's own tokens in app.css, and the whole night set is written once more
@@ -9,8 +9,8 @@
  * the app's styles, or without their night tokens, the build stops.
  */
 import type { Plugin } from 'vite';
-import { COLOUR_PROPERTIES, nightColourProperties } from '../src/shell/colours';
-import { MOTION_PROPERTIES } from '../src/shell/motion';
+import { COLOUR_PROPERTIES, nightColourProperties } from '../src/shell/look/colours';
+import { MOTION_PROPERTIES } from '../src/shell/look/motion';
 
 const APP_STYLES = /\/src\/pages\/app\.css(\?|$)/;
 

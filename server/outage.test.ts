@@ -12,7 +12,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startServer, type RunningServer } from './app';
 import { outageKind } from './outage';
 import { createDatabase } from './test-databases';
-import { startCluster, type Cluster } from './test-postgres.setup';
+import { startCluster, type Cluster } from '../tests/postgres.setup';
 import { dashPath, FIXTURE_TOKEN, makeDist, RATES_OFF, type Fixture } from './test-support';
 
 let fx: Fixture;

@@ -5,15 +5,9 @@
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { isToken, TOKEN_REFUSED, type Settings } from '../src/platform/settings/rule';
 
-export interface Settings {
-  /** Dashboard base address; a relative one resolves against the app page. */
-  dashboardUrl: string;
-  /** Access token the app sends as `token` and the dashboard checks. */
-  token: string;
-  supportEmail: string;
-  pushEndpoint: string;
-}
+export type { Settings };
 
 const ENV_NAMES: Record<keyof Settings, string> = {
   dashboardUrl: 'HUSHGROVE_DASHBOARD_URL',
@@ -58,8 +52,8 @@ export function resolveSettings(
     throw new Error('settings: dashboardUrl is missing');
   }
   // The app refuses any other token, so a bad one would fail silently there.
-  if (typeof out.token !== 'string' || !/^[\x21-\x7e]{30}$/.test(out.token)) {
-    throw new Error('settings: token must be 30 printable characters');
+  if (!isToken(out.token)) {
+    throw new Error(`settings: ${TOKEN_REFUSED}`);
   }
   return out as EffectiveSettings;
 }

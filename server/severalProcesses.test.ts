@@ -6,14 +6,14 @@
  */
 import type { ChildProcess } from 'node:child_process';
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { notFound } from '../scripts/system-packages.mjs';
+import { nginxPath } from '../tests/nginx';
 import { startServer } from './app';
 import { openDb, type Sql } from './db';
 import { sweepSpentCounts } from './leases';
@@ -64,12 +64,6 @@ const report = (n: number) =>
   dashPath('record_consumption.php', { token: FIXTURE_TOKEN, uuid: `d${n}`, day_id: '3' });
 const message = (n: number) =>
   dashPath('send_message.php', { token: FIXTURE_TOKEN, message: `note ${n}` });
-
-function nginxPath(): string {
-  const found = [process.env.NGINX_PATH, '/usr/sbin/nginx'].find((p) => p && existsSync(p));
-  if (!found) throw new Error(notFound('nginx'));
-  return found;
-}
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {

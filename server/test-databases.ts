@@ -1,12 +1,12 @@
 /**
  * The stores the server's tests run on: a SQLite file on disk, or a fresh
- * database in the PostgreSQL cluster that test-postgres.setup.ts started.
+ * database in the PostgreSQL cluster that tests/postgres.setup.ts started.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { inject } from 'vitest';
-import { createDatabase } from './test-postgres.setup';
+import { createDatabase } from '../tests/postgres.setup';
 
 declare module 'vitest' {
   export interface ProvidedContext {

@@ -17,7 +17,9 @@ import { keys } from './store/store';
 import { bootedApp } from './test-support/app';
 
 // The charting library cannot draw in this DOM; charts are not what is tested here.
-vi.mock('./shell/lineChart', () => ({ drawLineChart: vi.fn(async () => ({ destroy() {} })) }));
+vi.mock('./shell/widgets/lineChart', () => ({
+  drawLineChart: vi.fn(async () => ({ destroy() {} })),
+}));
 
 /** A reply holding every field any caller reads. */
 const FULL_REPLY = JSON.stringify({

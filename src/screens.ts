@@ -5,6 +5,7 @@
  */
 import type { ScreenName } from './screenNames';
 import type { ScreenGroup, Wiring } from './shell/boot';
+import { logRejection } from './platform/log';
 
 /** Which screens each group of the app holds. */
 export const GROUP_SCREENS = {
@@ -56,7 +57,7 @@ export const wiring: Wiring = {
     if (!app.platform.reminders.supported) return;
     import('./profile/reminder').then(
       (m) => m.startReminders(app),
-      (e: unknown) => console.warn('Hushgrove: the nightly reminder could not start', e),
+      logRejection('the nightly reminder could not start'),
     );
   },
 };

@@ -45,7 +45,7 @@ import { registerRoute, setCatchHandler } from 'workbox-routing';
 import { NetworkFirst } from 'workbox-strategies';
 import { FIRST_FRAME_CACHE, FRAME_KEPT_MESSAGE } from './platform/firstFrame/frame';
 import { frameWorker } from './platform/firstFrame/worker';
-import { KEPT_FOR_HEADER, KEPT_PODS_CACHE } from './platform/keptPods/names';
+import { KEPT_FOR_HEADER, KEPT_PODS_CACHE, PODS_KEPT } from './platform/keptPods/names';
 
 declare const self: ServiceWorkerGlobalScope & {
   /** The build's files, written in at build time. */
@@ -59,7 +59,6 @@ const PREFIX = 'hushgrove';
 setCacheNameDetails({ prefix: PREFIX });
 /** The day pods kept for the night; the page reads it to mark them. */
 const PODS = KEPT_PODS_CACHE;
-const PODS_KEPT = 3;
 const DAY_POD = /\/live_audio\/day_\d+_audio\.m4a$/;
 const pods = new CacheExpiration(PODS, { maxEntries: PODS_KEPT });
 const SETTINGS = 'settings.json';

@@ -2,15 +2,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flush, type FakePlatform } from '../platform/fake';
 import type { App } from '../shell/app';
-import type { LineChartSpec } from '../shell/lineChart';
-import { TRANSITION_MS } from '../shell/motion';
+import type { LineChartSpec } from '../shell/widgets/lineChart';
+import { TRANSITION_MS } from '../shell/look/motion';
 import type { Screen } from '../shell/shell';
 import { testApp } from '../test-support/app';
 import { journalScreens } from './screens';
 
 const drawn: { container: HTMLElement; spec: LineChartSpec }[] = [];
 const destroyed: HTMLElement[] = [];
-vi.mock('../shell/lineChart', () => ({
+vi.mock('../shell/widgets/lineChart', () => ({
   drawLineChart: async (container: HTMLElement, spec: LineChartSpec) => {
     drawn.push({ container, spec });
     return {

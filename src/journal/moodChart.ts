@@ -6,8 +6,8 @@
  * A day without an answer (stored "0", absent, or unreadable) is a gap in
  * the line, never a point at 0: 0 is not a feeling anyone chose.
  */
-import { LILAC, PINK, WHITE } from '../shell/colours';
-import type { LineChartSpec } from '../shell/lineChart';
+import { LILAC, PINK, WHITE } from '../shell/look/colours';
+import type { LineChartSpec } from '../shell/widgets/lineChart';
 import { DAY_COUNT, SLOT_COUNT } from '../store/programmeShape';
 
 export const POSITIONS = DAY_COUNT;

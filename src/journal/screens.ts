@@ -5,16 +5,15 @@
  * and draws the chart when its entrance completes.
  */
 import '../pages/journal.css';
-import './journal-status.css';
 import mySprigsLayout from '../pages/my-sprigs.html?raw';
 import { logRejection } from '../platform/log';
 import { onTap } from '../shell/input';
 import type { App } from '../shell/app';
-import { drawLineChart, type DrawnChart } from '../shell/lineChart';
+import { drawLineChart, type DrawnChart } from '../shell/widgets/lineChart';
 import type { Hook, Screen, ScreenDef } from '../shell/shell';
 import { WEEKS } from '../store/programmeShape';
 import { keys, NOTE_MAX } from '../store/store';
-import { anyRefused, NOT_SAVED } from '../shell/unsaved';
+import { anyRefused, NOT_SAVED } from '../shell/widgets/unsaved';
 import { armAutosave, onPageLeave, type Autosave } from './autosave';
 import { cardToggles, header, restoreOpenCard } from './cards';
 import { chartCaption, moodChart } from './moodChart';

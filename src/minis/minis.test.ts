@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { programmeApp, type TestApp } from '../test-support/app';
-import { glyphOf } from '../shell/glyphs';
+import { glyphOf } from '../shell/look/glyphs';
 import { shownAngle } from '../test-support/egg';
 
 function onMini(n: number, store: Record<string, string> = {}): TestApp {

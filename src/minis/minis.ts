@@ -1,6 +1,6 @@
 /** The four mini pods shipped with the app. */
 
-import { BLUE, GREEN, PURPLE } from '../shell/colours';
+import { BLUE, GREEN, PURPLE } from '../shell/look/colours';
 
 export interface Mini {
   n: number;

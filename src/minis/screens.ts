@@ -10,8 +10,9 @@ import { createPlayer } from '../player/player';
 import type { PlayerVariant } from '../player/types';
 import type { App } from '../shell/app';
 import { OWN_TITLE_BAR, STATUS_BLUE } from '../shell/chrome';
-import { BLUE } from '../shell/colours';
+import { BLUE } from '../shell/look/colours';
 import { bindForwardLinks } from '../shell/input';
+import { declaredParts } from '../shell/layout';
 import type { Hook, ScreenDef } from '../shell/shell';
 import { keys } from '../store/store';
 import miniLayout from '../pages/mini.html?raw';
@@ -74,13 +75,12 @@ export function minisScreens(app: App): ScreenDef[] {
     const control = el('#play_icon_base_mini');
     const egg = el('#egg-mini-1-play');
     const slider = el<HTMLInputElement>('#range-slider-main-object-mini');
-    if (!control || !egg || !slider) return;
+    const parts = declaredParts('the mini player', { control, egg, slider });
+    if (!parts) return;
     player.attach(
       screen,
       {
-        control,
-        egg,
-        slider,
+        ...parts,
         back: el('.mini-back'),
         message: el('.play-message'),
         times: { elapsed: el('.time-elapsed'), remaining: el('.time-left') },

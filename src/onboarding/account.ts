@@ -10,9 +10,9 @@
  */
 import type { AccountIds } from '../dashboard/client';
 import type { Position } from '../platform/types';
-import { alertUser } from '../shell/alert';
+import { alertUser } from '../shell/widgets/alert';
 import type { App } from '../shell/app';
-import { failureMessage, startWaiting, type Waiting } from '../shell/formWait';
+import { failureMessage, startWaiting, type Waiting } from '../shell/widgets/formWait';
 import { keys } from '../store/store';
 import { askPosition } from './position';
 

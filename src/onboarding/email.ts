@@ -7,7 +7,7 @@
  * back, with the address as typed, for another try.
  */
 import type { App } from '../shell/app';
-import { failureMessage, startWaiting } from '../shell/formWait';
+import { failureMessage, startWaiting } from '../shell/widgets/formWait';
 import { SLOT_COUNT } from '../store/programmeShape';
 import { keys } from '../store/store';
 import { askPosition } from './position';

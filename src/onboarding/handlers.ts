@@ -4,7 +4,7 @@
  * screen of a new user (the carousel's slide rule once the device is
  * ready, the introduction popup once there is a network).
  */
-import { setGlyph } from '../shell/glyphs';
+import { setGlyph } from '../shell/look/glyphs';
 import type { App } from '../shell/app';
 import type { GroupStartUp } from '../shell/startup';
 import { keys } from '../store/store';

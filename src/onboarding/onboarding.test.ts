@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { flush, type FakePlatform } from '../platform/fake';
 import { REQUEST_TIMEOUT_MS } from '../dashboard/client';
 import type { App } from '../shell/app';
-import { BUSY, UNREACHABLE } from '../shell/formWait';
+import { BUSY, UNREACHABLE } from '../shell/widgets/formWait';
 import { keys } from '../store/store';
 import { testApp } from '../test-support/app';
 import {

@@ -7,7 +7,7 @@
  */
 import type { App } from '../shell/app';
 import { element } from '../shell/layout';
-import { modal, type Modal } from '../shell/modal';
+import { modal, type Modal } from '../shell/widgets/modal';
 import type { Screen } from '../shell/shell';
 
 export interface Article {

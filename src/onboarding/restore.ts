@@ -5,7 +5,7 @@
  * user's launch does; any other file leaves the person in onboarding, their
  * notes and scores already in. The import's code arrives with the first tap.
  */
-import { alertUser } from '../shell/alert';
+import { alertUser } from '../shell/widgets/alert';
 import type { App } from '../shell/app';
 import { onTap } from '../shell/input';
 import type { Screen } from '../shell/shell';

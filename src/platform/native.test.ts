@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { minisScreens } from '../minis/screens';
 import { programmeScreens } from '../programme/screens';
-import { glyphOf } from '../shell/glyphs';
+import { glyphOf } from '../shell/look/glyphs';
 import { createStore, keys } from '../store/store';
 import { testApp } from '../test-support/app';
 import { nativeMediaSession } from './mediaSession/native';

@@ -5,6 +5,7 @@
  */
 import type { Platform } from './types';
 import { createWebPlatform } from './web';
+import { logFailure } from './log';
 
 /**
  * The shell injects its bridge object before the page runs, so the check
@@ -28,8 +29,8 @@ export function pickPlatform(
   return import('./native')
     .then((m) => m.createNativePlatform(win))
     .catch((e: unknown) => {
-      console.error(
-        `Hushgrove: the phone's storage could not be read (${(e as Error)?.message ?? e}); this run keeps its data in the web view.`,
+      logFailure(
+        `the phone's storage could not be read (${(e as Error)?.message ?? e}); this run keeps its data in the web view.`,
       );
       return createWebPlatform(win);
     });

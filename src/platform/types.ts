@@ -20,18 +20,9 @@ import type { KeyboardWatch } from './keyboard/types';
 import type { MediaSessionInfo } from './mediaSession/types';
 import type { Reminders } from './reminders/types';
 
-export interface Settings {
-  /** Base address of the dashboard, ending in "/". */
-  dashboardUrl: string;
-  /** Access token sent as `token`. */
-  token: string;
-  supportEmail: string;
-  /**
-   * Unused: push comes only in the phone app, through the shell's own
-   * service. Still read, so settings files that name it stay valid.
-   */
-  pushEndpoint: string;
-}
+import type { Settings } from './settings/rule';
+
+export type { Settings };
 
 /** Synchronous view of the durable key-value backend. */
 export interface KeyValueBackend {
@@ -77,7 +68,7 @@ export interface AudioHandle {
 }
 
 export interface AudioFacility {
-  /** Makes a player for the address; loads nothing until `play` unless `preload`. */
+  /** Makes a player for the address; it loads nothing until `play`. */
   create(src: string): AudioHandle;
 }
 

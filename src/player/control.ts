@@ -2,7 +2,7 @@
  * The play control: which glyph it shows and what a screen reader hears.
  * The spinner is the loading stage, between a start and the first audio data.
  */
-import { glyphOf, setGlyph } from '../shell/glyphs';
+import { glyphOf, setGlyph } from '../shell/look/glyphs';
 import { onTouchTap } from '../shell/input';
 
 /** A touch while playing pauses and keeps the place, so the glyph is a pause. */

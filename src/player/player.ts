@@ -21,7 +21,7 @@
  *   its screen served anew offers to go on from there.
  */
 import './player.css';
-import { alertUser } from '../shell/alert';
+import { alertUser } from '../shell/widgets/alert';
 import type { App } from '../shell/app';
 import { onTouchStart, onTouchTap } from '../shell/input';
 import { createAudioSession } from './audioSession';

@@ -9,9 +9,9 @@
  * data too.
  */
 import { logFailure } from '../platform/log';
-import { alertUser } from '../shell/alert';
+import { alertUser } from '../shell/widgets/alert';
 import type { App } from '../shell/app';
-import { failureMessage, startWaiting } from '../shell/formWait';
+import { failureMessage, startWaiting } from '../shell/widgets/formWait';
 import { keys, type Store } from '../store/store';
 
 /** The line that tells a deletion request apart from every other contact message. */

@@ -11,7 +11,7 @@
 import { isExtension } from '../platform/images/names';
 import { logFailure, logRejection } from '../platform/log';
 import type { PickedImage } from '../platform/types';
-import { alertUser } from '../shell/alert';
+import { alertUser } from '../shell/widgets/alert';
 import type { App } from '../shell/app';
 import { keys } from '../store/store';
 

@@ -1,6 +1,6 @@
 /** The profile's fixed chart: the same rising line every time, reading nothing stored. */
 import { pointFill } from '../journal/moodChart';
-import type { LineChartSpec } from '../shell/lineChart';
+import type { LineChartSpec } from '../shell/widgets/lineChart';
 
 /** Point fills as the mood chart's: point n takes entry (n - 1) mod 9 of its cycle. */
 

@@ -6,10 +6,9 @@
  * text stays for another try. The confirmation shows even if the user has
  * moved on.
  */
-import './contact.css';
-import { alertUser } from '../shell/alert';
+import { alertUser } from '../shell/widgets/alert';
 import type { App } from '../shell/app';
-import { failureMessage, startWaiting } from '../shell/formWait';
+import { failureMessage, startWaiting } from '../shell/widgets/formWait';
 import type { Screen } from '../shell/shell';
 import { onTap } from '../shell/input';
 

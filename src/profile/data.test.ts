@@ -7,7 +7,9 @@ import { bootedApp, type TestApp } from '../test-support/app';
 import { KEEP_TEXTS, TEXTS } from './dataTexts';
 import { DATA_FORMAT } from './dataFile';
 
-vi.mock('../shell/lineChart', () => ({ drawLineChart: vi.fn(async () => ({ destroy() {} })) }));
+vi.mock('../shell/widgets/lineChart', () => ({
+  drawLineChart: vi.fn(async () => ({ destroy() {} })),
+}));
 
 /** The smallest PNG: a 1x1 picture. */
 const PNG = Uint8Array.from(

@@ -5,7 +5,7 @@
  * reaches the network. What it says is in `dataTexts.ts`.
  */
 import { logRejection } from '../platform/log';
-import { alertUser } from '../shell/alert';
+import { alertUser } from '../shell/widgets/alert';
 import type { App } from '../shell/app';
 import type { Screen } from '../shell/shell';
 import { startAsNewUser } from '../shell/startup';

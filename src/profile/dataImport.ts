@@ -6,7 +6,7 @@
  * changes; and its values and picture go in as one step, or not at all.
  */
 import { logRejection } from '../platform/log';
-import { alertUser } from '../shell/alert';
+import { alertUser } from '../shell/widgets/alert';
 import type { App } from '../shell/app';
 import { keys, type Key } from '../store/store';
 import {

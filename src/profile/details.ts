@@ -14,7 +14,7 @@ import {
 } from '../onboarding/account';
 import type { App } from '../shell/app';
 import type { Screen } from '../shell/shell';
-import { anyRefused, unsavedLine } from '../shell/unsaved';
+import { anyRefused, unsavedLine } from '../shell/widgets/unsaved';
 import { keys, type Key } from '../store/store';
 
 export interface DetailField {

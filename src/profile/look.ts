@@ -1,6 +1,6 @@
 /** The profile's appearance choice: written to the store at once, which changes the look. */
 import type { App } from '../shell/app';
-import { appearanceOf } from '../shell/appearance';
+import { appearanceOf } from '../shell/look/appearance';
 import type { Screen } from '../shell/shell';
 import { keys } from '../store/store';
 

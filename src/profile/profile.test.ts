@@ -3,16 +3,16 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { REQUEST_TIMEOUT_MS } from '../dashboard/client';
 import { flush, type FakePlatform } from '../platform/fake';
 import { DEFAULT_AVATAR, type App } from '../shell/app';
-import { BUSY, UNREACHABLE } from '../shell/formWait';
-import { drawLineChart } from '../shell/lineChart';
-import { TRANSITION_MS } from '../shell/motion';
+import { BUSY, UNREACHABLE } from '../shell/widgets/formWait';
+import { drawLineChart } from '../shell/widgets/lineChart';
+import { TRANSITION_MS } from '../shell/look/motion';
 import type { Screen } from '../shell/shell';
 import { keys, type Key } from '../store/store';
 import { KeepError } from '../platform/browser/privateImages';
 import { testApp } from '../test-support/app';
 import { avatarExtension, KEEP_FULL, KEEP_REFUSED } from './avatar';
 import { PROFILE_CHART } from './chart';
-import { HELPLINES, helplineFor } from './helplines';
+import { HELPLINES, helplineFor } from '../shell/widgets/helplines';
 import {
   MAX_MESSAGE_CHARS,
   MESSAGE_RECEIVED,
@@ -22,7 +22,9 @@ import {
 } from './contact';
 import { NO_PUSH_HERE, profileScreens } from './screens';
 
-vi.mock('../shell/lineChart', () => ({ drawLineChart: vi.fn(async () => ({ destroy() {} })) }));
+vi.mock('../shell/widgets/lineChart', () => ({
+  drawLineChart: vi.fn(async () => ({ destroy() {} })),
+}));
 
 const CREATE_ACCOUNT =
   '<div class="page-content"><button type="button"><img class="avatar-main" id="create-account-avatar" src="img/avatar.png"></button></div>';

@@ -10,7 +10,7 @@ import { fakeLocalNotifications } from '../platform/nativePlugins.fake';
 import { nativeReminders } from '../platform/reminders/native';
 import { todayLocal } from '../platform/web';
 import type { App } from '../shell/app';
-import { TRANSITION_MS } from '../shell/motion';
+import { TRANSITION_MS } from '../shell/look/motion';
 import type { Screen } from '../shell/shell';
 import { createStore, keys } from '../store/store';
 import { bootedApp, testApp } from '../test-support/app';

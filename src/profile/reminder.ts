@@ -20,10 +20,11 @@ import type { ReminderNote } from '../platform/reminders/types';
 import { todayLocal } from '../platform/web';
 import { slotInfo, slotState } from '../programme/calendar';
 import type { App } from '../shell/app';
-import { showNotice } from '../shell/notice';
+import { showNotice } from '../shell/widgets/notice';
 import { ROOT_SCREEN } from '../screenNames';
 import { isSlot, LAST_SLOT, LISTENING_ORDER } from '../store/programmeShape';
 import { keyEntry, keys, type Key, type Store } from '../store/store';
+import { logRejection } from '../platform/log';
 
 export const DEFAULT_TIME = '21:30';
 /** Nights planned ahead; far fewer than the 64 a phone keeps pending. */
@@ -163,7 +164,8 @@ export function startReminders(app: App): void {
   const quiet = (night: string) => {
     if (store.get(keys.reminderQuietNight) !== night) store.set(keys.reminderQuietNight, night);
   };
-  const again = () => void replan(app).catch((e: unknown) => console.warn('Hushgrove:', e));
+  const again = () =>
+    void replan(app).catch(logRejection('the nightly reminder could not be planned again'));
   store.watch((key, value) => {
     if (key === keys.playState && value === '1') {
       quiet(nightOf(platform.localTime()));

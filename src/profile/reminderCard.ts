@@ -6,7 +6,7 @@
  * instead, and ask for nothing.
  */
 import { logRejection } from '../platform/log';
-import { alertUser } from '../shell/alert';
+import { alertUser } from '../shell/widgets/alert';
 import type { App } from '../shell/app';
 import { onTap } from '../shell/input';
 import type { Screen } from '../shell/shell';

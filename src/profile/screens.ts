@@ -6,9 +6,9 @@
 import '../pages/profile.css';
 import { logRejection } from '../platform/log';
 import type { App } from '../shell/app';
-import { ACCOUNT_BLUE } from '../shell/colours';
+import { ACCOUNT_BLUE } from '../shell/look/colours';
 import { bindForwardLinks, onTap } from '../shell/input';
-import { drawLineChart, type DrawnChart } from '../shell/lineChart';
+import { drawLineChart, type DrawnChart } from '../shell/widgets/lineChart';
 import type { Hook, Screen, ScreenDef } from '../shell/shell';
 import { keys, type Key } from '../store/store';
 import profileLayout from '../pages/profile.html?raw';
@@ -27,7 +27,7 @@ import {
   sayUnsavedDetails,
   submitPersonalDetails,
 } from './details';
-import { aboutParagraphs, openHelpPopup } from './help';
+import { aboutParagraphs, openHelpPopup } from '../shell/widgets/help';
 import { bindLookChoice } from './look';
 import { bindNotificationsScreen, bindReminderCard } from './reminderCard';
 

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
-import { glyphOf } from '../shell/glyphs';
+import { glyphOf } from '../shell/look/glyphs';
 import { programmeApp } from '../test-support/app';
 
 const full = (...slots: number[]) =>

@@ -4,9 +4,10 @@
  */
 import weeks from '../content/weeks.json';
 import type { App } from '../shell/app';
-import { PINK } from '../shell/colours';
-import { setGlyph, type GlyphName } from '../shell/glyphs';
+import { PINK } from '../shell/look/colours';
+import { setGlyph, type GlyphName } from '../shell/look/glyphs';
 import { bindForwardLinks, onTouchStart } from '../shell/input';
+import { markOpen, toggleCard, type Card } from '../shell/widgets/cards';
 import type { Hook, Screen } from '../shell/shell';
 import { isRecap, WEEKS } from '../store/programmeShape';
 import { keys } from '../store/store';
@@ -41,32 +42,16 @@ const setText = (el: Element | null, text: string) => {
   if (el && el.textContent !== text) el.textContent = text;
 };
 
-const cardsOf = (root: ParentNode) =>
-  WEEKS.map((week) => root.querySelector<HTMLElement>(`#card-${week}`));
-
-function setExpandIcon(root: ParentNode, k: number, up: boolean): void {
-  const icon = root.querySelector(`#all_expand_${k}`);
-  if (icon) setGlyph(icon, up ? 'angle-up' : 'angle-down');
-  const header = root.querySelector(`#card-${k} .card-header`);
-  if (header) setAttr(header, 'aria-expanded', String(up));
-}
+const cardsOf = (root: ParentNode): Card[] =>
+  WEEKS.map((week) => ({
+    el: root.querySelector<HTMLElement>(`#card-${week}`),
+    header: root.querySelector(`#card-${week} .card-header`),
+    icon: root.querySelector(`#all_expand_${week}`),
+  }));
 
 /** The card toggle for card k: at most one card stays expanded. */
 export function toggleCardSize(root: ParentNode, k: number): void {
-  const cards = cardsOf(root);
-  for (const week of WEEKS) setExpandIcon(root, week, false);
-  const card = cards[k - 1];
-  if (!card) return;
-  if (card.classList.contains('card-expanded')) {
-    card.classList.remove('card-expanded', 'card-margin-bottom');
-    card.classList.add('card-bunched');
-  } else {
-    card.classList.add('card-expanded', 'card-margin-bottom');
-    setExpandIcon(root, k, true);
-  }
-  cards.forEach((other, i) => {
-    if (i !== k - 1) other?.classList.remove('card-expanded');
-  });
+  toggleCard(cardsOf(root), k - 1);
 }
 
 /**
@@ -77,14 +62,15 @@ export function toggleCardSize(root: ParentNode, k: number): void {
 export function expandActiveWeek(root: ParentNode, week: string | undefined): void {
   const k = WEEKS.find((w) => String(w) === week);
   const active = k !== undefined && k !== 1 ? k : null;
-  cardsOf(root).forEach((card, i) => {
+  const cards = cardsOf(root);
+  cards.forEach(({ el }, i) => {
     const n = i + 1;
     const open = n === (active ?? 1);
-    card?.classList.toggle('card-expanded', open);
-    card?.classList.toggle('card-bunched', n !== 1);
-    card?.classList.toggle('card-margin-bottom', open && active !== null);
-    setExpandIcon(root, n, open);
+    el?.classList.toggle('card-expanded', open);
+    el?.classList.toggle('card-bunched', n !== 1);
+    el?.classList.toggle('card-margin-bottom', open && active !== null);
   });
+  markOpen(cards, (active ?? 1) - 1);
 }
 
 /** Gives every slot icon its state's glyph and name, and a link only where the slot can be played. */
@@ -135,7 +121,7 @@ export async function markKeptSlots(app: App, screen: Screen): Promise<void> {
 /** Everything All Pods shows, from the store and the week texts; the kept marks once known. */
 export function drawAllPods(app: App, screen: Screen): Promise<void> {
   drawSlotIcons(app, screen);
-  cardsOf(screen.el).forEach((card, i) => {
+  cardsOf(screen.el).forEach(({ el: card }, i) => {
     const week = weeks[i];
     if (!card || !week) return;
     setText(card.querySelector('.week-theme'), week.theme);
@@ -180,8 +166,7 @@ export function allPodsHooks(
 
   const created: Hook = (screen) => {
     drawn.set(screen, drawAllPods(app, screen));
-    cardsOf(screen.el).forEach((card, i) => {
-      const header = card?.querySelector('.card-header');
+    cardsOf(screen.el).forEach(({ header }, i) => {
       if (header) onTouchStart(header, () => toggleCardSize(screen.el, i + 1));
     });
     bindForwardLinks(shell, screen, '.day-link', true);

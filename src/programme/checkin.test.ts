@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
-import { POPUP_CLOSE_MS } from '../shell/motion';
+import { POPUP_CLOSE_MS } from '../shell/look/motion';
 import { programmeApp, type TestApp } from '../test-support/app';
 
 function openSlot(t: TestApp, slot: number) {

@@ -3,12 +3,12 @@
  * slot's score reads exactly "0". The choice is written at the touch; "Done",
  * a downward swipe, Escape or the phone's Back only close the popup.
  */
-import { openHelpPopup } from '../profile/help';
+import { openHelpPopup } from '../shell/widgets/help';
 import type { App } from '../shell/app';
 import { onTap, onTouchTap } from '../shell/input';
-import { modal } from '../shell/modal';
+import { modal } from '../shell/widgets/modal';
 import type { Screen } from '../shell/shell';
-import { unsavedLine } from '../shell/unsaved';
+import { unsavedLine } from '../shell/widgets/unsaved';
 import { keys } from '../store/store';
 
 /** The saddest face, after which the check-in offers a way to help. */

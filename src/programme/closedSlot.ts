@@ -3,7 +3,6 @@
  * row, made from the unlock rule that draws the slot as closed, and read
  * out by screen readers as it appears. Nothing else changes.
  */
-import './closedSlot.css';
 import type { Screen } from '../shell/shell';
 import { onTouchTap } from '../shell/input';
 import type { Store } from '../store/store';

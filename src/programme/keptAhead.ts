@@ -15,7 +15,7 @@
  * until the unlock rule opens them.
  */
 import type { App } from '../shell/app';
-import { showNotice } from '../shell/notice';
+import { showNotice } from '../shell/widgets/notice';
 import { isRecap, LISTENING_ORDER } from '../store/programmeShape';
 import { keys, type Store } from '../store/store';
 import { slotInfo, slotState } from './calendar';

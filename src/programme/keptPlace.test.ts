@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { minisScreens } from '../minis/screens';
 import { readPlace } from '../player/place';
-import { glyphOf } from '../shell/glyphs';
+import { glyphOf } from '../shell/look/glyphs';
 import { programmeApp, testApp, type TestApp } from '../test-support/app';
 import { programmeScreens } from './screens';
 

@@ -4,7 +4,7 @@ import type { FakeAudio } from '../platform/fake';
 import { shownAngle } from '../test-support/egg';
 import { LOAD_FAILED } from '../player/player';
 import { STALL_MS } from '../player/playTimers';
-import { glyphOf } from '../shell/glyphs';
+import { glyphOf } from '../shell/look/glyphs';
 import { programmeApp, type TestApp } from '../test-support/app';
 
 const UUID = 'device-7';

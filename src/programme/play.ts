@@ -7,9 +7,10 @@ import { forgetStale } from '../player/place';
 import { createPlayer } from '../player/player';
 import type { Player, PlayerVariant } from '../player/types';
 import type { App } from '../shell/app';
-import { BLUE, PINK } from '../shell/colours';
+import { BLUE, PINK } from '../shell/look/colours';
+import { declaredParts } from '../shell/layout';
 import type { Hook, Screen } from '../shell/shell';
-import { isSlot } from '../store/programmeShape';
+import { isSlot, SLOT_COUNT } from '../store/programmeShape';
 import { keys } from '../store/store';
 import { slotInfo, weekOfSlot } from './calendar';
 import { setUpCheckIn, type CheckIn } from './checkin';
@@ -56,7 +57,7 @@ export function dayPlayerScreen(app: App): DayPlayerScreen {
   const { store, shell } = app;
   const player = createPlayer(app, DAY_VARIANT);
   // A week on, a pod's place is forgotten even if the pod is never opened again.
-  const slots = Array.from({ length: 32 }, (_, i) => keys.dayPlace(i + 1));
+  const slots = Array.from({ length: SLOT_COUNT }, (_, i) => keys.dayPlace(i + 1));
   forgetStale(store, app.platform.localTime(), slots);
   const checkIns = new WeakMap<Screen, CheckIn>();
 
@@ -88,13 +89,12 @@ export function dayPlayerScreen(app: App): DayPlayerScreen {
     const pods = app.platform.pods;
     const podUrl = () => app.dashboard.audioUrl(store.text(keys.activeDayPlayId));
     const slider = part<HTMLInputElement>(screen, '#range-slider-main-object');
-    if (!control || !egg || !slider) return;
+    const parts = declaredParts('the day player', { control, egg, slider });
+    if (!parts) return;
     player.attach(
       screen,
       {
-        control,
-        egg,
-        slider,
+        ...parts,
         back: part(screen, '.play-back'),
         message: part(screen, '.play-message'),
         times: { elapsed: part(screen, '.time-elapsed'), remaining: part(screen, '.time-left') },

@@ -7,7 +7,7 @@ import { logRejection } from '../platform/log';
 import type { Platform, Settings } from '../platform/types';
 import { askToKeepOnFirstEntry } from '../store/keep';
 import { createStore, keys, type Store } from '../store/store';
-import { keepAppearance, type Appearances } from './appearance';
+import { keepAppearance, type Appearances } from './look/appearance';
 import { createBackHistory, type BackHistory } from './backHistory';
 import { registerChrome } from './chrome';
 import { createShell, type Shell } from './shell';

@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { flush } from '../platform/fake';
 import { bootedApp, programmeApp, type TestApp } from '../test-support/app';
 
-vi.mock('./lineChart', () => ({ drawLineChart: vi.fn(async () => ({ destroy() {} })) }));
+vi.mock('./widgets/lineChart', () => ({ drawLineChart: vi.fn(async () => ({ destroy() {} })) }));
 
 /** A returning user on All Pods, slot 1 open; the check-in asks when `ask` is set. */
 function onAllPods(ask = false): TestApp {

@@ -10,14 +10,14 @@
 import type { Platform } from '../platform/types';
 import type { ScreenName } from '../screenNames';
 import { keys } from '../store/store';
-import { alertUser } from './alert';
+import { alertUser } from './widgets/alert';
 import { createApp, type App } from './app';
 import { applyTabPictures, launchTabPictures, STATUS_BLUE, TAB_ENTRIES } from './chrome';
 import { dropKeptScreens, keptScreen } from './firstFrame';
-import { focusAtTitle } from './focusModality';
+import { focusAtTitle } from './look/focusModality';
 import { onTap } from './input';
 import type { ScreenDef } from './shell';
-import { tellSettingsRefused } from './settingsNotice';
+import { tellSettingsRefused } from './widgets/settingsNotice';
 import {
   FIRST_RUN_PATH,
   joinStartUp,
@@ -25,7 +25,7 @@ import {
   RETURNING_PATH,
   type GroupStartUp,
 } from './startup';
-import { tellStorageTrouble } from './storageNotice';
+import { tellStorageTrouble } from './widgets/storageNotice';
 
 /** What a group of screens brings once loaded. */
 export interface ScreenModule {

@@ -3,7 +3,7 @@
  * is part of that screen's chrome row; a screen's bars and status bar are
  * set from the same row by the shell.
  */
-import { BLUE } from './colours';
+import { BLUE } from './look/colours';
 import type { ChromeRow, Shell, StatusColours, TabId } from './shell';
 
 /** The app's status bar colours, where a screen asks for no others. */
@@ -11,7 +11,6 @@ export const STATUS_BLUE: StatusColours = [BLUE, 'white'];
 
 export interface TabEntry {
   id: TabId;
-  label: string;
   path: string;
   pictureId: string;
   resting: string;
@@ -22,7 +21,6 @@ export interface TabEntry {
 export const TAB_ENTRIES: readonly TabEntry[] = [
   {
     id: 'journal',
-    label: 'ZaZozada',
     path: '/my-sprigs/',
     pictureId: 'main_toolbar_icon_1x',
     resting: 'img/icon1.png',
@@ -30,7 +28,6 @@ export const TAB_ENTRIES: readonly TabEntry[] = [
   },
   {
     id: 'pods',
-    label: 'Pods',
     path: '/all-pods/',
     pictureId: 'main_toolbar_icon_2x',
     resting: 'img/mini-pods@3x.png',
@@ -38,7 +35,6 @@ export const TAB_ENTRIES: readonly TabEntry[] = [
   },
   {
     id: 'home',
-    label: 'Home',
     path: '/intro-reselect/',
     pictureId: 'main_toolbar_icon_3x',
     resting: 'img/icon2.png',
@@ -46,7 +42,6 @@ export const TAB_ENTRIES: readonly TabEntry[] = [
   },
   {
     id: 'minis',
-    label: 'DiziDizado',
     path: '/mini/',
     pictureId: 'main_toolbar_icon_4x',
     resting: 'img/mini-hushgrove@3x.png',
@@ -54,7 +49,6 @@ export const TAB_ENTRIES: readonly TabEntry[] = [
   },
   {
     id: 'more',
-    label: 'More',
     path: '/profile/',
     pictureId: 'main_toolbar_icon_5x',
     resting: 'img/icon3.png',
@@ -67,7 +61,7 @@ export function tabPictures(marked: TabId | undefined): string[] {
   return TAB_ENTRIES.map((e) => (e.active && e.id === marked ? e.active : e.resting));
 }
 
-/** Before any entrance: entries 1-4 resting, then 2 active, and 5 on its active picture. */
+/** Before any entrance: Pods (2) and More (5) on their active pictures, the others resting. */
 export function launchTabPictures(): string[] {
   return TAB_ENTRIES.map((e, i) => (i === 1 || i === 4 ? (e.active as string) : e.resting));
 }

@@ -1,4 +1,5 @@
-import { drawGlyphs } from './glyphs';
+import { logFailure } from '../platform/log';
+import { drawGlyphs } from './look/glyphs';
 
 /**
  * Turns a screen's static layout into elements. Layouts are files of this
@@ -33,4 +34,24 @@ export function screenElement(doc: Document, name: string, layout: string): HTML
   el.append(buildLayout(doc, layout));
   drawGlyphs(el);
   return el;
+}
+
+type Parts = Record<string, Element | null | undefined>;
+
+/**
+ * The parts a screen's code declares, once its layout is known to hold them
+ * all. A missing part is a fault of the layout, not of the person's data: in
+ * development and tests it throws at once, naming what is missing; a shipped
+ * build logs it and the screen goes without (null).
+ */
+export function declaredParts<P extends Parts>(
+  what: string,
+  parts: P,
+): { [K in keyof P]: NonNullable<P[K]> } | null {
+  const missing = Object.keys(parts).filter((name) => !parts[name]);
+  if (missing.length === 0) return parts as { [K in keyof P]: NonNullable<P[K]> };
+  const fault = `${what}'s layout lacks its ${missing.join(', ')}`;
+  if (import.meta.env.DEV) throw new Error(fault);
+  logFailure(fault);
+  return null;
 }

@@ -6,7 +6,7 @@ import { keys } from '../store/store';
 import { chromeRows, testApp } from '../test-support/app';
 import type { App } from './app';
 import { launchTabPictures } from './chrome';
-import { TRANSITION_MS } from './motion';
+import { TRANSITION_MS } from './look/motion';
 import { SCREEN_LOAD_FAILED, type Screen } from './shell';
 import { resolveRoute } from './routes';
 

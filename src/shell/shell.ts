@@ -12,15 +12,16 @@
  */
 import type { Platform } from '../platform/types';
 import type { ScreenName } from '../screenNames';
-import { alertUser } from './alert';
+import { alertUser } from './widgets/alert';
 import { rowHooks, toggleBar, type BarName, type ChromeRow } from './chromeRow';
-import { focusAtTitle, trackInputModality } from './focusModality';
+import { focusAtTitle, trackInputModality } from './look/focusModality';
 import { KEPT_CLASS, keptScreen } from './firstFrame';
 import { placeScreen, type Opening } from './heldScreens';
 import { laterScreens } from './laterScreens';
 import { screenElement } from './layout';
-import { TRANSITION_MS } from './motion';
+import { TRANSITION_MS } from './look/motion';
 import { resolveRoute, type Route } from './routes';
+import { logFailure } from '../platform/log';
 
 export interface Screen {
   readonly name: ScreenName;
@@ -104,7 +105,7 @@ export const SCREEN_LOAD_FAILED =
 export function createShell(
   platform: Platform,
   view: HTMLElement,
-  log = console.warn,
+  log: (msg: string) => void = logFailure,
   setStatusBar: Shell['setStatusBar'] = (bg, text) => platform.setStatusBar(bg, text),
 ): Shell {
   const doc = view.ownerDocument;
@@ -184,7 +185,7 @@ export function createShell(
   const open = (path: string, mode: Opening): Screen | undefined => {
     const route = resolveRoute(path);
     if (!route) {
-      log(`Hushgrove: no screen for the path ${JSON.stringify(path)}`);
+      log(`no screen for the path ${JSON.stringify(path)}`);
       return undefined;
     }
     const opening = ++openings;
@@ -200,7 +201,7 @@ export function createShell(
       return undefined;
     }
     if (!defs.has(route.name)) {
-      log(`Hushgrove: the screen ${route.name} is not registered`);
+      log(`the screen ${route.name} is not registered`);
       return undefined;
     }
     const kept = mode === 'entered' ? keptScreen(pages, route.name) : null;

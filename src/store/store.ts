@@ -11,6 +11,7 @@
  */
 import type { KeyValueBackend } from '../platform/types';
 import type { Key, ValueFor } from './keys';
+import { logFailure } from '../platform/log';
 
 export {
   allKeys,
@@ -64,13 +65,13 @@ export interface Store {
 
 export function createStore(
   backend: KeyValueBackend,
-  log: (msg: string) => void = console.warn,
+  log: (msg: string) => void = logFailure,
 ): Store {
   let data: Map<string, string>;
   try {
     data = backend.load();
   } catch {
-    log('Hushgrove: the device store could not be read; this run starts empty.');
+    log('the device store could not be read; this run starts empty.');
     data = new Map();
   }
   let refusedLogged = false;
@@ -108,9 +109,7 @@ export function createStore(
           kept = false;
           if (!refusedLogged) {
             refusedLogged = true;
-            log(
-              'Hushgrove: the device refused to store data; changes are kept until the app closes.',
-            );
+            log('the device refused to store data; changes are kept until the app closes.');
           }
         }
         if (!kept || !later) settle(key, kept);

@@ -14,7 +14,7 @@ import type { ScreenName } from '../screenNames';
 import { GROUP_SCREENS } from '../screens';
 import { createApp, type App } from '../shell/app';
 import { boot, type Wiring } from '../shell/boot';
-import { TRANSITION_MS } from '../shell/motion';
+import { TRANSITION_MS } from '../shell/look/motion';
 import type { Screen, ScreenDef } from '../shell/shell';
 import { buildPage, ownPage, type TestPage } from './page';
 

@@ -6,7 +6,7 @@ import { existsSync } from 'node:fs';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { notFound } from '../../scripts/system-packages.mjs';
 import { startServer } from '../../server/app';
-import { TRANSITION_MS } from '../../src/shell/motion';
+import { TRANSITION_MS } from '../../src/shell/look/motion';
 import { screenAtRest } from './atRest';
 
 export function chromiumPath(): string {

@@ -4,7 +4,7 @@
  * beside the note and again for another note after a dismissal.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CHANGE_NOT_KEPT, NOTHING_KEPT } from '../../src/shell/storageNotice';
+import { CHANGE_NOT_KEPT, NOTHING_KEPT } from '../../src/shell/widgets/storageNotice';
 import { startHarness, waitForScreen, type Harness } from './harness';
 
 let h: Harness;

@@ -7,6 +7,7 @@
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { Platform } from '../types';
 import { createWebHistory } from './web';
+import { logFailure } from '../log';
 
 /** The part of the app plugin used here. */
 export interface BackButtonPlugin {
@@ -23,11 +24,9 @@ export function nativeHistory(win: Window, plugin: BackButtonPlugin): Pick<Platf
         plugin
           .minimizeApp()
           .catch((e: unknown) =>
-            console.warn(`Hushgrove: the app could not go to the background (${String(e)})`),
+            logFailure(`the app could not go to the background (${String(e)})`),
           );
     })
-    .catch((e: unknown) =>
-      console.warn(`Hushgrove: the Back button is left to the system (${String(e)})`),
-    );
+    .catch((e: unknown) => logFailure(`the Back button is left to the system (${String(e)})`));
   return { history };
 }

@@ -8,3 +8,6 @@ export const KEPT_PODS_CACHE = 'hushgrove-pods';
  * worker keeps behind a start (it marks a pod kept ahead so once started).
  */
 export const KEPT_FOR_HEADER = 'X-Hushgrove-Kept';
+
+/** Day pods started lately that are kept at most, in a browser and on the phone alike; the one started longest ago goes first. */
+export const PODS_KEPT = 3;

@@ -19,6 +19,7 @@
 import { Directory, Encoding, type FilesystemPlugin } from '@capacitor/filesystem';
 import type { HttpPlugin } from '../http/native';
 import type { Platform } from '../types';
+import { PODS_KEPT } from './names';
 import type { AheadResult, KeptFor, PodKeeping } from './types';
 
 export interface KeptPodsPlugins {
@@ -41,8 +42,6 @@ export interface KeptPodsPlugins {
 
 /** The connection as the phone's network plugin tells it ("none" offline, "cellular" on mobile data). */
 export type ConnectionType = () => string;
-
-export const PODS_KEPT = 3;
 export const PODS_DIR = 'pods';
 export const PODS_LIST = `${PODS_DIR}/kept.json`;
 /** Where the kept pods live: not backed up, not cleared by the system. */

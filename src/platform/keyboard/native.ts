@@ -6,6 +6,7 @@
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { Platform } from '../types';
 import { createWebKeyboard } from './web';
+import { logFailure } from '../log';
 
 /** The part of the keyboard plugin used here. */
 export interface KeyboardPlugin {
@@ -25,7 +26,7 @@ export function nativeKeyboard(win: Window, plugin: KeyboardPlugin): Pick<Platfo
         tell();
       })
       .catch((e: unknown) =>
-        console.warn(`Hushgrove: the keyboard's coming and going is not heard (${String(e)})`),
+        logFailure(`the keyboard's coming and going is not heard (${String(e)})`),
       );
   void follow('keyboardWillShow', true);
   void follow('keyboardWillHide', false);

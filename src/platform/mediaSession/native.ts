@@ -6,6 +6,7 @@ import type {
 import type { Platform } from '../types';
 import type { MediaSessionInfo } from './types';
 import { browserMediaSession, skipBy } from './web';
+import { logFailure } from '../log';
 
 export type MediaSessionPlugin = Pick<
   MediaSessionApi,
@@ -36,7 +37,7 @@ export interface MediaSessionPlugins {
 /** A callback method of a plugin answers with its callback's id, not a promise: both are taken. */
 const quiet = (call: unknown) =>
   void Promise.resolve(call).catch((e: unknown) =>
-    console.warn(`Hushgrove: the phone's media controls refused a change (${String(e)})`),
+    logFailure(`the phone's media controls refused a change (${String(e)})`),
   );
 
 /** The picture as a data: address, which native code can read where it cannot reach the web view's files. */
@@ -103,7 +104,7 @@ function androidMediaSession(
         (e: unknown) => {
           // Tried again with the next pod; the controls show meanwhile without it.
           artworks.delete(src);
-          console.warn(`Hushgrove: no picture for the media controls (${String(e)})`);
+          logFailure(`no picture for the media controls (${String(e)})`);
           return null;
         },
       );

@@ -1,4 +1,4 @@
-import type { Settings } from '../types';
+import { isToken, TOKEN_REFUSED, type Settings } from './rule';
 
 /**
  * Checks a settings document and resolves a relative dashboard address
@@ -15,7 +15,7 @@ export function parseSettings(raw: unknown, pageUrl: string): Settings | string 
   const token = text('token');
   if (dashboard === undefined || dashboard === '') return 'dashboardUrl is missing';
   if (token === undefined) return 'token is missing';
-  if (!/^[\x21-\x7e]{30}$/.test(token)) return 'token must be 30 printable characters';
+  if (!isToken(token)) return TOKEN_REFUSED;
   let url: URL;
   try {
     url = new URL(dashboard, pageUrl);

@@ -1,5 +1,6 @@
 import type { Platform, Settings } from '../types';
 import { parseSettings } from './parse';
+import { logFailure } from '../log';
 
 /** How long the ready event waits for the settings file before giving up on it. */
 const SETTINGS_WAIT_MS = 3000;
@@ -29,8 +30,8 @@ export async function readSettingsFile(
     if (typeof parsed === 'string') throw new Error(parsed);
     return parsed;
   } catch (e) {
-    console.error(
-      `Hushgrove: the ${label} could not be used (${(e as Error).message}); requests to the dashboard will not be sent.`,
+    logFailure(
+      `the ${label} could not be used (${(e as Error).message}); requests to the dashboard will not be sent.`,
     );
     // A file that arrived but is unusable is a setting to tell the user of;
     // one that did not arrive is the network's doing.

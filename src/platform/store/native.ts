@@ -7,6 +7,7 @@
  */
 import type { PreferencesPlugin } from '@capacitor/preferences';
 import type { KeyValueBackend } from '../types';
+import { logFailure } from '../log';
 
 export type StorePlugin = Pick<PreferencesPlugin, 'keys' | 'get' | 'set' | 'remove'>;
 
@@ -22,7 +23,7 @@ export interface PreferencesBackend extends KeyValueBackend {
  */
 export async function hydratePreferences(
   prefs: StorePlugin,
-  log: (msg: string) => void = console.warn,
+  log: (msg: string) => void = logFailure,
 ): Promise<PreferencesBackend> {
   const { keys } = await prefs.keys();
   const values = await Promise.all(keys.map((key) => prefs.get({ key })));
@@ -52,7 +53,7 @@ export async function hydratePreferences(
       } catch (e) {
         if (!failureLogged) {
           failureLogged = true;
-          log(`Hushgrove: the phone refused to store data (${(e as Error)?.message ?? e}).`);
+          log(`the phone refused to store data (${(e as Error)?.message ?? e}).`);
         }
         settled(key, false);
       }

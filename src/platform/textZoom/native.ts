@@ -8,6 +8,7 @@
  */
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { TextZoomPlugin as TextZoomApi } from '@capacitor/text-zoom';
+import { logFailure } from '../log';
 
 export type TextZoomPlugin = Pick<TextZoomApi, 'getPreferred' | 'set'>;
 
@@ -27,7 +28,7 @@ export interface TextZoomPlugins {
 }
 
 const warn = (what: string) => (e: unknown) =>
-  console.warn(`Hushgrove: ${what}; the text stays at its size (${String(e)})`);
+  logFailure(`${what}; the text stays at its size (${String(e)})`);
 
 /** Nothing in the app asks for the text size, so this adds no member to the platform. */
 export function nativeTextZoom(p: TextZoomPlugins): void {

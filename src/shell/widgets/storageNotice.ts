@@ -6,7 +6,7 @@
  * refused after the notice was dismissed is told again, while the refusals
  * of one note as the person goes on typing are not.
  */
-import type { Store } from '../store/store';
+import type { Store } from '../../store/store';
 import { noticeHost, showNotice, type Notice } from './notice';
 
 export const NOTHING_KEPT =

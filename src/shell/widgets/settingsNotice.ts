@@ -1,4 +1,4 @@
-import type { Platform } from '../platform/types';
+import type { Platform } from '../../platform/types';
 import { showNotice } from './notice';
 
 export const SETTINGS_REFUSED =

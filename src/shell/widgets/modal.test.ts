@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { testApp, type TestApp } from '../test-support/app';
+import { testApp, type TestApp } from '../../test-support/app';
 import { modal } from './modal';
-import { POPUP_CLOSE_MS } from './motion';
+import { POPUP_CLOSE_MS } from '../look/motion';
 
 const LAYOUT =
   '<div class="page-content"><button class="opener">Open</button><button class="other">Other</button></div>' +

@@ -3,7 +3,7 @@
  * alert in the app's name with a single "OK"; `onClose` runs once it is
  * dismissed.
  */
-import type { Platform } from '../platform/types';
+import type { Platform } from '../../platform/types';
 
 export function alertUser(
   platform: Pick<Platform, 'alert'>,

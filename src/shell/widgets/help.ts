@@ -8,12 +8,12 @@
  * person chooses is kept.
  */
 import './help.css';
-import help from '../content/help.json';
-import type { App } from '../shell/app';
-import type { Screen } from '../shell/shell';
-import { element } from '../shell/layout';
-import { modal } from '../shell/modal';
-import { logRejection } from '../platform/log';
+import help from '../../content/help.json';
+import type { App } from '../app';
+import type { Screen } from '../shell';
+import { element } from '../layout';
+import { modal } from './modal';
+import { logRejection } from '../../platform/log';
 
 /** The About text with the help words put in their places. */
 export function aboutParagraphs(paragraphs: readonly string[]): string[] {

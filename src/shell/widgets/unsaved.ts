@@ -5,7 +5,7 @@
  * refusal counts: a browser that keeps nothing at all is told once at start.
  */
 import './unsaved.css';
-import { type Key, type Store } from '../store/store';
+import { type Key, type Store } from '../../store/store';
 
 export const NOT_SAVED = 'Not saved on this device';
 

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
-import { bootedApp, type TestApp } from '../test-support/app';
+import { bootedApp, type TestApp } from '../../test-support/app';
 import { showNotice } from './notice';
 import { SETTINGS_REFUSED } from './settingsNotice';
-import { TRANSITION_MS } from './motion';
+import { TRANSITION_MS } from '../look/motion';
 import { CHANGE_NOT_KEPT, NOTHING_KEPT } from './storageNotice';
 
 /** What the user has in front of them: each notice's role and text. */

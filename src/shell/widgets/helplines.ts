@@ -6,10 +6,10 @@
  * a list of the countries it has is one tap away.
  */
 import './helplines.css';
-import helplines from '../content/helplines.json';
-import type { App } from '../shell/app';
-import { element } from '../shell/layout';
-import { keys } from '../store/store';
+import helplines from '../../content/helplines.json';
+import type { App } from '../app';
+import { element } from '../layout';
+import { keys } from '../../store/store';
 
 export interface Helpline {
   country: string;

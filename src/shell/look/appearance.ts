@@ -9,9 +9,9 @@
  * ever drawn in the wrong look, and kept true while the app is open, the
  * status bar's colours with it.
  */
-import type { Platform } from '../platform/types';
+import type { Platform } from '../../platform/types';
 import { atNight } from './colours';
-import { keys, type Store } from '../store/store';
+import { keys, type Store } from '../../store/store';
 
 export type Appearance = 'phone' | 'night' | 'evening';
 export type Look = 'day' | 'night';

@@ -7,11 +7,11 @@
  * from view, and the focus goes back where it was.
  */
 import './modal.css';
-import { holdModal, type ModalHold } from '../platform/browser/modalHold';
-import type { App } from './app';
-import type { Layer } from './backHistory';
-import { POPUP_CLOSE_MS } from './motion';
-import type { Screen } from './shell';
+import { holdModal, type ModalHold } from '../../platform/browser/modalHold';
+import type { App } from '../app';
+import type { Layer } from '../backHistory';
+import { POPUP_CLOSE_MS } from '../look/motion';
+import type { Screen } from '../shell';
 import { bindSwipeToClose, type SwipeDirections } from './swipe';
 import { markWhenTall } from './tallPopup';
 

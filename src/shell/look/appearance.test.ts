@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { testApp } from '../test-support/app';
-import { buildPage } from '../test-support/page';
-import { createFakePlatform } from '../platform/fake';
-import { createApp } from './app';
+import { testApp } from '../../test-support/app';
+import { buildPage } from '../../test-support/page';
+import { createFakePlatform } from '../../platform/fake';
+import { createApp } from '../app';
 import { lookFor, msToNextSwitch, type Appearance } from './appearance';
 
 const at = (time: string) => new Date(`2026-12-22T${time}`);

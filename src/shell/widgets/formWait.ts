@@ -6,7 +6,7 @@
  * what the person typed stays for the next try.
  */
 import './formWait.css';
-import type { Failure } from '../dashboard/client';
+import type { Failure } from '../../dashboard/client';
 
 export const UNREACHABLE =
   'We couldn’t reach Hushgrove just now. Please check your connection and try again.';
