@@ -107,7 +107,13 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.ts'],
-    ignores: ['src/platform/**', 'src/**/*.test.ts', 'src/sw.ts'],
+    // The kept launch page's own page, worker and early-loader code is bridge code too.
+    ignores: [
+      'src/platform/**',
+      'src/launchPage/{web,worker,early,restore}.ts',
+      'src/**/*.test.ts',
+      'src/sw.ts',
+    ],
     rules: {
       'no-restricted-globals': ['error', ...bridgeOnly],
       'no-restricted-properties': [

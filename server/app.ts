@@ -4,7 +4,8 @@
  * its own. Logs carry at most method, path and status: never a query, which
  * may hold a password or the token.
  */
-import { realpathSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { readFileSync, realpathSync } from 'node:fs';
 import {
   createServer,
   STATUS_CODES,
@@ -15,7 +16,7 @@ import {
 import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildCsp } from './csp';
+import { buildCsp, inlineScriptHashes } from './csp';
 import { CORS_HEADERS, createDashboard, tokenMatches, type DashboardHandler } from './dashboard';
 import { isPostgresUrl, openDb, records, type Sql } from './db';
 import {
@@ -47,6 +48,17 @@ import { relativeAssetPath, serveStatic } from './static';
 
 export type { Settings } from './settings';
 export { buildCsp } from './csp';
+
+/** The hashes of the built page's inline scripts, for its policy; none without a built page. */
+function pageScripts(distRoot: string): string[] {
+  let html: string;
+  try {
+    html = readFileSync(path.join(distRoot, 'index.html'), 'utf8');
+  } catch {
+    return [];
+  }
+  return inlineScriptHashes(html, (t) => createHash('sha256').update(t).digest('base64'));
+}
 
 export const MAX_URL_BYTES = 16 * 1024;
 export const MAX_QUERY_VALUE_BYTES = 4 * 1024;
@@ -333,7 +345,9 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     settings,
     distRoot,
     dashboard,
-    htmlHeaders: { 'Content-Security-Policy': buildCsp(settings) },
+    htmlHeaders: {
+      'Content-Security-Policy': buildCsp(settings, undefined, pageScripts(distRoot)),
+    },
     settingsBody: fixedBody(JSON.stringify(settings)),
     rates: requestRates(limits, db.pool),
     log,

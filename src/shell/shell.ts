@@ -15,7 +15,7 @@ import type { ScreenName } from '../screenNames';
 import { alertUser } from './alert';
 import { rowHooks, toggleBar, type BarName, type ChromeRow } from './chromeRow';
 import { focusAtTitle, trackInputModality } from './focusModality';
-import { KEPT_CLASS, keptScreen } from './firstFrame';
+import { KEPT_CLASS, keptScreen } from '../launchPage/takeOver';
 import { placeScreen, type Opening } from './heldScreens';
 import { laterScreens } from './laterScreens';
 import { screenElement } from './layout';

@@ -5,11 +5,12 @@
  * added here is carried, checked and erased with no other change.
  */
 import { SLOT_COUNT, WEEKS } from './programmeShape';
+import { ACCOUNT_ACTIVE } from './returningFlag';
 
 type Slot = number | string;
 
 export const keys = {
-  accountActive: 'account_active',
+  accountActive: ACCOUNT_ACTIVE,
   accountFirstName: 'account_first_name',
   accountLastName: 'account_last_name',
   accountEmailAddress: 'account_email_address',

@@ -32,7 +32,12 @@ export interface Harness {
   browser: Browser;
   server: Awaited<ReturnType<typeof startServer>>;
   /** A fresh context (empty store) with a phone-sized viewport; errors collected. */
-  page(opts?: { offline?: boolean; storage?: Record<string, string> }): Promise<{
+  /** `noWorker`: the browser runs no offline worker, as the phone shell's web view. */
+  page(opts?: {
+    offline?: boolean;
+    storage?: Record<string, string>;
+    noWorker?: boolean;
+  }): Promise<{
     page: Page;
     context: BrowserContext;
     errors: string[];
@@ -60,6 +65,7 @@ export async function startHarness(
       const context = await browser.newContext({
         viewport: { width: 390, height: 844 },
         hasTouch: false,
+        ...(popts.noWorker ? { serviceWorkers: 'block' as const } : {}),
       });
       if (popts.storage) {
         await context.addInitScript((data: Record<string, string>) => {

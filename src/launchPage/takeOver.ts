@@ -22,7 +22,7 @@ export function dropKeptScreens(pages: ParentNode): void {
 }
 
 /** A copy of a screen's element as it shows on view, marked as kept. */
-export function frameCopy(el: HTMLElement): HTMLElement {
+export function keptCopy(el: HTMLElement): HTMLElement {
   const copy = el.cloneNode(true) as HTMLElement;
   for (const c of [...copy.classList])
     if (c.startsWith('page-enter-') || c === 'page-leaving') copy.classList.remove(c);

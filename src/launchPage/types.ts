@@ -2,7 +2,7 @@
  * The first screen of a returning user's next launch, as the app last drew
  * it, for the page that the offline worker answers that launch with.
  */
-export interface FirstFrame {
+export interface LaunchPage {
   /**
    * Hands over a copy of the screen's element and of the tab bar as it shows
    * with it; without a tab bar, the one handed over last goes with it.

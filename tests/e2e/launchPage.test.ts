@@ -27,7 +27,7 @@ const WEEK_1_HEARD = Object.fromEntries(
 );
 const SCORED = Object.fromEntries(range(1, 32).map((n) => [`day_${n}_feedback_score`, '3']));
 
-interface FirstFrame {
+interface LaunchPage {
   /** The first screen element the page held, and whether it came as the worker's kept copy. */
   screen: string | null;
   kept: boolean;
@@ -44,7 +44,7 @@ interface FirstFrame {
  * and All Pods as it stands at the frame after.
  */
 const WATCH_FIRST_FRAME = () => {
-  const w = window as unknown as { __first: FirstFrame };
+  const w = window as unknown as { __first: LaunchPage };
   w.__first = { screen: null, kept: false, slots: '', open: [], framed: null };
   const letter: Record<string, string> = { open: 'o', locked: 'l', started: 's', completed: 'c' };
   const look = () => {
@@ -81,7 +81,7 @@ const kept = (slots: string, open: string) => ({
 });
 
 const firstFrame = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __first: FirstFrame }).__first);
+  page.evaluate(() => (window as unknown as { __first: LaunchPage }).__first);
 
 /** The slot states of the page the worker has finished from the kept frame, as it will answer a launch. */
 const keptStates = (page: Page) =>
@@ -90,7 +90,8 @@ const keptStates = (page: Page) =>
       cacheName: 'hushgrove-first-frame',
     });
     if (!stored) return null;
-    const html = await stored.text();
+    // The body's slots, not the styles' selectors in the head.
+    const html = (await stored.text()).split('<body')[1] ?? '';
     return [...html.matchAll(/data-state="(\w+)"/g)].map((m) => m[1]).join(',');
   });
 
@@ -124,6 +125,24 @@ async function returningUser(storage: Record<string, string>) {
 }
 
 describe("a returning user's first frame", () => {
+  it('is All Pods from the page’s own storage where no worker runs, as in the phone shell', async () => {
+    const opened = await h.page({
+      storage: { account_active: 'true', ...SCORED, ...WEEK_1_HEARD, active_week_play_id: '2' },
+      noWorker: true,
+    });
+    const { page, context, errors } = opened;
+    await page.goto(h.url);
+    await waitForScreen(page, 'all-pods');
+    await page.waitForFunction(() => localStorage.getItem('hushgrove-kept-launch-page') !== null);
+    await context.addInitScript(WATCH_FIRST_FRAME);
+    await page.reload();
+    await waitForScreen(page, 'all-pods');
+    expect(await firstFrame(page)).toEqual(kept('ccccccco olllllll llllllll llllllll', 'card-2'));
+    expect(await page.evaluate(() => navigator.serviceWorker?.controller ?? null)).toBeNull();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('is All Pods from the worker’s page, with the slot states and the week open as last drawn', async () => {
     const { page, context, errors } = await returningUser({
       ...WEEK_1_HEARD,
