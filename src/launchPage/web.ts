@@ -7,7 +7,7 @@ import {
   readKeptScreen,
   type KeptScreen,
 } from './kept';
-import { namesOf, usedRules, type RuleLike } from './styles';
+import type { RuleLike } from './styles';
 
 /**
  * The page's side of the kept launch page. Each screen kept goes, with the
@@ -57,8 +57,9 @@ export function webLaunchPage(win: Window, worker: boolean): Pick<Platform, 'lau
     );
     return queue;
   };
-  /** The rules of the page's linked stylesheets the drawing could use. */
-  const stylesFor = (drawn: Element[]) => {
+  /** The rules of the page's linked stylesheets the drawing could use; fetched once kept, not at launch. */
+  const stylesFor = async (drawn: Element[]) => {
+    const { namesOf, usedRules } = await import('./styles');
     const pages = doc.querySelector('.pages');
     const around: Element[] = [];
     for (let el = pages; el; el = el.parentElement) around.push(el);
@@ -103,7 +104,7 @@ export function webLaunchPage(win: Window, worker: boolean): Pick<Platform, 'lau
             entry: drawn.entry,
             screen: drawn.screen,
             tabBar: tabs,
-            css: stylesFor(barEl ? [screen, barEl] : [screen]),
+            css: await stylesFor(barEl ? [screen, barEl] : [screen]),
             look: /^[a-z-]*$/.test(doc.documentElement.dataset.look ?? '')
               ? (doc.documentElement.dataset.look ?? '')
               : '',
