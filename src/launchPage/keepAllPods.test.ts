@@ -38,15 +38,19 @@ const state = (root: ParentNode, n: number) =>
   root.querySelector(`#day-${n}-icon`)?.getAttribute('data-state');
 
 describe('the kept first frame', () => {
-  it('is All Pods as drawn, marked as not yet taken over, with the tab bar as it showed', async () => {
+  it('is All Pods as drawn, marked as not yet taken over, the weeks folded away left out, with the tab bar as it showed', async () => {
     const { platform } = await keptLaunch({ ...RETURNING, active_week_play_id: '2' });
     const frame = platform.keptScreen!;
     expect(frame.screen.className).toBe('page page-current page-enter-kept');
-    expect([state(frame.screen, 7), state(frame.screen, 8), state(frame.screen, 10)]).toEqual([
-      'completed',
+    expect([state(frame.screen, 7), state(frame.screen, 9), state(frame.screen, 10)]).toEqual([
+      undefined,
       'open',
       'locked',
     ]);
+    expect(frame.screen.querySelectorAll('.day-icon')).toHaveLength(8);
+    expect(
+      [...frame.screen.querySelectorAll('[data-kept-later]')].map((b) => b.parentElement?.id),
+    ).toEqual(['card-1', 'card-3', 'card-4']);
     expect(frame.screen.querySelector('#card-2')?.classList.contains('card-expanded')).toBe(true);
     expect(frame.tabBar.classList.contains('bar-hidden')).toBe(false);
   });
@@ -89,6 +93,10 @@ describe('the kept first frame', () => {
     expect(screen.querySelector('#day-3-icon svg')).toBe(unchanged);
     expect(screen.querySelector('#day-8-icon svg')).not.toBe(changed);
     expect(state(screen, 8)).toBe('started');
+    // The weeks left out of the launch page are there, drawn from the store.
+    expect(screen.querySelectorAll('.day-icon')).toHaveLength(32);
+    expect(screen.querySelector('[data-kept-later]')).toBeNull();
+    expect([state(screen, 9), state(screen, 10)]).toEqual(['open', 'locked']);
     // The shown hooks ran as on any launch.
     expect(app.store.get('suppress-flicker')).toBe('0');
     expect(platform.statusBar.at(-1)).toEqual(['#c64c9b', 'white']);

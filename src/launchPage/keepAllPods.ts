@@ -29,6 +29,9 @@ const SHOWN = new Set<Key>([
  */
 export type KeepScreen = (drawn: Promise<HTMLElement | null>, tabBar: Element | null) => void;
 
+/** The weeks folded away: left out of the launch page, drawn once the app has taken it over. */
+const FOLDED_WEEKS = '.week-card:not(.card-expanded) > .card-body';
+
 /** After a change, once the player's entrance is over; further changes meanwhile join it. */
 export const REDRAW_AFTER_MS = 600;
 
@@ -44,7 +47,7 @@ export function keepAllPods(app: App, layout: string): KeepScreen {
     void drawn.then((el) => {
       if (!el || mine !== latest || !store.flag(keys.accountActive)) return;
       keptFrom = from;
-      void platform.launchPage.keep(keptCopy(el), tabBar ?? undefined);
+      void platform.launchPage.keep(keptCopy(el, FOLDED_WEEKS), tabBar ?? undefined);
     });
   };
   let pending = false;

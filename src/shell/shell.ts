@@ -15,7 +15,7 @@ import type { ScreenName } from '../screenNames';
 import { alertUser } from './alert';
 import { rowHooks, toggleBar, type BarName, type ChromeRow } from './chromeRow';
 import { focusAtTitle, trackInputModality } from './focusModality';
-import { KEPT_CLASS, keptScreen } from '../launchPage/takeOver';
+import { fillIn, KEPT_CLASS, keptScreen } from '../launchPage/takeOver';
 import { placeScreen, type Opening } from './heldScreens';
 import { laterScreens } from './laterScreens';
 import { screenElement } from './layout';
@@ -141,7 +141,9 @@ export function createShell(platform: Platform, view: HTMLElement, log = console
     name: route.name,
     path: route.path,
     params: route.params,
-    el: kept ?? screenElement(doc, route.name, defsOf(route.name).layout),
+    el: kept
+      ? fillIn(kept, () => screenElement(doc, route.name, defsOf(route.name).layout))
+      : screenElement(doc, route.name, defsOf(route.name).layout),
     alive: true,
   });
 

@@ -31,7 +31,7 @@ interface LaunchPage {
   /** The first screen element the page held, and whether it came as the worker's kept copy. */
   screen: string | null;
   kept: boolean;
-  /** One letter per slot (o open, l locked, s started, c completed), and the expanded cards: as parsed, */
+  /** One letter per slot (o open, l locked, s started, c completed) by week, and the expanded cards: as parsed, */
   slots: string;
   open: string[];
   /** and at the first frame after. */
@@ -48,10 +48,16 @@ const WATCH_FIRST_FRAME = () => {
   w.__first = { screen: null, kept: false, slots: '', open: [], framed: null };
   const letter: Record<string, string> = { open: 'o', locked: 'l', started: 's', completed: 'c' };
   const look = () => {
-    const icons = [...document.querySelectorAll('.page[data-name="all-pods"] .day-icon')];
-    const states = icons.map((i) => letter[i.getAttribute('data-state') ?? ''] ?? '?').join('');
+    const cards = [...document.querySelectorAll('.page[data-name="all-pods"] .week-card')];
+    // A week left out of the launch page, to be drawn once the app has taken it over, is '-'.
+    const states = cards.map(
+      (c) =>
+        [...c.querySelectorAll('.day-icon')]
+          .map((i) => letter[i.getAttribute('data-state') ?? ''] ?? '?')
+          .join('') || '-',
+    );
     return {
-      slots: states ? [0, 8, 16, 24].map((i) => states.slice(i, i + 8)).join(' ') : '',
+      slots: states.join(' '),
       open: [...document.querySelectorAll('.page[data-name="all-pods"] .card-expanded')].map(
         (c) => c.id,
       ),
@@ -137,7 +143,7 @@ describe("a returning user's first frame", () => {
     await context.addInitScript(WATCH_FIRST_FRAME);
     await page.reload();
     await waitForScreen(page, 'all-pods');
-    expect(await firstFrame(page)).toEqual(kept('ccccccco olllllll llllllll llllllll', 'card-2'));
+    expect(await firstFrame(page)).toEqual(kept('- olllllll - -', 'card-2'));
     expect(await page.evaluate(() => navigator.serviceWorker?.controller ?? null)).toBeNull();
     expect(errors).toEqual([]);
     await context.close();
@@ -151,7 +157,13 @@ describe("a returning user's first frame", () => {
     });
     await page.reload();
     await waitForScreen(page, 'all-pods');
-    expect(await firstFrame(page)).toEqual(kept('ccccccco slllllll llllllll llllllll', 'card-2'));
+    expect(await firstFrame(page)).toEqual(kept('- slllllll - -', 'card-2'));
+    // Once taken over, every week is there: a folded one opens on its slots.
+    await page.click('.page-current #card-1 .card-header');
+    await page
+      .locator('.page-current #card-1.card-expanded #day-7-icon[data-state="completed"]')
+      .waitFor();
+    expect(await page.locator('.page-current .day-icon').count()).toBe(32);
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -164,10 +176,11 @@ describe("a returning user's first frame", () => {
     await page.click('.page-current #play_icon_base');
     await page.waitForFunction(() => localStorage.getItem('day_9_audio_played') === 'true');
     // The app is closed in the player: no All Pods is drawn on view before the next launch.
-    await until(async () => (await keptStates(page))?.split(',')[8] === 'started');
+    // The page holds the open week alone: its first slot is day 9.
+    await until(async () => (await keptStates(page))?.split(',')[0] === 'started');
     await page.reload();
     await waitForScreen(page, 'all-pods');
-    expect(await firstFrame(page)).toEqual(kept('ccccccco slllllll llllllll llllllll', 'card-2'));
+    expect(await firstFrame(page)).toEqual(kept('- slllllll - -', 'card-2'));
     expect(errors).toEqual([]);
     await context.close();
   });
