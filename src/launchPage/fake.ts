@@ -1,7 +1,7 @@
 import type { Platform } from '../platform/types';
 
 export interface FakeLaunchPage extends Pick<Platform, 'launchPage'> {
-  /** The frame kept last, as copies of what was handed over; null when none or cleared. */
+  /** The screen kept last, as copies of what was handed over; null when none or cleared. */
   keptScreen: { screen: Element; tabBar: Element } | null;
 }
 

@@ -2,7 +2,7 @@
  * The finished page the offline worker answers a returning user's launch
  * with: the stored page with the kept screen and tab bar in their places,
  * the styles the screen uses written into its head, the look on its root and
- * the tab pictures written in as data, so the first frame waits on no other
+ * the tab pictures written in as data, so its first paint waits on no other
  * file and on no script. Pure text work, kept apart from worker APIs.
  */
 import { SCREEN_PLACE, TAB_BAR_PLACE, type KeptScreen } from './kept';

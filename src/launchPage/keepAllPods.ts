@@ -1,6 +1,6 @@
 /**
- * All Pods kept as the next launch's first frame, which the offline worker's
- * page shows before any script has run: the drawing of each showing, with
+ * All Pods kept as the next launch's page, which shows before any script
+ * has run (README.md): the drawing of each showing, with
  * the tab bar beside it; and when the store changes what All Pods shows
  * while it is not on view (a day opened in the player, the app then closed),
  * a drawing made anew off the view by the same code. Only for a user whose
@@ -37,7 +37,7 @@ export const REDRAW_AFTER_MS = 600;
 
 export function keepAllPods(app: App, layout: string): KeepScreen {
   const { store, platform } = app;
-  // What the frame kept last was drawn from; a write that changes nothing draws nothing.
+  // What the screen kept last was drawn from; a write that changes nothing draws nothing.
   const shownValues = () => [...SHOWN].map((key) => store.text(key)).join('\n');
   let keptFrom = '';
   let latest = 0;

@@ -79,7 +79,7 @@ export function selectors(list: string): string[] {
   return out;
 }
 
-/** The rules that could apply, as CSS text; @keyframes and @font-face whole; rules with an address dropped. */
+/** The rules that could apply, as CSS text; @keyframes and @font-face whole; none with an address. */
 export function usedRules(rules: ArrayLike<RuleLike>, names: Names): string {
   let out = '';
   for (const rule of Array.from(rules)) {

@@ -1,6 +1,6 @@
 /**
- * The first screen of a returning user's next launch, as the app last drew
- * it, for the page that the offline worker answers that launch with.
+ * The kept launch page: the first screen of a returning user's next launch,
+ * as the app last drew it, for the page that launch opens with (README.md).
  */
 export interface LaunchPage {
   /**
