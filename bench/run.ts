@@ -183,7 +183,8 @@ const LEAN_COPY = `(() => {
   const copy = (el) => {
     if (SKIP.has(el.tagName)) return null;
     const svg = el instanceof SVGElement;
-    if (!svg && el !== document.body && el.getClientRects().length === 0) return null;
+    const hidden = el.getClientRects().length === 0 || getComputedStyle(el).visibility === 'hidden';
+    if (!svg && el !== document.body && hidden) return null;
     kept.add(el);
     const out = document.createElementNS(el.namespaceURI, el.localName);
     for (const a of el.getAttributeNames()) if (svg || !DROP.test(a)) out.setAttribute(a, el.getAttribute(a));

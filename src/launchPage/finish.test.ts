@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { KeptScreen } from './kept';
-import { finishedPage, pictureAddresses } from './finish';
+import { finishedPage } from './finish';
 
 const PAGE = `<html lang="en"><head><style>root</style></head><body><main>
 <!--screen--><div class="first-paint">Hushgrove</div><!--/screen-->
@@ -15,12 +15,12 @@ const kept: KeptScreen = {
 };
 
 describe('the finished page', () => {
-  it('holds the screen in place of the placeholders, its styles before the head ends, its look on the root and the pictures given as data', () => {
-    const page = finishedPage(PAGE, kept, new Map([['img/a.png', 'data:image/png;base64,AA==']]));
+  it('holds the screen in place of the placeholders, its styles before the head ends and its look on the root', () => {
+    const page = finishedPage(PAGE, kept);
     expect(page)
       .toBe(`<html data-look="night" lang="en"><head><style>root</style><style>.a{color:red}</style></head><body><main>
 <div class="page page-enter-kept" data-name="all-pods">pods</div>
-</main><nav class="toolbar"><img src="data:image/png;base64,AA=="><img src="img/b.png"></nav></body></html>`);
+</main><nav class="toolbar"><img src="img/a.png"><img src="img/b.png"></nav></body></html>`);
   });
 
   it('writes no style element and no look where there are none', () => {
@@ -36,12 +36,6 @@ describe('the finished page', () => {
   it('is not made from a page without places for the screen', () => {
     expect(finishedPage('<html><head></head><body><!--screen--></body></html>', kept)).toBe(
       undefined,
-    );
-  });
-
-  it('finds each tab picture once', () => {
-    expect(pictureAddresses('<img src="img/a.png"><img src="img/a.png"><img src="x.svg">')).toEqual(
-      ['img/a.png'],
     );
   });
 });

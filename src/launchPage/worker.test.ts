@@ -72,16 +72,14 @@ function worker(o: Partial<LaunchPageWorkerOptions> = {}) {
 }
 
 describe('the page the worker finishes from the kept screen', () => {
-  it('holds the screen, its styles and its tab pictures as data, with the stored page’s headers', async () => {
+  it('holds the screen and its styles, with the stored page’s headers', async () => {
     const w = worker();
     await keepFrame();
     await w.finish();
     const page = await w.page();
     const html = await page!.text();
     expect(html).toContain(`<body>${SCREEN}`);
-    expect(html).toContain(
-      `<nav class="toolbar"><img src="data:text/html;base64,${btoa('png')}" /></nav></body>`,
-    );
+    expect(html).toContain(`${TAB_BAR}</body>`);
     expect(html).toContain('<style>.pods{color:red}</style>');
     expect(page!.headers.get('Content-Security-Policy')).toBe("script-src 'self'");
   });

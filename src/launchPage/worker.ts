@@ -1,7 +1,7 @@
 /**
  * The offline worker's side of the kept launch page. When the page says it
  * has kept a screen, the worker finishes the page of the next launch from it
- * (the stored page with the screen, its styles and its tab pictures in place)
+ * (the stored page with the screen and its styles in place)
  * and stores that page whole, so a launch is answered with one stored
  * response and nothing else is read or asked for first. A screen drawn by
  * another build, or a page finished by one, is never used: a new worker
@@ -9,7 +9,7 @@
  * another.
  */
 import { KEPT_SCREEN_PATH, LAUNCH_PAGE_CACHE, LAUNCH_PAGE_PATH, readKeptScreen } from './kept';
-import { finishedPage, pictureAddresses } from './finish';
+import { finishedPage } from './finish';
 
 /** The build that finished a page, beside it. */
 const BUILD_HEADER = 'X-Hushgrove-Build';
@@ -34,15 +34,6 @@ export interface LaunchPageWorker {
   finish(): Promise<void>;
 }
 
-/** A stored picture as a data address, so the page holds it and asks for no file. */
-async function dataAddress(reply: Response): Promise<string> {
-  const bytes = new Uint8Array(await reply.arrayBuffer());
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += 0x8000)
-    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return `data:${reply.headers.get('content-type') ?? 'image/png'};base64,${btoa(binary)}`;
-}
-
 export function launchPageWorker(o: LaunchPageWorkerOptions): LaunchPageWorker {
   const keptAddress = new URL(KEPT_SCREEN_PATH, o.scope).href;
   const pageAddress = new URL(LAUNCH_PAGE_PATH, o.scope).href;
@@ -53,12 +44,7 @@ export function launchPageWorker(o: LaunchPageWorkerOptions): LaunchPageWorker {
     const kept = stored ? readKeptScreen(await stored.json()) : undefined;
     const ours = kept && o.builtHere(kept.entry) ? kept : undefined;
     const page = ours ? await o.stored(o.start) : undefined;
-    const pictures = new Map<string, string>();
-    for (const src of ours ? pictureAddresses(ours.tabBar) : []) {
-      const file = await o.stored(src);
-      if (file) pictures.set(src, await dataAddress(file));
-    }
-    const html = ours && page ? finishedPage(await page.text(), ours, pictures) : undefined;
+    const html = ours && page ? finishedPage(await page.text(), ours) : undefined;
     const cache = await caches.open(LAUNCH_PAGE_CACHE);
     if (!html || !page) {
       await cache.delete(pageAddress);
