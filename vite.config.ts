@@ -6,6 +6,7 @@ import { build as bundle } from 'esbuild';
 import { defineConfig, type Plugin, type ResolvedConfig, type Rollup } from 'vite';
 import { compression } from 'vite-plugin-compression2';
 import { pageTemplates } from './scripts/pageTemplates';
+import { RESTORE_ID } from './src/launchPage/kept';
 import { injectManifest } from 'workbox-build';
 import { styleValues } from './scripts/styleValues';
 
@@ -194,7 +195,7 @@ function launchPageBuild(): Plugin {
       // Its hash goes into the page's content security policy (server/csp.ts).
       html = html.replace(
         '<!--/tab-bar-->',
-        () => `<!--/tab-bar-->\n        <script>${restore}</script>`,
+        () => `<!--/tab-bar-->\n        <script id="${RESTORE_ID}">${restore}</script>`,
       );
       page.source = html;
     },

@@ -33,7 +33,7 @@ export function dashboardOrigin(settings: CspSettings, appOrigin?: string): stri
  * script runs. `sha256` gives a text's SHA-256 digest in base64.
  */
 export function inlineScriptHashes(html: string, sha256: (text: string) => string): string[] {
-  return [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(
+  return [...html.matchAll(/<script(?: id="[\w-]+")?>([\s\S]*?)<\/script>/g)].map(
     (m) => `'sha256-${sha256(m[1] as string)}'`,
   );
 }

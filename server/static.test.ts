@@ -336,7 +336,7 @@ describe("the page's inline scripts in its policy", () => {
   const sha256 = (t: string) => createHash('sha256').update(t).digest('base64');
   it('names each inline script by its hash, and no script with an address', () => {
     const html =
-      '<head><script async src="./a.js"></script></head><body><script>restore()</script></body>';
+      '<head><script async src="./a.js"></script></head><body><script id="r">restore()</script></body>';
     const hashes = inlineScriptHashes(html, sha256);
     expect(hashes).toEqual(["'sha256-EoUMJ1N0UeS0PotgyS8ubCR85yLUh6raeVgeklR6K0c='"]);
     expect(buildCsp({ dashboardUrl: 'dashboard/' }, undefined, hashes)).toContain(

@@ -15,17 +15,19 @@ const kept: KeptScreen = {
 };
 
 describe('the finished page', () => {
-  it('holds the screen in place of the placeholders, its styles before the head ends and its look on the root', () => {
+  it('holds the screen in place of the placeholders, its styles before the head ends, no paint before its tab bar, and its look on the root', () => {
     const page = finishedPage(PAGE, kept);
     expect(page)
-      .toBe(`<html data-look="night" lang="en"><head><style>root</style><style>.a{color:red}</style></head><body><main>
+      .toBe(`<html data-look="night" lang="en"><head><style>root</style><style>.a{color:red}</style><link rel="expect" href="#launch-page-restore" blocking="render" /></head><body><main>
 <div class="page page-enter-kept" data-name="all-pods">pods</div>
 </main><nav class="toolbar"><img src="img/a.png"><img src="img/b.png"></nav></body></html>`);
   });
 
   it('writes no style element and no look where there are none', () => {
     const page = finishedPage(PAGE, { ...kept, css: '', look: '' });
-    expect(page).toContain('<html lang="en"><head><style>root</style></head>');
+    expect(page).toContain(
+      '<html lang="en"><head><style>root</style><link rel="expect" href="#launch-page-restore" blocking="render" /></head>',
+    );
   });
 
   it('takes the screen as it is, never as a replacement pattern', () => {

@@ -9,12 +9,20 @@
  * and a paint of a half-parsed tab bar would then shift. Pure text work,
  * kept apart from worker APIs.
  */
-import { SCREEN_PLACE, TAB_BAR_PLACE, type KeptScreen } from './kept';
+import { RESTORE_ID, SCREEN_PLACE, TAB_BAR_PLACE, type KeptScreen } from './kept';
+
+/**
+ * No paint before the tab bar is parsed whole, where the browser can hold it
+ * back: a long page may be painted half parsed, and a tab bar painted with
+ * some of its tabs would shift as the rest arrive. Held until the element
+ * after it, the restore script (`RESTORE_ID`), is in. Elsewhere it is ignored.
+ */
+const WHOLE = `<link rel="expect" href="#${RESTORE_ID}" blocking="render" />`;
 
 /** The page holding the screen, or undefined when the page has no places for it. */
 export function finishedPage(html: string, kept: KeptScreen): string | undefined {
   if (!SCREEN_PLACE.test(html) || !TAB_BAR_PLACE.test(html)) return undefined;
-  const styles = kept.css ? `<style>${kept.css}</style>` : '';
+  const styles = (kept.css ? `<style>${kept.css}</style>` : '') + WHOLE;
   // Replacers as functions, so that nothing in the markup is read as a pattern.
   let page = html
     .replace(SCREEN_PLACE, () => kept.screen)

@@ -30,6 +30,9 @@ export interface KeptScreen {
   look: string;
 }
 
+/** The id of the restore script, which the build writes right after the tab bar. */
+export const RESTORE_ID = 'launch-page-restore';
+
 /** The page's places for a kept screen: each its placeholder between two markers. */
 export const SCREEN_PLACE = /<!--screen-->[\s\S]*?<!--\/screen-->/;
 export const TAB_BAR_PLACE = /<!--tab-bar-->[\s\S]*?<!--\/tab-bar-->/;

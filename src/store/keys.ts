@@ -1,5 +1,6 @@
 /**
- * Every key the app stores, named here and nowhere else, and the registry
+ * Every key the app stores, named here and nowhere else (the returning flag
+ * in returningFlag.ts, for the page's early scripts), and the registry
  * that says for each key whose it is and what it may hold: the export,
  * import and erasure of a person's data are driven by it alone, so a key
  * added here is carried, checked and erased with no other change.

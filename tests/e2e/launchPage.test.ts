@@ -168,6 +168,22 @@ describe("a returning user's first frame", () => {
     await context.close();
   });
 
+  it('is kept from the very first launch, before the worker has taken charge of the page', async () => {
+    const { page, context, errors } = await h.page({
+      storage: { account_active: 'true', ...SCORED, ...WEEK_1_HEARD },
+    });
+    await page.goto(h.url);
+    await waitForScreen(page, 'all-pods');
+    // Finished by the worker at its activation, or when told once active: no second launch needed.
+    await until(async () => (await keptStates(page)) !== null);
+    await context.addInitScript(WATCH_FIRST_FRAME);
+    await page.reload();
+    await waitForScreen(page, 'all-pods');
+    expect(await firstFrame(page)).toEqual(kept('ccccccco - - -', 'card-1'));
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('shows a day opened in the player since All Pods was last drawn', async () => {
     const { page, context, errors } = await returningUser(WEEK_1_HEARD);
     await page.click('.page-current #card-2 .card-header');
