@@ -29,7 +29,13 @@ function page(html: string, navigator: object = {}, localStorage?: Storage) {
   const doc = document.implementation.createHTMLDocument('Hushgrove');
   doc.body.append(doc.createRange().createContextualFragment(html));
   const { caches, storage } = cacheStorage();
-  const win = { document: doc, caches: storage, navigator, localStorage } as unknown as Window;
+  const win = {
+    document: doc,
+    caches: storage,
+    navigator,
+    localStorage,
+    MutationObserver: window.MutationObserver,
+  } as unknown as Window;
   const kept = () => {
     const body = caches.get('hushgrove-first-frame')?.values().next().value;
     return body === undefined ? undefined : JSON.parse(body);
@@ -67,7 +73,7 @@ describe('the kept launch page in Cache Storage', () => {
     expect(first.kept()).toBeUndefined();
   });
 
-  it('keeps the screen in the page’s storage too, alone where no worker runs, with the look on the root; clearing removes it', async () => {
+  it('keeps the screen in the page’s storage too, alone where no worker runs, with the look on the root as it changes; clearing removes it', async () => {
     const storage = new Map<string, string>();
     const local = {
       getItem: (k: string) => storage.get(k) ?? null,
@@ -84,6 +90,11 @@ describe('the kept launch page in Cache Storage', () => {
       tabBar: '<nav>tabs</nav>',
       look: 'night',
     });
+    // A look chosen since goes with it.
+    doc.documentElement.dataset.look = 'day';
+    await vi.waitFor(() =>
+      expect(JSON.parse(storage.get('hushgrove-kept-launch-page') ?? 'null')?.look).toBe('day'),
+    );
     await launchPage.clear();
     expect(storage.has('hushgrove-kept-launch-page')).toBe(false);
   });

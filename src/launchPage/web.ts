@@ -83,6 +83,37 @@ export function webLaunchPage(win: Window, worker: boolean): Pick<Platform, 'lau
     return before ? readKeptScreen(await before.json()) : undefined;
   };
   const usable = storage !== null || cached;
+  const lookNow = () => {
+    const look = doc.documentElement.dataset.look ?? '';
+    return /^[a-z-]*$/.test(look) ? look : '';
+  };
+  /** Stores a kept screen in both places, and tells the worker. */
+  let lastKept: KeptScreen | undefined;
+  const store = async (kept: KeptScreen) => {
+    lastKept = kept;
+    const text = JSON.stringify(kept);
+    try {
+      storage?.setItem(KEPT_SCREEN_KEY, text);
+    } catch {
+      // The storage is full: a launch no worker answers draws its first screen afresh.
+      storage?.removeItem(KEPT_SCREEN_KEY);
+    }
+    if (!cached) return;
+    const cache = await win.caches.open(LAUNCH_PAGE_CACHE);
+    await cache.put(
+      address(),
+      new Response(text, { headers: { 'Content-Type': 'application/json' } }),
+    );
+    tellWorker();
+  };
+  // A look chosen after the screen was kept (the profile's "Always night") shows on the next launch too.
+  const Observer = (win as Window & { MutationObserver?: typeof MutationObserver })
+    .MutationObserver;
+  if (usable && Observer)
+    new Observer(() => {
+      const kept = lastKept;
+      if (kept && kept.look !== lookNow()) void then(() => store({ ...kept, look: lookNow() }));
+    }).observe(doc.documentElement, { attributes: true, attributeFilter: ['data-look'] });
   return {
     launchPage: {
       keep(screen, tabBar) {
@@ -100,34 +131,19 @@ export function webLaunchPage(win: Window, worker: boolean): Pick<Platform, 'lau
           // No tab bar drawn with a screen yet: nothing to answer a launch with.
           if (tabs === undefined) return;
           const barEl = bar ?? doc.querySelector('.toolbar-bottom');
-          const kept: KeptScreen = {
+          await store({
             entry: drawn.entry,
             screen: drawn.screen,
             tabBar: tabs,
             css: await stylesFor(barEl ? [screen, barEl] : [screen]),
-            look: /^[a-z-]*$/.test(doc.documentElement.dataset.look ?? '')
-              ? (doc.documentElement.dataset.look ?? '')
-              : '',
-          };
-          const text = JSON.stringify(kept);
-          try {
-            storage?.setItem(KEPT_SCREEN_KEY, text);
-          } catch {
-            // The storage is full: a launch no worker answers draws its first screen afresh.
-            storage?.removeItem(KEPT_SCREEN_KEY);
-          }
-          if (!cached) return;
-          const cache = await win.caches.open(LAUNCH_PAGE_CACHE);
-          await cache.put(
-            address(),
-            new Response(text, { headers: { 'Content-Type': 'application/json' } }),
-          );
-          tellWorker();
+            look: lookNow(),
+          });
         });
       },
       clear() {
         if (!usable) return Promise.resolve();
         lastBar = undefined;
+        lastKept = undefined;
         return then(async () => {
           storage?.removeItem(KEPT_SCREEN_KEY);
           if (cached) await win.caches.delete(LAUNCH_PAGE_CACHE);
