@@ -110,7 +110,7 @@ export default tseslint.config(
     // The kept launch page's own page, worker and early-loader code is bridge code too.
     ignores: [
       'src/platform/**',
-      'src/launchPage/{web,worker,early,restore}.ts',
+      'src/launchPage/{web,keeper,worker,early,restore}.ts',
       'src/**/*.test.ts',
       'src/sw.ts',
     ],
