@@ -47,7 +47,13 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.ts'],
-    ignores: ['src/platform/**', 'src/**/*.test.ts', 'src/sw.ts'],
+    // The kept launch page's own page, worker and early-loader code is bridge code too.
+    ignores: [
+      'src/platform/**',
+      'src/launchPage/{web,keeper,worker,early,restore}.ts',
+      'src/**/*.test.ts',
+      'src/sw.ts',
+    ],
     rules: {
       'no-restricted-globals': ['error', ...bridgeOnly],
       'no-restricted-properties': [
@@ -65,7 +71,7 @@ export default tseslint.config(
   {
     // An absorbed failure is logged through platform/log.ts, the one console line the app writes.
     files: ['src/**/*.ts'],
-    ignores: ['src/**/*.test.ts', 'src/platform/log.ts', 'src/platform/firstFrame/**'],
+    ignores: ['src/**/*.test.ts', 'src/platform/log.ts'],
     rules: { 'no-console': 'error' },
   },
 );

@@ -6,6 +6,7 @@ import { build as bundle } from 'esbuild';
 import { defineConfig, type Plugin, type ResolvedConfig, type Rollup } from 'vite';
 import { compression } from 'vite-plugin-compression2';
 import { pageTemplates } from './scripts/pageTemplates';
+import { RESTORE_ID } from './src/launchPage/kept';
 import { injectManifest } from 'workbox-build';
 import { styleValues } from './scripts/styleValues';
 
@@ -48,7 +49,6 @@ function offlineWorker(): Plugin {
         define: {
           // The library modules log in development builds only.
           'process.env.NODE_ENV': '"production"',
-          __HG_RETURNING_CSS__: JSON.stringify(firstScreens.returning.css),
         },
       });
       const { warnings } = await injectManifest({
@@ -85,12 +85,6 @@ const FIRST_GROUPS = {
   firstRun: ['src/onboarding/screens.ts', 'src/onboarding/handlers.ts'],
 };
 
-/** Each first screen's files, once the bundle is made: the offline worker writes the returning one's styles into its page. */
-const firstScreens = {
-  returning: { js: [] as string[], css: [] as string[] },
-  firstRun: { js: [] as string[], css: [] as string[] },
-};
-
 /**
  * The entry's own styles go into the page itself: the page's first frame
  * then waits on no other file, as a static page does. They hold no url(),
@@ -120,19 +114,35 @@ function inlineStyles(
   return out;
 }
 
+/** One of the kept launch page's page scripts (src/launchPage/), bundled and minified on its own. */
+async function pageScript(call: string, define: Record<string, string> = {}): Promise<string> {
+  const out = await bundle({
+    stdin: { contents: call, resolveDir: resolve('src/launchPage'), loader: 'ts' },
+    bundle: true,
+    write: false,
+    format: 'iife',
+    target: 'es2020',
+    minify: true,
+    logLevel: 'silent',
+    define,
+  });
+  return (out.outputFiles[0]?.text ?? '').trim();
+}
+
 /**
- * A small script beside the entry that asks for the first screen's group
- * (its modules and styles) as the page is parsed, in parallel with the
- * entry, rather than once the entry has run. It reads the same flag the
- * entry decides by, so each user fetches only their own first screen. In
- * the phone shell the flag lives in native preferences; there it does nothing.
+ * The kept launch page's part of the build (src/launchPage/README.md): the
+ * entry's own styles written into the page; the early loader beside the
+ * entry, which asks for the first screen's group (its modules and styles) in
+ * parallel with the entry rather than once the entry has run; and the restore
+ * script, inline after the tab bar, which puts a kept All Pods in place from
+ * the page's storage before the first paint where no worker has.
  */
-function firstScreenEarly(): Plugin {
+function launchPageBuild(): Plugin {
   return {
-    name: 'hushgrove-first-screen-early',
+    name: 'hushgrove-launch-page',
     apply: 'build',
     enforce: 'post',
-    generateBundle(_, bundle) {
+    async generateBundle(_, bundle) {
       const chunks = Object.values(bundle).filter(
         (f): f is Rollup.OutputChunk => f.type === 'chunk',
       );
@@ -160,22 +170,34 @@ function firstScreenEarly(): Plugin {
         returning: files(FIRST_GROUPS.returning),
         firstRun: files(FIRST_GROUPS.firstRun),
       };
-      Object.assign(firstScreens, groups);
-      // Asked for once the page is parsed and has painted what it holds itself, just before the
-      // entry's start-up work (which waits for the same frame): asking costs that frame nothing.
-      // Styles as preloads only: a stylesheet added now would hold back the page's own first frame.
-      // Asked for as the entry's loader asks (anonymous), so that it finds them and fetches nothing
-      // twice; nothing the page links already (a returning user's page may hold the styles).
-      const code = `(function(){var g=${JSON.stringify(groups)};var d=document,done=false;function has(h){var u=new URL(h,d.baseURI).href,l=d.getElementsByTagName('link');for(var i=0;i<l.length;i++)if(l[i].href===u)return true;return false}function add(h,r){if(has(h))return;var l=d.createElement('link');l.rel=r;if(r==='preload')l.as='style';l.crossOrigin='';l.href=h;d.head.appendChild(l)}function ask(){if(done)return;done=true;try{var c=window.Capacitor;if(c&&c.isNativePlatform&&c.isNativePlatform())return;var f=localStorage.getItem('account_active')==='true'?g.returning:g.firstRun;}catch(e){return}f.js.forEach(function(h){add(h,'modulepreload')});f.css.forEach(function(h){add(h,'preload')})}function framed(){requestAnimationFrame(function(){setTimeout(ask,0)});setTimeout(ask,100)}if(d.readyState==='loading')d.addEventListener('readystatechange',framed,{once:true});else framed()})();`;
-      const name = `assets/first-screen-${createHash('sha256').update(code).digest('hex').slice(0, 8)}.js`;
-      this.emitFile({ type: 'asset', fileName: name, source: code });
+      const early = await pageScript(
+        "import { startEarly } from './early'; startEarly(window, JSON.parse(__HG_FIRST_GROUPS__));",
+        { __HG_FIRST_GROUPS__: JSON.stringify(JSON.stringify(groups)) },
+      );
+      const restore = await pageScript(
+        "import { restoreKeptScreen } from './restore'; restoreKeptScreen(window);",
+      );
+      if (/<\/|<!--|<script/i.test(restore))
+        throw new Error('the restore script holds what would change how the page reads it');
+      const name = `assets/first-screen-${createHash('sha256').update(early).digest('hex').slice(0, 8)}.js`;
+      this.emitFile({ type: 'asset', fileName: name, source: early });
       const page = bundle['index.html'];
       if (page?.type !== 'asset' || typeof page.source !== 'string')
         throw new Error('the build has no index.html');
-      page.source = inlineStyles(page.source, bundle, entry);
-      const tag = `<script async src="./${name}"></script>`;
-      if (!page.source.includes('</title>')) throw new Error('index.html has no title');
-      page.source = page.source.replace('</title>', `</title>\n    ${tag}`);
+      let html = inlineStyles(page.source, bundle, entry);
+      if (!html.includes('</title>')) throw new Error('index.html has no title');
+      html = html.replace(
+        '</title>',
+        () => `</title>\n    <script async src="./${name}"></script>`,
+      );
+      if (!html.includes('<!--/tab-bar-->'))
+        throw new Error('index.html has no place for the tab bar');
+      // Its hash goes into the page's content security policy (server/csp.ts).
+      html = html.replace(
+        '<!--/tab-bar-->',
+        () => `<!--/tab-bar-->\n        <script id="${RESTORE_ID}">${restore}</script>`,
+      );
+      page.source = html;
     },
   };
 }
@@ -186,7 +208,7 @@ export default defineConfig({
   plugins: [
     pageTemplates(),
     styleValues(),
-    firstScreenEarly(),
+    launchPageBuild(),
     offlineWorker(),
     compression({
       algorithms: ['brotliCompress', 'gzip'],

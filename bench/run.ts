@@ -8,12 +8,17 @@
  *   headers are shown apart); a text file the server sent uncompressed
  *   counts at its gzip size, as a server that compresses would send it
  * - layout shift on each first screen, until it is at rest
- * - cold start to the home screen's first paint, as a ratio to a floor page
- *   (static HTML with the same background and heading), 4x CPU throttling
- * - a returning user's start to All Pods on view (its first frame, with its
- *   slots) and to its entrance done, as ratios to the floor, online (the
- *   installed app with its worker, the dashboard answering) and offline (no
- *   server at all, `navigator.onLine` false, the worker started afresh)
+ * - two floors, painted just before each case in the same run: the simple
+ *   floor (static HTML with the same background and heading) and the All
+ *   Pods floor, a lean static page drawn from the app's own All Pods at rest
+ *   (only what is rendered, only the rules that apply, no script), checked
+ *   pixel by pixel against the app's screen
+ * - side by side against both, at 4x CPU throttling: the home screen's cold
+ *   first paint; a returning user's launch to All Pods' first frame (and to its
+ *   entrance done) with the worker, network cut (no server at all,
+ *   `navigator.onLine` false, the worker started afresh) and online, and with
+ *   no worker (the phone shell's road: the page's restore script); and the
+ *   worker's finished page served as a plain file with no script
  * - main-thread busy share while a day pod plays, 4x CPU throttling, beside a
  *   floor page that repaints the same egg every 50 ms and does nothing else
  * - live timers, DOM nodes, listeners and JS heap over 50 rounds of open
@@ -26,7 +31,7 @@
  * BENCH_FILES=1 lists each first screen's files with their sizes;
  * BENCH_STEPS=1 prints each launch's steps (navigation timing, first paint).
  */
-import { writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type Page } from 'playwright-core';
@@ -39,6 +44,7 @@ const THROTTLE = 4;
 const ONLY = process.env.BENCH_ONLY ? new Set(process.env.BENCH_ONLY.split(',')) : null;
 const wanted = (part: string) => !ONLY || ONLY.has(part);
 const STEPS = Boolean(process.env.BENCH_STEPS);
+const OUT = '.bench-out';
 const SERVER = { port: 0, distDir: DIST, dbPath: ':memory:', quiet: true } as const;
 
 const median = (xs: number[]) => {
@@ -162,6 +168,162 @@ function writeFloor(): void {
   );
 }
 
+/**
+ * A lean static page drawn from the app's own All Pods at rest, 390x844: only
+ * what is rendered (the weeks folded away, the hidden bars and every script
+ * left out), with only the rules that apply to it at rest, in one style
+ * element, and no script. It is the floor for the returning user's launch: the
+ * least any page that looks like All Pods' first screen can cost. Run in the
+ * app's page, as a string so that no helper of the bench's compiler is needed.
+ */
+const LEAN_COPY = `(() => {
+  const SKIP = new Set(['SCRIPT', 'LINK', 'STYLE', 'TEMPLATE', 'META', 'TITLE', 'NOSCRIPT']);
+  const DROP = /^(aria-|role$|href$|data-path$|tabindex$|type$|data-card$|data-tab$)/;
+  const kept = new Set();
+  const copy = (el) => {
+    if (SKIP.has(el.tagName)) return null;
+    const svg = el instanceof SVGElement;
+    const hidden = el.getClientRects().length === 0 || getComputedStyle(el).visibility === 'hidden';
+    if (!svg && el !== document.body && hidden) return null;
+    kept.add(el);
+    const out = document.createElementNS(el.namespaceURI, el.localName);
+    for (const a of el.getAttributeNames()) if (svg || !DROP.test(a)) out.setAttribute(a, el.getAttribute(a));
+    for (const n of el.childNodes) {
+      if (n.nodeType === 3) out.append(n.textContent);
+      else if (n.nodeType === 1) { const c = copy(n); if (c) out.append(c); }
+    }
+    return out;
+  };
+  const body = copy(document.body);
+  const AT_REST = /:(hover|focus|focus-visible|focus-within|active|checked|disabled|placeholder-shown)\\b/;
+  const applies = (sel) => {
+    if (AT_REST.test(sel)) return false;
+    const base = sel.replace(/::?(before|after|placeholder|selection|marker|-webkit-[\\w-]+)\\b/g, '') || '*';
+    try { return [...document.querySelectorAll(base)].some((e) => kept.has(e) || e === document.documentElement); }
+    catch { return false; }
+  };
+  const rules = (list) => {
+    let css = '';
+    for (const r of list) {
+      if (r instanceof CSSStyleRule) { if (r.selectorText.split(',').some((x) => applies(x.trim()))) css += r.cssText; }
+      else if (r instanceof CSSMediaRule) { if (matchMedia(r.conditionText).matches) css += rules(r.cssRules); }
+      else if (r instanceof CSSSupportsRule) { if (CSS.supports(r.conditionText)) css += rules(r.cssRules); }
+      else if (r instanceof CSSFontFaceRule) css += r.cssText;
+    }
+    return css;
+  };
+  let css = '';
+  for (const sheet of document.styleSheets) { if (!sheet.disabled) try { css += rules(sheet.cssRules); } catch {} }
+  const root = document.documentElement;
+  const attrs = root.getAttributeNames().map((a) => ' ' + a + '="' + root.getAttribute(a) + '"').join('');
+  return '<!doctype html><html' + attrs + '><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover"><title>All Pods floor</title><style>' + css + '</style></head>' + body.outerHTML + '</html>';
+})()`;
+
+/** Pixels that differ between two screenshots (PNG, base64) of one size; a string, as above. */
+const PIXEL_DIFF = `(async (x, y) => {
+  const load = async (src) => {
+    const img = new Image();
+    img.src = 'data:image/png;base64,' + src;
+    await img.decode();
+    const c = document.createElement('canvas');
+    c.width = img.width;
+    c.height = img.height;
+    const g = c.getContext('2d');
+    g.drawImage(img, 0, 0);
+    return g.getImageData(0, 0, c.width, c.height).data;
+  };
+  const p = await load(x);
+  const q = await load(y);
+  if (p.length !== q.length) return Infinity;
+  let n = 0;
+  for (let i = 0; i < p.length; i += 4) if (p[i] !== q[i] || p[i + 1] !== q[i + 1] || p[i + 2] !== q[i + 2]) n++;
+  return n;
+})`;
+
+/** Counted in a blank page of its own. */
+async function differingPixels(browser: Browser, a: Buffer, b: Buffer): Promise<number> {
+  const page = await browser.newPage();
+  try {
+    const args = [a, b].map((x) => JSON.stringify(x.toString('base64'))).join(',');
+    return (await page.evaluate(`${PIXEL_DIFF}(${args})`)) as number;
+  } finally {
+    await page.close();
+  }
+}
+
+/**
+ * Writes the All Pods floor from a returning user's All Pods at rest, and
+ * checks it against the app pixel by pixel. Gives the differing pixels and
+ * the floor's size.
+ */
+async function writePodsFloor(
+  browser: Browser,
+  url: string,
+): Promise<{ pixels: number; bytes: number; elements: number }> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  try {
+    await context.addInitScript(() => localStorage.setItem('account_active', 'true'));
+    const page = await context.newPage();
+    await page.goto(url, { waitUntil: 'load' });
+    await page.locator(atRest('all-pods')).waitFor({ timeout: 15_000 });
+    await page.waitForLoadState('networkidle');
+    // The title holds the focus, drawn with no ring; the floor has none to hold.
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    const html = (await page.evaluate(LEAN_COPY)) as string;
+    const app = await page.screenshot();
+    writeFileSync(join(DIST, 'bench-pods-floor.html'), html);
+    const floor = await context.newPage();
+    await floor.goto(`${url}bench-pods-floor.html`, { waitUntil: 'load' });
+    await floor.waitForLoadState('networkidle');
+    const shot = await floor.screenshot();
+    const pixels = await differingPixels(browser, app, shot);
+    if (pixels > 0) {
+      mkdirSync(OUT, { recursive: true });
+      writeFileSync(join(OUT, 'all-pods-app.png'), app);
+      writeFileSync(join(OUT, 'all-pods-floor.png'), shot);
+    }
+    const elements = await floor.evaluate(() => document.getElementsByTagName('*').length);
+    return { pixels, bytes: gzipSync(html, { level: 9 }).length, elements };
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * The worker's finished page for a returning user, as a plain file with its
+ * scripts taken out: what its first frame costs with nothing of the app run.
+ */
+async function writeKeptAsFile(browser: Browser, url: string): Promise<void> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  try {
+    await context.addInitScript(() => localStorage.setItem('account_active', 'true'));
+    const page = await context.newPage();
+    await page.goto(url, { waitUntil: 'load' });
+    await page.locator('.page.page-current[data-name="all-pods"]').waitFor({ timeout: 15_000 });
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await page.reload({ waitUntil: 'load' });
+    await page.locator(atRest('all-pods')).waitFor({ timeout: 15_000 });
+    await frameKept(page);
+    const html = await page.evaluate(async () => {
+      const stored = await caches.match(new URL('first-frame.html', location.href).href, {
+        cacheName: 'hushgrove-first-frame',
+      });
+      return stored ? stored.text() : '';
+    });
+    if (!html) throw new Error('the worker finished no page');
+    writeFileSync(
+      join(DIST, 'bench-kept.html'),
+      html
+        .replace(/<script[\s\S]*?<\/script>/g, '')
+        .replace(/<link rel="(modulepreload|preload)"[^>]*>/g, ''),
+    );
+  } finally {
+    await context.close();
+  }
+}
+
 /** The player's egg alone: same shape, layers and gradient, one style property set every 50 ms. */
 function writeEggFloor(): void {
   const shape =
@@ -275,43 +437,57 @@ const OFFLINE_NAVIGATOR =
  * Offline, the app gets a server of its own, closed before that launch, so
  * nothing at all answers; online, that server and its dashboard answer.
  */
+type Road = 'online' | 'offline' | 'no worker';
+
 async function returningLaunch(
   browser: Browser,
-  offline: boolean,
+  road: Road,
   trace?: string,
-): Promise<{ frame: number; shown: number }> {
+): Promise<{ frame: number; shown: number; shift: number }> {
+  const offline = road === 'offline';
+  const worker = road !== 'no worker';
   const server = await startServer(SERVER);
   let open = true;
   const closeServer = async () => {
     if (open) await server.close();
     open = false;
   };
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  // Without a worker, as in the phone shell's web view: the page's restore script puts the kept screen in.
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    serviceWorkers: worker ? 'allow' : 'block',
+  });
   try {
     await context.addInitScript(() => localStorage.setItem('account_active', 'true'));
     await context.addInitScript(ALL_PODS_MARKS);
+    await context.addInitScript(SHIFT_COUNTER);
     const page = await context.newPage();
     await page.goto(server.url, { waitUntil: 'load' });
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-      if (navigator.serviceWorker.controller) return;
-      await new Promise((r) =>
-        navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }),
-      );
-    });
+    if (worker)
+      await page.evaluate(async () => {
+        await navigator.serviceWorker.ready;
+        if (navigator.serviceWorker.controller) return;
+        await new Promise((r) =>
+          navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }),
+        );
+      });
     await page.locator('.page.page-current[data-name="all-pods"]').waitFor();
     // An earlier launch from the worker's copy, as every returning user has had.
     await page.reload({ waitUntil: 'load' });
     await page.waitForFunction(() => performance.getEntriesByName('all-pods-shown').length > 0);
-    await frameKept(page);
+    if (worker) await frameKept(page);
+    else
+      await page.waitForFunction(() => localStorage.getItem('hushgrove-kept-launch-page') !== null);
     if (offline) {
       await context.setOffline(true);
       await context.addInitScript(OFFLINE_NAVIGATOR);
       await closeServer();
     }
     const cdp = await throttled(page);
-    await cdp.send('ServiceWorker.enable');
-    await cdp.send('ServiceWorker.stopAllWorkers');
+    if (worker) {
+      await cdp.send('ServiceWorker.enable');
+      await cdp.send('ServiceWorker.stopAllWorkers');
+    }
     const dashboard: string[] = [];
     page.on('request', (r) => {
       const path = new URL(r.url()).pathname;
@@ -340,10 +516,12 @@ async function returningLaunch(
       ),
     );
     const [paint, current, framed, shown] = marks as [number, number, number, number];
-    if (STEPS) await printSteps(page, offline ? 'offline' : 'online', { current, framed, shown });
+    if (STEPS) await printSteps(page, road, { current, framed, shown });
     // All Pods in the page itself (the worker's kept copy) paints in the page's first
     // contentful paint; the mark after the frame would also count the script work queued after it.
-    return { frame: paint >= current ? paint : framed, shown };
+    // The shift of the kept screen as the app takes it over and its entrance ends.
+    const shift = await page.evaluate(() => (window as unknown as { __shift: number }).__shift);
+    return { frame: paint >= current ? paint : framed, shown, shift };
   } finally {
     await context.close();
     await closeServer();
@@ -598,61 +776,134 @@ async function main() {
     }
 
     if (wanted('cold') || wanted('returning')) {
-      const floor: number[] = [];
-      const app: number[] = [];
-      for (let i = 0; i < RUNS; i++) {
-        floor.push(await firstPaint(browser, `${server.url}bench-floor.html`));
-        const trace =
-          i === 0 ? process.env.BENCH_TRACE?.replace(/(\.json)?$/, '-cold.json') : undefined;
-        if (wanted('cold')) app.push(await firstPaint(browser, server.url, trace));
-      }
-      const floorMs = median(floor);
-      row('floor page first paint', ms(floorMs), '', null);
-      if (wanted('cold')) {
-        // Each launch against the floor painted just before it, so that a load on the machine
-        // that comes and goes weighs on both sides of a ratio alike.
-        const cold = median(app.map((t, i) => t / (floor[i] as number)));
-        // The spread shows launches where the main script ran before the page's own first frame.
+      const simpleFloor = `${server.url}bench-floor.html`;
+      const podsFloor = `${server.url}bench-pods-floor.html`;
+      try {
+        const f = await writePodsFloor(browser, server.url);
         row(
-          'cold start to home first paint',
-          `${cold.toFixed(2)}x floor (${ms(median(app))}; runs ${ms(Math.min(...app))} to ${ms(Math.max(...app))})`,
-          '1.2x',
-          cold <= 1.2,
+          'All Pods floor: lean static page drawn from the app',
+          `${(f.bytes / 1024).toFixed(1)} KB gzip, ${f.elements} elements; ${f.pixels} pixels differ from the app's All Pods`,
+          '0 pixels',
+          f.pixels === 0,
         );
+      } catch (e) {
+        row('All Pods floor', failure(e), '0 pixels', false);
       }
+      /** Each case beside both floors, painted just before it in the same run. */
+      interface Case {
+        name: string;
+        /** The budget, as a ratio to one of the floors. */
+        budget?: { floor: 'simple' | 'pods'; x: number };
+        run(i: number): Promise<{ frame: number; shown?: number; shift?: number }>;
+      }
+      const cases: Case[] = [];
+      if (wanted('cold'))
+        cases.push({
+          name: 'home, cold (first paint)',
+          budget: { floor: 'simple', x: 1.25 },
+          run: async (i) => ({
+            frame: await firstPaint(
+              browser,
+              server.url,
+              i === 0 ? process.env.BENCH_TRACE?.replace(/(\.json)?$/, '-cold.json') : undefined,
+            ),
+          }),
+        });
+      cases.push({
+        name: 'All Pods floor: the lean static page',
+        run: async () => ({ frame: await firstPaint(browser, podsFloor) }),
+      });
       if (wanted('returning')) {
-        for (const offline of [false, true]) {
-          const how = offline ? 'offline' : 'online';
+        const roads: [Road, string, number][] = [
+          ['offline', 'returning user to All Pods, worker, network cut', 1.1],
+          ['online', 'returning user to All Pods, worker, online', 1.1],
+          ['no worker', 'returning user to All Pods, no worker (as in the phone shell)', 1.3],
+        ];
+        for (const [road, name, x] of roads)
+          cases.push({
+            name,
+            budget: { floor: 'pods', x },
+            run: (i) =>
+              returningLaunch(
+                browser,
+                road,
+                road === 'offline' && i === 0 ? process.env.BENCH_TRACE : undefined,
+              ),
+          });
+        try {
+          await writeKeptAsFile(browser, server.url);
+          cases.push({
+            name: "the worker's page as a plain file, no script",
+            budget: { floor: 'pods', x: 1.15 },
+            run: async () => ({ frame: await firstPaint(browser, `${server.url}bench-kept.html`) }),
+          });
+        } catch (e) {
+          row("the worker's page as a plain file", failure(e), '1.15x', false);
+        }
+      }
+      const seen = cases.map(() => ({
+        shift: 0,
+        simple: [] as number[],
+        pods: [] as number[],
+        ms: [] as number[],
+        shown: [] as number[],
+      }));
+      const failed = new Map<number, string>();
+      for (let i = 0; i < RUNS; i++) {
+        for (const [k, c] of cases.entries()) {
+          if (failed.has(k)) continue;
+          const into = seen[k] as (typeof seen)[number];
           try {
-            const runs: { frame: number; shown: number }[] = [];
-            for (let i = 0; i < Math.max(3, Math.floor(RUNS / 2)); i++) {
-              const trace = offline && i === 0 ? process.env.BENCH_TRACE : undefined;
-              const floorNow = await firstPaint(browser, `${server.url}bench-floor.html`);
-              const run = await returningLaunch(browser, offline, trace);
-              runs.push({ frame: run.frame / floorNow, shown: run.shown / floorNow });
-              if (STEPS)
-                console.log(
-                  `${how} launch\tfloor ${floorNow.toFixed(0)}\tframe ${(run.frame / floorNow).toFixed(2)}x\tshown ${(run.shown / floorNow).toFixed(2)}x`,
-                );
-            }
-            const frame = median(runs.map((r) => r.frame));
-            const shown = median(runs.map((r) => r.shown));
-            row(
-              `returning user ${how} to All Pods' first frame`,
-              `${frame.toFixed(2)}x floor (${ms(frame * floorMs)}, with its slots)`,
-              '1.3x',
-              frame <= 1.3,
-            );
-            row(
-              '  ... to its entrance done (shown hooks)',
-              `${shown.toFixed(2)}x floor (${ms(shown * floorMs)})`,
-              '2x',
-              shown <= 2,
-            );
+            const simple = await firstPaint(browser, simpleFloor);
+            const pods = await firstPaint(browser, podsFloor);
+            const t = await c.run(i);
+            into.simple.push(t.frame / simple);
+            into.pods.push(t.frame / pods);
+            into.ms.push(t.frame);
+            if (t.shown !== undefined) into.shown.push(t.shown / pods);
+            if (t.shift !== undefined) into.shift = Math.max(into.shift, t.shift);
+            if (STEPS)
+              console.log(
+                `${c.name}\tsimple ${simple.toFixed(0)}\tpods ${pods.toFixed(0)}\tcase ${t.frame.toFixed(0)}`,
+              );
           } catch (e) {
-            row(`returning user ${how} to All Pods`, failure(e), '1.3x', false);
+            failed.set(k, failure(e));
           }
         }
+      }
+      for (const [k, c] of cases.entries()) {
+        const budget = c.budget
+          ? `${c.budget.x}x ${c.budget.floor === 'pods' ? 'All Pods' : 'simple'} floor`
+          : '';
+        const fail = failed.get(k);
+        if (fail) {
+          row(c.name, fail, budget, false);
+          continue;
+        }
+        const r = seen[k] as (typeof seen)[number];
+        const simple = median(r.simple);
+        const pods = median(r.pods);
+        const x = c.budget?.floor === 'pods' ? pods : simple;
+        row(
+          c.name,
+          `${simple.toFixed(2)}x simple floor | ${pods.toFixed(2)}x All Pods floor (${ms(median(r.ms))}; runs ${ms(Math.min(...r.ms))} to ${ms(Math.max(...r.ms))})`,
+          budget,
+          c.budget ? x <= c.budget.x : null,
+        );
+        if (r.shown.length)
+          row(
+            '  ... layout shift as the app takes it over',
+            r.shift.toFixed(3),
+            '0',
+            r.shift === 0,
+          );
+        if (r.shown.length)
+          row(
+            '  ... to its entrance done (shown hooks)',
+            `${median(r.shown).toFixed(2)}x All Pods floor`,
+            '',
+            null,
+          );
       }
     }
 

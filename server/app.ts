@@ -5,7 +5,8 @@
  * may hold a password or the token.
  */
 import { isUtf8 } from 'node:buffer';
-import { realpathSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { readFileSync, realpathSync } from 'node:fs';
 import {
   createServer,
   STATUS_CODES,
@@ -18,7 +19,7 @@ import type { Duplex } from 'node:stream';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { proxiesFrom, type Proxies } from './clientAddress';
-import { buildCsp } from './csp';
+import { buildCsp, inlineScriptHashes } from './csp';
 import { CORS_HEADERS, createDashboard, type DashboardHandler } from './dashboard';
 import { DEFAULT_POOL_SIZE, isPostgresUrl, openDb, records, type Sql } from './db';
 import {
@@ -53,6 +54,17 @@ import { relativeAssetPath, serveStatic } from './static';
 
 export type { Settings } from './settings';
 export { buildCsp } from './csp';
+
+/** The hashes of the built page's inline scripts, for its policy; none without a built page. */
+function pageScripts(distRoot: string): string[] {
+  let html: string;
+  try {
+    html = readFileSync(path.join(distRoot, 'index.html'), 'utf8');
+  } catch {
+    return [];
+  }
+  return inlineScriptHashes(html, (t) => createHash('sha256').update(t).digest('base64'));
+}
 
 export const MAX_URL_BYTES = 16 * 1024;
 export const MAX_QUERY_VALUE_BYTES = 4 * 1024;
@@ -413,7 +425,9 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     settings,
     distRoot,
     dashboard,
-    htmlHeaders: { 'Content-Security-Policy': buildCsp(settings) },
+    htmlHeaders: {
+      'Content-Security-Policy': buildCsp(settings, undefined, pageScripts(distRoot)),
+    },
     settingsBody: fixedBody(JSON.stringify(settings)),
     rates,
     proxies,

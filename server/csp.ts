@@ -27,12 +27,27 @@ export function dashboardOrigin(settings: CspSettings, appOrigin?: string): stri
   return origin;
 }
 
-export function buildCsp(settings: CspSettings, appOrigin?: string): string {
+/**
+ * The page's inline scripts, as the policy names them by hash: the build
+ * writes one (the kept launch page's restore script), and no other inline
+ * script runs. `sha256` gives a text's SHA-256 digest in base64.
+ */
+export function inlineScriptHashes(html: string, sha256: (text: string) => string): string[] {
+  return [...html.matchAll(/<script(?: id="[\w-]+")?>([\s\S]*?)<\/script>/g)].map(
+    (m) => `'sha256-${sha256(m[1] as string)}'`,
+  );
+}
+
+export function buildCsp(
+  settings: CspSettings,
+  appOrigin?: string,
+  scriptHashes: string[] = [],
+): string {
   const dash = dashboardOrigin(settings, appOrigin);
   const extra = dash ? ` ${dash}` : '';
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    ["script-src 'self'", ...scriptHashes].join(' '),
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data: blob:",
     `media-src 'self' blob:${extra}`,

@@ -3,7 +3,8 @@ import path from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from './app';
-import { buildCsp } from './csp';
+import { createHash } from 'node:crypto';
+import { buildCsp, inlineScriptHashes } from './csp';
 import { FIXTURE_TOKEN, INDEX_HTML, makeDist, raw, SECRET, type Fixture } from './test-support';
 
 let fx: Fixture;
@@ -328,6 +329,19 @@ describe('buildCsp', () => {
     expect(csp).toContain(`connect-src 'self'${suffix};`);
     expect(csp).toMatch(/frame-ancestors 'none'; form-action 'none'$/);
     expect(csp).not.toContain('unsafe-eval');
+  });
+});
+
+describe("the page's inline scripts in its policy", () => {
+  const sha256 = (t: string) => createHash('sha256').update(t).digest('base64');
+  it('names each inline script by its hash, and no script with an address', () => {
+    const html =
+      '<head><script async src="./a.js"></script></head><body><script id="r">restore()</script></body>';
+    const hashes = inlineScriptHashes(html, sha256);
+    expect(hashes).toEqual(["'sha256-EoUMJ1N0UeS0PotgyS8ubCR85yLUh6raeVgeklR6K0c='"]);
+    expect(buildCsp({ dashboardUrl: 'dashboard/' }, undefined, hashes)).toContain(
+      "script-src 'self' 'sha256-EoUMJ1N0UeS0PotgyS8ubCR85yLUh6raeVgeklR6K0c=';",
+    );
   });
 });
 

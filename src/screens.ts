@@ -17,8 +17,8 @@ export const GROUP_SCREENS = {
     'intro-flow',
     'outcome-intro',
     'intro2',
-    'create-account',
   ],
+  account: ['create-account'],
   programme: ['all-pods', 'play'],
   minis: ['mini', 'play-mini'],
   journal: ['my-sprigs'],
@@ -35,6 +35,14 @@ const onboarding = () =>
 export const wiring: Wiring = {
   groups: [
     { names: GROUP_SCREENS.onboarding, load: onboarding },
+    {
+      names: GROUP_SCREENS.account,
+      load: () =>
+        import('./onboarding/accountScreens').then((m) => ({
+          screens: m.accountScreens,
+          startUp: m.accountStartUp,
+        })),
+    },
     {
       names: GROUP_SCREENS.programme,
       load: () => import('./programme/screens').then((m) => ({ screens: m.programmeScreens })),

@@ -21,11 +21,11 @@
  * when the network does not.
  *
  * A launch is answered with the stored page. Where the app has kept its
- * first frame (All Pods as it last drew it, for a returning user), the
- * worker has finished a page holding it, with the styles it needs written in,
- * and answers with that one stored response, so the frame paints before any
- * script has run or any other file is read; a frame drawn by another build is
- * never used, and each new worker removes it.
+ * launch page (All Pods as it last drew it, for a returning user), the
+ * worker has finished a page holding it, with the styles it uses written
+ * in, and answers with that one stored response, so the screen paints
+ * before any script has run or any other file is read
+ * (src/launchPage/README.md); a screen drawn by another build is never used.
  *
  * A media element asks for byte ranges, and the caches hold whole files, so
  * ranges are cut from the stored file here.
@@ -43,16 +43,14 @@ import {
 import { createPartialResponse } from 'workbox-range-requests';
 import { registerRoute, setCatchHandler } from 'workbox-routing';
 import { NetworkFirst } from 'workbox-strategies';
-import { FIRST_FRAME_CACHE, FRAME_KEPT_MESSAGE } from './platform/firstFrame/frame';
-import { frameWorker } from './platform/firstFrame/worker';
+import { SCREEN_KEPT_MESSAGE } from './launchPage/kept';
+import { launchPageWorker } from './launchPage/worker';
 import { KEPT_FOR_HEADER, KEPT_PODS_CACHE, PODS_KEPT } from './platform/keptPods/names';
 
 declare const self: ServiceWorkerGlobalScope & {
   /** The build's files, written in at build time. */
   __WB_MANIFEST: (PrecacheEntry | string)[];
 };
-/** The stylesheets of a returning user's first screen, written in at build time. */
-declare const __HG_RETURNING_CSS__: string[];
 const manifest = self.__WB_MANIFEST;
 
 const PREFIX = 'hushgrove';
@@ -116,9 +114,9 @@ registerRoute(
   ({ request }) => startPage(request),
 );
 
-// The page has kept a frame: the next launch's page is finished from it.
+// The page has kept its screen: the next launch's page is finished from it.
 self.addEventListener('message', (event) => {
-  if (event.data === FRAME_KEPT_MESSAGE) event.waitUntil(frame.finish());
+  if (event.data === SCREEN_KEPT_MESSAGE) event.waitUntil(launchPage.finish());
 });
 
 /** Every stored file with its media type, and the byte range asked of it. */
@@ -137,12 +135,11 @@ self.addEventListener('activate', (event) => {
     caches
       .keys()
       .then((names) =>
-        Promise.all(
-          names
-            .filter((n) => BUILD_CACHE.test(n) || n === FIRST_FRAME_CACHE)
-            .map((n) => caches.delete(n)),
-        ),
-      ),
+        Promise.all(names.filter((n) => BUILD_CACHE.test(n)).map((n) => caches.delete(n))),
+      )
+      // A screen the page kept before this worker took charge (its first launch, or the first
+      // after an update) is finished now, so the very next launch is quick; one of another build goes.
+      .then(() => launchPage.finish()),
   );
 });
 cleanupOutdatedCaches();
@@ -175,18 +172,17 @@ const build = (() => {
   return (h >>> 0).toString(16);
 })();
 
-const frame = frameWorker({
+const launchPage = launchPageWorker({
   scope: scope(),
   build,
   builtHere,
   stored,
   start: START,
-  styles: __HG_RETURNING_CSS__,
 });
 
 /** The finished page where one of this build is kept, else the stored page as built. */
 async function startPage(request: Request): Promise<Response> {
-  return (await frame.page()) ?? (await stored(START)) ?? fetch(request);
+  return (await launchPage.page()) ?? (await stored(START)) ?? fetch(request);
 }
 
 /** Answers a day pod from its kept copy, or from the network while keeping it if the player asked. */

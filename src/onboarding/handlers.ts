@@ -8,7 +8,6 @@ import { setGlyph } from '../shell/look/glyphs';
 import type { App } from '../shell/app';
 import type { GroupStartUp } from '../shell/startup';
 import { keys } from '../store/store';
-import { submitAccountForm } from './account';
 import { applyControlOpacities, carouselOf, slideControlOpacities } from './carousel';
 import { emailStep } from './email';
 import { openArticlePopup, openIntroPopupOn } from './popups';
@@ -52,7 +51,6 @@ export function onboardingStartUp(app: App): GroupStartUp {
       { on: 'touchstart', selector: '.slide-prev', run: (el) => carouselOf(el)?.prev() },
       { on: 'tap', selector: '.show-text', run: () => void showText(app) },
       { on: 'tap', selector: '.next-email-ui', run: () => emailStep(app) },
-      { on: 'tap', selector: '.submit-account-form', run: () => submitAccountForm(app) },
       { on: 'tap', selector: '.toggle-self-select', run: toggleSelfSelect },
     ],
     ready(home) {

@@ -19,6 +19,7 @@ import { slideControlOpacities } from './carousel';
 import { EMAIL_POSITION_TIMEOUT_MS, EMAIL_REFUSED, emailStep } from './email';
 import { showText, toggleSelfSelect } from './handlers';
 import { loadArticles } from './popups';
+import { accountScreens } from './accountScreens';
 import { onboardingScreens } from './screens';
 
 interface T {
@@ -37,7 +38,12 @@ interface T {
 }
 
 function setUp(store: Record<string, string> = {}, opts: { geolocation?: boolean } = {}): T {
-  const t = testApp({ store, ...opts, screens: onboardingScreens, stubs: ['all-pods'] });
+  const t = testApp({
+    store,
+    ...opts,
+    screens: (a) => [...onboardingScreens(a), ...accountScreens(a)],
+    stubs: ['all-pods'],
+  });
   const { app, platform: p } = t;
   return {
     app,

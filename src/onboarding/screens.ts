@@ -1,8 +1,9 @@
 /**
  * The onboarding screens: home (the introduction carousel and popup),
  * intro-reselect, welcome, terms, the intro chain (intro2, outcome-intro,
- * intro-flow) and account creation. The five intro pod players are made
- * here, at load, and shared by the two screens that show the pictures.
+ * intro-flow); account creation is a group of its own (accountScreens.ts).
+ * The five intro pod players are made here, at load, and shared by the two
+ * screens that show the pictures.
  */
 import '../pages/onboarding.css';
 import introPopup from '../content/intro-popup.json';
@@ -10,7 +11,7 @@ import welcome from '../content/welcome.json';
 import { logRejection } from '../platform/log';
 import type { App } from '../shell/app';
 import { NO_BARS, OWN_TITLE_BAR, STATUS_BLUE } from '../shell/chrome';
-import { ACCOUNT_BLUE, SKY } from '../shell/look/colours';
+import { SKY } from '../shell/look/colours';
 import { setGlyph } from '../shell/look/glyphs';
 import { bindForwardLinks, onTap } from '../shell/input';
 import { element } from '../shell/layout';
@@ -20,11 +21,9 @@ import homeLayout from '../pages/home.html?raw';
 import introReselectLayout from '../pages/intro-reselect.html?raw';
 import welcomeLayout from '../pages/welcome.html?raw';
 import termsLayout from '../pages/terms.html?raw';
-import createAccountLayout from '../pages/create-account.html?raw';
 import introFlowLayout from '../pages/intro-flow.html?raw';
 import outcomeIntroLayout from '../pages/outcome-intro.html?raw';
 import intro2Layout from '../pages/intro2.html?raw';
-import { fillDobChoices } from './account';
 import {
   applyControlOpacities,
   mountCarousel,
@@ -222,21 +221,6 @@ export function onboardingScreens(app: App): ScreenDef[] {
       chrome: { shown: NO_BARS },
       created: [(screen) => fillTerms(screen, app.settings()?.supportEmail)],
       shown: [(screen) => armAgreement(app, screen)],
-    },
-    {
-      name: 'create-account',
-      layout: createAccountLayout,
-      created: [
-        (screen) => {
-          app.store.set(keys.introPodPlaying, '0');
-          app.shell.setStatusBar(ACCOUNT_BLUE, 'white');
-          const form = screen.el.querySelector<HTMLFormElement>('#my-form');
-          if (!form) return;
-          fillDobChoices(form);
-          // Enter in a field must not reload the page.
-          form.addEventListener('submit', (e) => e.preventDefault());
-        },
-      ],
     },
     {
       name: 'intro-flow',

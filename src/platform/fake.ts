@@ -13,7 +13,7 @@ import { fakeDevice, type FakeDevice } from './device/fake';
 import { fakeDialog, type FakeDialog } from './dialog/fake';
 import { fakeFiles, type FakeFiles } from './files/fake';
 import { fakeHistory, type FakeHistory } from './history/fake';
-import { fakeFirstFrame, type FakeFirstFrame } from './firstFrame/fake';
+import { fakeLaunchPage, type FakeLaunchPage } from '../launchPage/fake';
 import { fakeHttp, type FakeHttp } from './http/fake';
 import { fakeImages, type FakeImages } from './images/fake';
 import { fakeKeeping, type FakeKeeping } from './keeping/fake';
@@ -61,7 +61,7 @@ export interface FakePlatform
     FakeNetwork,
     FakeMediaSession,
     FakeKeptPods,
-    FakeFirstFrame,
+    FakeLaunchPage,
     FakeReminders,
     FakeToday,
     FakeDevice {
@@ -109,7 +109,7 @@ export function createFakePlatform(
     ...fakeSettings(opts.settings),
     ...fakeMediaSession(p),
     ...fakeKeptPods(p),
-    ...fakeFirstFrame(p),
+    ...fakeLaunchPage(p),
     ...fakeReminders(p),
   };
   return Object.assign(p, parts);

@@ -39,7 +39,7 @@ import { nativeKeeping } from './keeping/native';
 import { nativeKeyboard, type KeyboardPlugin } from './keyboard/native';
 import { webMail } from './mail/web';
 import { nativeKeptPods, type KeptPodsPlugins } from './keptPods/native';
-import { webFirstFrame } from './firstFrame/web';
+import { webLaunchPage } from '../launchPage/web';
 import {
   nativeMediaSession,
   type AudioFocusPlugin,
@@ -148,7 +148,7 @@ export async function createNativePlatform(
     ...nativeReminders(p.notifications),
     // No offline worker runs in the shell: the pods are kept in the app's own files.
     ...nativeKeptPods(p, network.connectionType),
-    // The shell's web view runs no worker of the app's: its first screen is drawn at each launch.
-    ...webFirstFrame(win, false),
+    // The shell's web view runs no worker of the app's: the page's restore script puts the kept screen in place.
+    ...webLaunchPage(win, false),
   };
 }

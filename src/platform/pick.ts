@@ -4,21 +4,11 @@
  * stored data from native preferences, so the app waits for it.
  */
 import type { Platform } from './types';
+import { inNativeShell } from './shellCheck';
 import { createWebPlatform } from './web';
 import { logFailure } from './log';
 
-/**
- * The shell injects its bridge object before the page runs, so the check
- * needs no import: the browser's first screen never loads the shell's code.
- */
-export function inNativeShell(win: Window): boolean {
-  const cap = (win as Window & { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
-  try {
-    return cap?.isNativePlatform?.() === true;
-  } catch {
-    return false;
-  }
-}
+export { inNativeShell };
 
 export function pickPlatform(
   win: Window = window,

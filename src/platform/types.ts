@@ -13,7 +13,7 @@
  * `fake.ts`, and its cases in `contract.test.ts`. A facility with a contract
  * of its own keeps it in its folder's `types.ts`.
  */
-import type { FirstFrame } from './firstFrame/types';
+import type { LaunchPage } from '../launchPage/types';
 import type { SystemHistory } from './history/types';
 import type { PodKeeping } from './keptPods/types';
 import type { KeyboardWatch } from './keyboard/types';
@@ -301,5 +301,5 @@ export interface Platform {
   /** Addresses of the day pods kept on the device to play without a network. */
   keptPods(): Promise<string[]>;
   pods: PodKeeping;
-  firstFrame: FirstFrame;
+  launchPage: LaunchPage;
 }

@@ -10,7 +10,7 @@ import { webDevice } from './device/web';
 import { webDialog } from './dialog/web';
 import { webFiles } from './files/web';
 import { webHistory } from './history/web';
-import { webFirstFrame } from './firstFrame/web';
+import { webLaunchPage } from '../launchPage/web';
 import { webHttp } from './http/web';
 import { webImages } from './images/web';
 import { webKeeping } from './keeping/web';
@@ -68,6 +68,6 @@ export function createWebPlatform(win: Window = window): Platform {
     ...webMediaSession(win),
     ...webReminders(),
     ...webKeptPods(win),
-    ...webFirstFrame(win, worker),
+    ...webLaunchPage(win, worker),
   };
 }

@@ -149,7 +149,7 @@ async function erasePhoneData(app: App): Promise<void> {
     return;
   }
   // The next launch opens on the home screen, not on All Pods as last drawn.
-  await app.platform.firstFrame.clear();
+  await app.platform.launchPage.clear();
   // The reminder's keys went with the rest; nothing may stay pending on the phone either.
   const reminderGone = await cancelReminders(app);
   const gone = () => true;

@@ -133,7 +133,7 @@ export async function importFromFile(app: App): Promise<Imported | undefined> {
     return undefined;
   }
   // The next launch draws All Pods afresh from the file's progress.
-  void app.platform.firstFrame
+  void app.platform.launchPage
     .clear()
     .catch(logRejection('the kept first frame could not be cleared'));
   return { summary, finishedOnboarding: contents.values.get(keys.accountActive) === 'true' };

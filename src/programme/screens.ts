@@ -6,11 +6,11 @@ import type { ScreenDef } from '../shell/shell';
 import allPodsLayout from '../pages/all-pods.html?raw';
 import playLayout from '../pages/play.html?raw';
 import { allPodsHooks } from './allPods';
-import { allPodsFrame } from './keptFrame';
+import { keepAllPods } from '../launchPage/keepAllPods';
 import { dayPlayerScreen } from './play';
 
 export function programmeScreens(app: App): ScreenDef[] {
-  const allPods = allPodsHooks(app, allPodsFrame(app, allPodsLayout));
+  const allPods = allPodsHooks(app, keepAllPods(app, allPodsLayout));
   const play = dayPlayerScreen(app);
   return [
     {

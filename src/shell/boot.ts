@@ -13,7 +13,7 @@ import { keys } from '../store/store';
 import { alertUser } from './widgets/alert';
 import { createApp, type App } from './app';
 import { applyTabPictures, launchTabPictures, STATUS_BLUE, TAB_ENTRIES } from './chrome';
-import { dropKeptScreens, keptScreen } from './firstFrame';
+import { dropKeptScreens, keptScreen } from '../launchPage/takeOver';
 import { focusAtTitle } from './look/focusModality';
 import { onTap } from './input';
 import type { ScreenDef } from './shell';
@@ -95,7 +95,7 @@ export function boot(
   const kept = returning && keptScreen(pages, 'all-pods') !== null;
   if (!returning) {
     dropKeptScreens(pages);
-    void platform.firstFrame.clear();
+    void platform.launchPage.clear();
   }
   if (!kept) app.shell.hideBar('toolbar-bottom', false);
   app.shell.hideBar('toolbar-custom', false);

@@ -15,7 +15,7 @@ import type { ScreenName } from '../screenNames';
 import { alertUser } from './widgets/alert';
 import { rowHooks, toggleBar, type BarName, type ChromeRow } from './chromeRow';
 import { focusAtTitle, trackInputModality } from './look/focusModality';
-import { KEPT_CLASS, keptScreen } from './firstFrame';
+import { fillIn, KEPT_CLASS, keptScreen } from '../launchPage/takeOver';
 import { placeScreen, type Opening } from './heldScreens';
 import { laterScreens } from './laterScreens';
 import { screenElement } from './layout';
@@ -148,7 +148,9 @@ export function createShell(
     name: route.name,
     path: route.path,
     params: route.params,
-    el: kept ?? screenElement(doc, route.name, defsOf(route.name).layout),
+    el: kept
+      ? fillIn(kept, () => screenElement(doc, route.name, defsOf(route.name).layout))
+      : screenElement(doc, route.name, defsOf(route.name).layout),
     alive: true,
   });
 

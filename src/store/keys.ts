@@ -1,15 +1,17 @@
 /**
- * Every key the app stores, named here and nowhere else, and the registry
+ * Every key the app stores, named here and nowhere else (the returning flag
+ * in returningFlag.ts, for the page's early scripts), and the registry
  * that says for each key whose it is and what it may hold: the export,
  * import and erasure of a person's data are driven by it alone, so a key
  * added here is carried, checked and erased with no other change.
  */
 import { SLOT_COUNT, WEEKS } from './programmeShape';
+import { ACCOUNT_ACTIVE } from './returningFlag';
 
 type Slot = number | string;
 
 export const keys = {
-  accountActive: 'account_active',
+  accountActive: ACCOUNT_ACTIVE,
   accountFirstName: 'account_first_name',
   accountLastName: 'account_last_name',
   accountEmailAddress: 'account_email_address',

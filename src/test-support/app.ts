@@ -4,6 +4,7 @@
  */
 import { journalScreens } from '../journal/screens';
 import { minisScreens } from '../minis/screens';
+import { accountScreens, accountStartUp } from '../onboarding/accountScreens';
 import { onboardingStartUp } from '../onboarding/handlers';
 import { onboardingScreens } from '../onboarding/screens';
 import { createFakePlatform, type FakeAudio, type FakePlatform } from '../platform/fake';
@@ -112,6 +113,10 @@ export const eagerWiring: Wiring = {
     {
       names: GROUP_SCREENS.onboarding,
       load: () => ({ screens: onboardingScreens, startUp: onboardingStartUp }),
+    },
+    {
+      names: GROUP_SCREENS.account,
+      load: () => ({ screens: accountScreens, startUp: accountStartUp }),
     },
     { names: GROUP_SCREENS.programme, load: () => ({ screens: programmeScreens }) },
     { names: GROUP_SCREENS.minis, load: () => ({ screens: minisScreens }) },

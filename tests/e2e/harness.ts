@@ -32,11 +32,13 @@ export interface Harness {
   browser: Browser;
   server: Awaited<ReturnType<typeof startServer>>;
   /** A fresh context (empty store) with a phone-sized viewport; errors collected. */
+  /** `noWorker`: the browser runs no offline worker, as the phone shell's web view. */
   page(opts?: {
     offline?: boolean;
     storage?: Record<string, string>;
     /** The browser's language and region setting (default en-US). */
     locale?: string;
+    noWorker?: boolean;
   }): Promise<{
     page: Page;
     context: BrowserContext;
@@ -66,6 +68,7 @@ export async function startHarness(
         viewport: { width: 390, height: 844 },
         hasTouch: false,
         ...(popts.locale ? { locale: popts.locale } : {}),
+        ...(popts.noWorker ? { serviceWorkers: 'block' as const } : {}),
       });
       if (popts.storage) {
         await context.addInitScript((data: Record<string, string>) => {

@@ -125,7 +125,7 @@ async function earlyGroups(): Promise<{ returning: EarlyGroup; firstRun: EarlyGr
   const src = /<script async src="\.\/(assets\/first-screen-[^"]+\.js)"/.exec(page)?.[1];
   if (!src) throw new Error('the page has no early script');
   const code = await (await fetch(new URL(src, h.url))).text();
-  const json = /var g=(\{.*?\});/.exec(code)?.[1];
+  const json = /JSON\.parse\('(\{.*?\})'\)/.exec(code)?.[1];
   if (!json) throw new Error('the early script names no files');
   return JSON.parse(json) as { returning: EarlyGroup; firstRun: EarlyGroup };
 }

@@ -69,7 +69,9 @@ async function expectInert(page: Page, w: Watch, where: string): Promise<void> {
           ),
         )
         .map((el) => el.tagName),
-      inlineScripts: [...document.scripts].filter((s) => !s.src).length,
+      // The build's own restore script is the one inline script, named by its hash in the policy.
+      inlineScripts: [...document.scripts].filter((s) => !s.src && s.id !== 'launch-page-restore')
+        .length,
       stray: document.querySelectorAll('img[src="x"], svg[onload]').length,
       violations: (window as unknown as { __csp?: string[] }).__csp ?? [],
     };
@@ -128,7 +130,7 @@ describe('markup and script payloads', () => {
     await context.setGeolocation({ latitude: 51.5, longitude: -0.12 });
     const response = await page.goto(h.url);
     const csp = response?.headers()['content-security-policy'] ?? '';
-    expect(csp).toMatch(/(^|; )script-src 'self'(;|$)/);
+    expect(csp).toMatch(/(^|; )script-src 'self'( 'sha256-[A-Za-z0-9+/]+=*')*(;|$)/);
     expect(csp).toMatch(/(^|; )object-src 'none'(;|$)/);
 
     // The email step sends the address as typed and leads on.

@@ -1,7 +1,10 @@
+import { KEPT_SCREEN_KEY } from '../../launchPage/kept';
 import type { KeyValueBackend, Platform } from '../types';
 
 /** Kept beside the store's pairs, but never one of them. */
 export const DEVICE_ID_KEY = 'hg_device_uuid';
+/** Also beside them: the device id, and the kept launch page (cleared by its own bridge). */
+const NOT_PAIRS = new Set([DEVICE_ID_KEY, KEPT_SCREEN_KEY]);
 
 /** Each store key under its own name, so a user's data stays plain and portable. */
 export function localStorageBackend(storage: Storage): KeyValueBackend {
@@ -11,7 +14,7 @@ export function localStorageBackend(storage: Storage): KeyValueBackend {
       const map = new Map<string, string>();
       for (let i = 0; i < storage.length; i++) {
         const key = storage.key(i);
-        if (key === null || key === DEVICE_ID_KEY) continue;
+        if (key === null || NOT_PAIRS.has(key)) continue;
         const value = storage.getItem(key);
         if (value !== null) map.set(key, value);
       }

@@ -1,9 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { testApp } from '../../test-support/app';
-import { buildPage } from '../../test-support/page';
-import { createFakePlatform } from '../../platform/fake';
-import { createApp } from '../app';
 import { lookFor, msToNextSwitch, type Appearance } from './appearance';
 
 const at = (time: string) => new Date(`2026-12-22T${time}`);
@@ -106,23 +103,13 @@ describe('the status bar and the kept first frame follow the look', () => {
     expect(bar()).toEqual(['#ffffff', 'black']);
   });
 
-  it('a kept frame carries the look only where the page cannot follow the phone by itself', () => {
+  it('marks the root as following the phone only for "Like my phone", for the kept launch page', () => {
     const t = testApp({ stubs: ['home'], open: false, phoneDark: true });
-    expect(t.app.appearance.keptLook()).toBeUndefined();
+    const root = document.documentElement;
+    expect([root.dataset.look, root.dataset.lookFrom]).toEqual(['night', 'phone']);
     t.app.store.set('appearance', 'night');
-    expect(t.app.appearance.keptLook()).toBe('night');
+    expect([root.dataset.look, root.dataset.lookFrom]).toEqual(['night', undefined]);
     t.app.store.set('appearance', 'evening');
-    expect(t.app.appearance.keptLook()).toBe('day');
-  });
-
-  it("a kept screen's own look gives way to the root's once the app starts", () => {
-    const page = buildPage(document);
-    const kept = document.createElement('div');
-    kept.className = 'page page-current page-enter-kept';
-    kept.dataset.look = 'night';
-    page.view.querySelector('.pages')?.append(kept);
-    const platform = createFakePlatform({ store: { appearance: 'phone' } });
-    createApp(platform, page.view);
-    expect([kept.dataset.look, document.documentElement.dataset.look]).toEqual([undefined, 'day']);
+    expect(root.dataset.lookFrom).toBeUndefined();
   });
 });

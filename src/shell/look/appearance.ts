@@ -57,11 +57,6 @@ export interface Appearances {
   look(): Look;
   /** Runs `fn` after each change of the look on the root. */
   onChange(fn: (look: Look) => void): void;
-  /**
-   * The look a kept first frame carries, for the page to show before any
-   * script: none for "like my phone", since the page follows the phone itself.
-   */
-  keptLook(): Look | undefined;
   /** Sets the status bar, in the night look in the colour's night form with light text; a change of look sets it again. */
   setStatusBar(background: string, text: 'white' | 'black'): void;
 }
@@ -87,6 +82,9 @@ export function keepAppearance(platform: Platform, store: Store, doc: Document):
   const apply = () => {
     const choice = appearanceOf(store.get(keys.appearance));
     const look = lookFor(choice, media?.matches ?? false, platform.localTime());
+    // The kept launch page then carries no look of its own, and follows the phone before any script.
+    if (choice === 'phone') root.dataset.lookFrom = 'phone';
+    else delete root.dataset.lookFrom;
     if (root.dataset.look !== look) {
       root.dataset.look = look;
       showStatus();
@@ -99,8 +97,6 @@ export function keepAppearance(platform: Platform, store: Store, doc: Document):
     // A moment past the hour, so the clock reads the new hour when the timer runs.
     timer = platform.timers.after(wait + 1000, apply);
   };
-  // A kept first frame carried its own look until now; from here the root's holds for it.
-  for (const el of doc.querySelectorAll('body [data-look]')) el.removeAttribute('data-look');
   apply();
   store.watch((key) => {
     if (key === keys.appearance) apply();
@@ -112,7 +108,6 @@ export function keepAppearance(platform: Platform, store: Store, doc: Document):
   return {
     look: current,
     onChange: (fn) => void changed.push(fn),
-    keptLook: () => (appearanceOf(store.get(keys.appearance)) === 'phone' ? undefined : current()),
     setStatusBar(background, text) {
       status = [background, text];
       showStatus();

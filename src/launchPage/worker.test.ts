@@ -1,13 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { flush } from '../fake';
-import { frameWorker, type FrameWorkerOptions } from './worker';
+import { flush } from '../platform/fake';
+import { launchPageWorker, type LaunchPageWorkerOptions } from './worker';
 
 const SCOPE = 'https://app.test/';
 const FRAME_CACHE = 'hushgrove-first-frame';
 const PAGE = `<html><head></head><body><!--screen--><p>Hushgrove</p><!--/screen-->
 <!--tab-bar--><nav class="bar-hidden"></nav><!--/tab-bar--></body></html>`;
 const SCREEN = '<div class="page page-current page-enter-kept" data-name="all-pods">pods</div>';
-const TAB_BAR = '<nav class="toolbar">tabs</nav>';
+const TAB_BAR = '<nav class="toolbar"><img src="img/tab.png" /></nav>';
 
 /**
  * Cache Storage held in memory, as the engines keep it: a cache deleted while
@@ -40,18 +40,20 @@ async function keepFrame(entry = `${SCOPE}assets/index-a.js`, screen = SCREEN) {
   const cache = await storage.open(FRAME_CACHE);
   await cache.put(
     `${SCOPE}first-frame`,
-    new Response(JSON.stringify({ entry, screen, tabBar: TAB_BAR })),
+    new Response(
+      JSON.stringify({ entry, screen, tabBar: TAB_BAR, css: '.pods{color:red}', look: '' }),
+    ),
   );
 }
 
-function worker(o: Partial<FrameWorkerOptions> = {}) {
+function worker(o: Partial<LaunchPageWorkerOptions> = {}) {
   storage = cacheStorage();
   vi.stubGlobal('caches', storage);
   const files: Record<string, string> = {
     'index.html': PAGE,
-    'assets/pods.css': '.pods{color:red}',
+    'img/tab.png': 'png',
   };
-  return frameWorker({
+  return launchPageWorker({
     scope: SCOPE,
     build: 'b1',
     builtHere: (address) => address === `${SCOPE}assets/index-a.js`,
@@ -65,13 +67,12 @@ function worker(o: Partial<FrameWorkerOptions> = {}) {
           })
         : undefined,
     start: 'index.html',
-    styles: ['assets/pods.css'],
     ...o,
   });
 }
 
-describe('the page the worker finishes from the kept frame', () => {
-  it('holds the frame and its styles, with the stored page’s headers', async () => {
+describe('the page the worker finishes from the kept screen', () => {
+  it('holds the screen and its styles, with the stored page’s headers', async () => {
     const w = worker();
     await keepFrame();
     await w.finish();
@@ -83,7 +84,7 @@ describe('the page the worker finishes from the kept frame', () => {
     expect(page!.headers.get('Content-Security-Policy')).toBe("script-src 'self'");
   });
 
-  it('is made anew from each frame kept, the one kept last winning over a slower one before', async () => {
+  it('is made anew from each screen kept, the one kept last winning over a slower one before', async () => {
     let release = () => {};
     const gate = new Promise<void>((r) => (release = r));
     let reading = () => {};
@@ -115,7 +116,7 @@ describe('the page the worker finishes from the kept frame', () => {
     ['drawn by another build', () => keepFrame(`${SCOPE}assets/index-old.js`)],
     ['holding a script', () => keepFrame(undefined, `${SCREEN}<script>x()</script>`)],
     ['gone', async () => (await storage.open(FRAME_CACHE)).delete(`${SCOPE}first-frame`)],
-  ])('is removed when the frame kept is %s', async (_, change) => {
+  ])('is removed when the screen kept is %s', async (_, change) => {
     const w = worker();
     await keepFrame();
     await w.finish();
@@ -131,18 +132,17 @@ describe('the page the worker finishes from the kept frame', () => {
     const old = worker({ build: 'b0' });
     await keepFrame();
     await old.finish();
-    const next = frameWorker({
+    const next = launchPageWorker({
       scope: SCOPE,
       build: 'b1',
       builtHere: () => true,
       stored: async () => undefined,
       start: 'index.html',
-      styles: [],
     });
     expect(await next.page()).toBeUndefined();
   });
 
-  it('does not outlive a frame removed while it was being finished', async () => {
+  it('does not outlive a screen removed while it was being finished', async () => {
     let removeFrame = () => Promise.resolve(false);
     const w = worker({
       // "Delete my data" lands while the stored page is read.

@@ -1,8 +1,8 @@
 /**
- * The first screen of a returning user's next launch, as the app last drew
- * it, for the page that the offline worker answers that launch with.
+ * The kept launch page: the first screen of a returning user's next launch,
+ * as the app last drew it, for the page that launch opens with (README.md).
  */
-export interface FirstFrame {
+export interface LaunchPage {
   /**
    * Hands over a copy of the screen's element and of the tab bar as it shows
    * with it; without a tab bar, the one handed over last goes with it.

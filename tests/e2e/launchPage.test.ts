@@ -27,11 +27,11 @@ const WEEK_1_HEARD = Object.fromEntries(
 );
 const SCORED = Object.fromEntries(range(1, 32).map((n) => [`day_${n}_feedback_score`, '3']));
 
-interface FirstFrame {
+interface LaunchPage {
   /** The first screen element the page held, and whether it came as the worker's kept copy. */
   screen: string | null;
   kept: boolean;
-  /** One letter per slot (o open, l locked, s started, c completed), and the expanded cards: as parsed, */
+  /** One letter per slot (o open, l locked, s started, c completed) by week, and the expanded cards: as parsed, */
   slots: string;
   open: string[];
   /** and at the first frame after. */
@@ -44,14 +44,20 @@ interface FirstFrame {
  * and All Pods as it stands at the frame after.
  */
 const WATCH_FIRST_FRAME = () => {
-  const w = window as unknown as { __first: FirstFrame };
+  const w = window as unknown as { __first: LaunchPage };
   w.__first = { screen: null, kept: false, slots: '', open: [], framed: null };
   const letter: Record<string, string> = { open: 'o', locked: 'l', started: 's', completed: 'c' };
   const look = () => {
-    const icons = [...document.querySelectorAll('.page[data-name="all-pods"] .day-icon')];
-    const states = icons.map((i) => letter[i.getAttribute('data-state') ?? ''] ?? '?').join('');
+    const cards = [...document.querySelectorAll('.page[data-name="all-pods"] .week-card')];
+    // A week left out of the launch page, to be drawn once the app has taken it over, is '-'.
+    const states = cards.map(
+      (c) =>
+        [...c.querySelectorAll('.day-icon')]
+          .map((i) => letter[i.getAttribute('data-state') ?? ''] ?? '?')
+          .join('') || '-',
+    );
     return {
-      slots: states ? [0, 8, 16, 24].map((i) => states.slice(i, i + 8)).join(' ') : '',
+      slots: states.join(' '),
       open: [...document.querySelectorAll('.page[data-name="all-pods"] .card-expanded')].map(
         (c) => c.id,
       ),
@@ -81,7 +87,7 @@ const kept = (slots: string, open: string) => ({
 });
 
 const firstFrame = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __first: FirstFrame }).__first);
+  page.evaluate(() => (window as unknown as { __first: LaunchPage }).__first);
 
 /** The slot states of the page the worker has finished from the kept frame, as it will answer a launch. */
 const keptStates = (page: Page) =>
@@ -90,7 +96,8 @@ const keptStates = (page: Page) =>
       cacheName: 'hushgrove-first-frame',
     });
     if (!stored) return null;
-    const html = await stored.text();
+    // The body's slots, not the styles' selectors in the head.
+    const html = (await stored.text()).split('<body')[1] ?? '';
     return [...html.matchAll(/data-state="(\w+)"/g)].map((m) => m[1]).join(',');
   });
 
@@ -124,6 +131,24 @@ async function returningUser(storage: Record<string, string>) {
 }
 
 describe("a returning user's first frame", () => {
+  it('is All Pods from the page’s own storage where no worker runs, as in the phone shell', async () => {
+    const opened = await h.page({
+      storage: { account_active: 'true', ...SCORED, ...WEEK_1_HEARD, active_week_play_id: '2' },
+      noWorker: true,
+    });
+    const { page, context, errors } = opened;
+    await page.goto(h.url);
+    await waitForScreen(page, 'all-pods');
+    await page.waitForFunction(() => localStorage.getItem('hushgrove-kept-launch-page') !== null);
+    await context.addInitScript(WATCH_FIRST_FRAME);
+    await page.reload();
+    await waitForScreen(page, 'all-pods');
+    expect(await firstFrame(page)).toEqual(kept('- olllllll - -', 'card-2'));
+    expect(await page.evaluate(() => navigator.serviceWorker?.controller ?? null)).toBeNull();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('is All Pods from the worker’s page, with the slot states and the week open as last drawn', async () => {
     const { page, context, errors } = await returningUser({
       ...WEEK_1_HEARD,
@@ -132,7 +157,29 @@ describe("a returning user's first frame", () => {
     });
     await page.reload();
     await waitForScreen(page, 'all-pods');
-    expect(await firstFrame(page)).toEqual(kept('ccccccco slllllll llllllll llllllll', 'card-2'));
+    expect(await firstFrame(page)).toEqual(kept('- slllllll - -', 'card-2'));
+    // Once taken over, every week is there: a folded one opens on its slots.
+    await page.click('.page-current #card-1 .card-header');
+    await page
+      .locator('.page-current #card-1.card-expanded #day-7-icon[data-state="completed"]')
+      .waitFor();
+    expect(await page.locator('.page-current .day-icon').count()).toBe(32);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('is kept from the very first launch, before the worker has taken charge of the page', async () => {
+    const { page, context, errors } = await h.page({
+      storage: { account_active: 'true', ...SCORED, ...WEEK_1_HEARD },
+    });
+    await page.goto(h.url);
+    await waitForScreen(page, 'all-pods');
+    // Finished by the worker at its activation, or when told once active: no second launch needed.
+    await until(async () => (await keptStates(page)) !== null);
+    await context.addInitScript(WATCH_FIRST_FRAME);
+    await page.reload();
+    await waitForScreen(page, 'all-pods');
+    expect(await firstFrame(page)).toEqual(kept('ccccccco - - -', 'card-1'));
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -145,10 +192,11 @@ describe("a returning user's first frame", () => {
     await page.click('.page-current #play_icon_base');
     await page.waitForFunction(() => localStorage.getItem('day_9_audio_played') === 'true');
     // The app is closed in the player: no All Pods is drawn on view before the next launch.
-    await until(async () => (await keptStates(page))?.split(',')[8] === 'started');
+    // The page holds the open week alone: its first slot is day 9.
+    await until(async () => (await keptStates(page))?.split(',')[0] === 'started');
     await page.reload();
     await waitForScreen(page, 'all-pods');
-    expect(await firstFrame(page)).toEqual(kept('ccccccco slllllll llllllll llllllll', 'card-2'));
+    expect(await firstFrame(page)).toEqual(kept('- slllllll - -', 'card-2'));
     expect(errors).toEqual([]);
     await context.close();
   });
