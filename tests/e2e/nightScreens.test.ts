@@ -161,12 +161,14 @@ const WATCH_FIRST_FRAME = () => {
 };
 
 describe.each([
-  ['"Always night" on a light system', 'light', 'night'],
-  ['"Like my phone" on a dark system', 'dark', 'phone'],
-] as const)("a returning user's first frame, %s", (_, scheme, appearance) => {
+  // The look the page was kept in is on its root; following the phone, the page follows it itself.
+  ['"Always night" on a light system', 'light', 'light', 'night', 'night'],
+  ['"Like my phone" on a dark system', 'dark', 'dark', 'phone', null],
+  ['"Like my phone", kept by day, on a phone turned dark since', 'light', 'dark', 'phone', null],
+] as const)("a returning user's first frame, %s", (_, keptIn, scheme, appearance, rootLook) => {
   it('is night from the worker’s page, the tab bar included, before any script', async () => {
     const { page, context, errors } = await h.page({ storage: { ...RETURNING, appearance } });
-    await page.emulateMedia({ colorScheme: scheme });
+    await page.emulateMedia({ colorScheme: keptIn });
     await page.goto(h.url);
     await waitForScreen(page, 'all-pods');
     await page.evaluate(async () => {
@@ -189,13 +191,14 @@ describe.each([
       )
       .toBe(true);
     await context.addInitScript(WATCH_FIRST_FRAME);
+    await page.emulateMedia({ colorScheme: scheme });
     await page.reload();
     await waitForScreen(page, 'all-pods');
     const first = await page.evaluate(() => (window as unknown as { __first: unknown }).__first);
     // The night ground of the gradient, and the tab bar's deep surface: no white for a frame.
     expect(first).toEqual({
       kept: true,
-      rootLook: null,
+      rootLook,
       screen: expect.stringContaining('rgb(28, 11, 38)'),
       bar: 'rgb(36, 18, 31)',
     });
