@@ -160,7 +160,11 @@ function launchPageBuild(): Plugin {
           }
         };
         for (const m of modules) {
-          const chunk = chunks.find((c) => c.facadeModuleId?.endsWith(`/${m}`));
+          // A module the bundler folded into another group's chunk is found inside it.
+          const holds = (c: Rollup.OutputChunk) =>
+            Object.keys(c.modules).some((id) => id.endsWith(`/${m}`));
+          const chunk =
+            chunks.find((c) => c.facadeModuleId?.endsWith(`/${m}`)) ?? chunks.find(holds);
           if (!chunk) throw new Error(`the build has no chunk for ${m}`);
           visit(chunk);
         }
@@ -222,5 +226,8 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2020',
     assetsInlineLimit: 0,
+    // An engine without module preloads (before Safari 17) still loads each module, only later;
+    // the stand-in for it would weigh on every first screen.
+    modulePreload: { polyfill: false },
   },
 });

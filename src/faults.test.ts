@@ -157,6 +157,8 @@ const rows: Row[] = [
     async send(r) {
       type(r.$<HTMLInputElement>('#email_address_ui_new'), 'ana@example.test');
       r.tap(r.$('.next-email-ui'));
+      // The step's code comes with the first tap.
+      await vi.waitFor(() => pending(r, 'add_email_address.php'));
     },
     // The home screen has no way off it but this reply, and a returning user never sees it.
     leave: undefined,

@@ -19,7 +19,8 @@ export const GROUP_SCREENS = {
     'intro2',
   ],
   account: ['create-account'],
-  programme: ['all-pods', 'play'],
+  programme: ['all-pods'],
+  dayPlayer: ['play'],
   minis: ['mini', 'play-mini'],
   journal: ['my-sprigs'],
   // Account creation's avatar row is the profile's: both groups are there before it opens.
@@ -46,6 +47,10 @@ export const wiring: Wiring = {
     {
       names: GROUP_SCREENS.programme,
       load: () => import('./programme/screens').then((m) => ({ screens: m.programmeScreens })),
+    },
+    {
+      names: GROUP_SCREENS.dayPlayer,
+      load: () => import('./programme/playScreens').then((m) => ({ screens: m.playScreens })),
     },
     {
       names: GROUP_SCREENS.minis,

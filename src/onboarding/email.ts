@@ -10,13 +10,13 @@ import type { App } from '../shell/app';
 import { failureMessage, startWaiting } from '../shell/widgets/formWait';
 import { SLOT_COUNT } from '../store/programmeShape';
 import { keys } from '../store/store';
+import { EMAIL_REFUSED } from './emailWords';
 import { askPosition } from './position';
 
 export const EMAIL_POSITION_TIMEOUT_MS = 20_000;
 
 export const EMAIL_WAITING = 'Just a moment…';
-export const EMAIL_REFUSED =
-  'Your email address couldn’t be taken just now. Please try again in a moment.';
+export { EMAIL_REFUSED };
 
 export function emailStep(app: App): void {
   const home = app.shell.held().find((s) => s.name === 'home');

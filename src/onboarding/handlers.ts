@@ -9,8 +9,20 @@ import type { App } from '../shell/app';
 import type { GroupStartUp } from '../shell/startup';
 import { keys } from '../store/store';
 import { applyControlOpacities, carouselOf, slideControlOpacities } from './carousel';
-import { emailStep } from './email';
+import { alertUser } from '../shell/widgets/alert';
+import { EMAIL_REFUSED } from './emailWords';
 import { openArticlePopup, openIntroPopupOn } from './popups';
+
+/**
+ * The email slide's step, with its code fetched at the first "Get started"
+ * rather than with the home screen; should the code not come, it says so.
+ */
+function emailStep(app: App): void {
+  import('./email').then(
+    (m) => m.emailStep(app),
+    () => alertUser(app.platform, EMAIL_REFUSED),
+  );
+}
 
 /** The intro pod whose article the article control opens: "1" to "5" exactly, else none. */
 export function articleFor(introPodPlaying: string | undefined): number | null {

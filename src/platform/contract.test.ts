@@ -45,6 +45,8 @@ interface Bridge {
     action: 'play' | 'pause' | 'seekto' | 'seekbackward' | 'seekforward',
     seconds?: number,
   ): void;
+  /** Whether the system controls have their handlers (the browser's arrive with the first session). */
+  systemControlsSet(): boolean;
   /** A started day pod is kept whole: by the offline worker, or in the app's files on a phone. */
   keepPod(url: string): Promise<void>;
   /** Asks for the pod to be kept ahead of its start and lets the whole of it arrive. */
@@ -103,6 +105,7 @@ const fakeKind: Kind = {
         else if (action === 'seekto') p.media?.onSeek?.(seconds);
         else p.media?.onSkip?.(action === 'seekbackward' ? -15 : 15);
       },
+      systemControlsSet: () => true,
       keepPod: async (url) => void p.kept.push(url),
       async keepAhead(url) {
         const asked = p.pods.keepAhead(url, 'ahead');
@@ -232,6 +235,7 @@ function pageBridge(platform: Platform, page: ReturnType<typeof stubPage>) {
     },
     pressSystem: (action: MediaSessionAction, seconds?: number) =>
       page.handlers.get(action)?.({ action, seekTime: seconds }),
+    systemControlsSet: () => page.handlers.has('play'),
     pendingReminders: () => [],
     tapReminder() {},
     pressBack: () => history.back(),
@@ -359,6 +363,7 @@ const nativeKind: Kind = {
       },
       // Android's lock screen: the plugin's notification, not the web view's API.
       pressSystem: (action, seconds) => fake.media.press(action, seconds),
+      systemControlsSet: () => true,
       pendingReminders: () =>
         [...fake.notes.pending.values()]
           .map((n) => ({
@@ -531,6 +536,7 @@ describe.each([fakeKind, webKind, nativeKind])('the $name', (kind) => {
     const closed = vi.fn();
     const options = { title: 'Hushgrove', message: 'Saved.\n\nSee you tonight.', button: 'OK' };
     b.platform.alert(options, closed);
+    await b.until(() => b.alertsUp().length > 0);
     expect(b.alertsUp()).toEqual([options]);
     expect(closed).not.toHaveBeenCalled();
     b.dismissAlert();
@@ -596,7 +602,7 @@ describe.each([fakeKind, webKind, nativeKind])('the $name', (kind) => {
     await expect(b.platform.files.decodesAsPicture(data)).resolves.toBe(false);
   });
 
-  it("sends the system controls' play and pause to the session shown, and nowhere once cleared", () => {
+  it("sends the system controls' play and pause to the session shown, and nowhere once cleared", async () => {
     const pressed: string[] = [];
     const session: MediaSessionInfo = {
       title: 'Day 3',
@@ -607,6 +613,7 @@ describe.each([fakeKind, webKind, nativeKind])('the $name', (kind) => {
       onPause: () => pressed.push('pause'),
     };
     b.platform.mediaSession(session);
+    await b.until(() => b.systemControlsSet());
     b.pressSystem('pause');
     b.pressSystem('play');
     // Without a seek handler the system's seek and steps go nowhere.

@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { minisScreens } from '../minis/screens';
 import { programmeScreens } from '../programme/screens';
+import { playScreens } from '../programme/playScreens';
 import { glyphOf } from '../shell/look/glyphs';
 import { createStore, keys } from '../store/store';
 import { testApp } from '../test-support/app';
@@ -547,7 +548,7 @@ describe('a pod on an Android phone', () => {
     const t = testApp({
       store: { 'play-state': '0', push_device_uuid: 'device-7', day_1_feedback_score: '3' },
       stubs: ['home', 'profile', 'my-sprigs', 'intro-reselect', 'welcome', 'contact'],
-      screens: (app) => [...programmeScreens(app), ...minisScreens(app)],
+      screens: (app) => [...programmeScreens(app), ...playScreens(app), ...minisScreens(app)],
       adjust: (p) =>
         Object.assign(
           p,

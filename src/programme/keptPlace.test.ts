@@ -5,6 +5,7 @@ import { readPlace } from '../player/place';
 import { glyphOf } from '../shell/look/glyphs';
 import { programmeApp, testApp, type TestApp } from '../test-support/app';
 import { programmeScreens } from './screens';
+import { playScreens } from './playScreens';
 
 const KEPT_AT = '2026-12-22T17:00:00.000Z';
 
@@ -205,7 +206,7 @@ describe('the place left in a mini pod', () => {
     const t = testApp({
       store: { 'play-state': '0', mini_2_place: `75@${KEPT_AT}` },
       stubs: ['home', 'profile', 'my-sprigs', 'intro-reselect', 'welcome', 'contact'],
-      screens: (app) => [...programmeScreens(app), ...minisScreens(app)],
+      screens: (app) => [...programmeScreens(app), ...playScreens(app), ...minisScreens(app)],
     });
     t.app.shell.openForward('/play-mini/1/');
     t.settle();

@@ -11,6 +11,7 @@ import { createFakePlatform, type FakeAudio, type FakePlatform } from '../platfo
 import { profileScreens } from '../profile/screens';
 import { startReminders } from '../profile/reminder';
 import { programmeScreens } from '../programme/screens';
+import { playScreens } from '../programme/playScreens';
 import type { ScreenName } from '../screenNames';
 import { GROUP_SCREENS } from '../screens';
 import { createApp, type App } from '../shell/app';
@@ -119,6 +120,7 @@ export const eagerWiring: Wiring = {
       load: () => ({ screens: accountScreens, startUp: accountStartUp }),
     },
     { names: GROUP_SCREENS.programme, load: () => ({ screens: programmeScreens }) },
+    { names: GROUP_SCREENS.dayPlayer, load: () => ({ screens: playScreens }) },
     { names: GROUP_SCREENS.minis, load: () => ({ screens: minisScreens }) },
     { names: GROUP_SCREENS.journal, load: () => ({ screens: journalScreens }) },
     { names: GROUP_SCREENS.profile, load: () => ({ screens: profileScreens }) },
@@ -200,6 +202,6 @@ export function programmeApp(store: Record<string, string> = {}): TestApp {
   return testApp({
     store: { 'play-state': '0', ...store },
     stubs: ['home', 'profile', 'my-sprigs', 'intro-reselect', 'welcome', 'contact'],
-    screens: (app) => [...programmeScreens(app), ...minisScreens(app)],
+    screens: (app) => [...programmeScreens(app), ...playScreens(app), ...minisScreens(app)],
   });
 }

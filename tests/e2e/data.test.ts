@@ -176,6 +176,7 @@ describe('your data in Chromium', () => {
     await openProfile(page);
     await page.click('.page-current .data-export');
     const fields = page.locator('.hg-dialog .hg-dialog-input');
+    await fields.nth(1).waitFor();
     expect(await fields.evaluateAll((els) => els.map((e) => (e as HTMLInputElement).type))).toEqual(
       ['password', 'password'],
     );

@@ -1,6 +1,7 @@
 import type { DialogPlugin as DialogApi } from '@capacitor/dialog';
 import type { Platform } from '../types';
-import { dismissDialogOn, showAlertDialog, showConfirmDialog, showFormDialog } from './web';
+import { showAlertDialog, showConfirmDialog, showFormDialog } from './dialogs';
+import { dismissDialogOn } from './up';
 
 export type DialogPlugin = Pick<DialogApi, 'alert' | 'confirm'>;
 

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
-import { dismissDialogOn, showAlertDialog, showFormDialog } from './web';
+import { showAlertDialog, showFormDialog } from './dialogs';
+import { dismissDialogOn } from './up';
 
 describe('alert dialog', () => {
   it('holds the focus while up, keeps the app behind it out of reach, and gives both back', () => {

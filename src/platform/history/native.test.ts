@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
 import { programmeScreens } from '../../programme/screens';
+import { playScreens } from '../../programme/playScreens';
 import { createApp } from '../../shell/app';
 import { STUB_LAYOUT } from '../../test-support/app';
 import { buildPage } from '../../test-support/page';
@@ -51,7 +52,7 @@ describe("Android's Back button", () => {
     const page = buildPage(document);
     const app = createApp(platform, page.view);
     for (const name of ['home', 'mini'] as const) app.shell.register({ name, layout: STUB_LAYOUT });
-    for (const def of programmeScreens(app)) app.shell.register(def);
+    for (const def of [...programmeScreens(app), ...playScreens(app)]) app.shell.register(def);
     app.shell.openInitial('/all-pods/', true);
     app.shell.openForward('/play/1/');
     const current = () => app.shell.current()?.name;

@@ -1,7 +1,6 @@
 import type { PrivateImages } from '../browser/privateImages';
 import { pickThroughPage } from '../files/web';
 import type { Images, Platform } from '../types';
-import { fitPicture } from './fit';
 import { isCopyOf } from './names';
 
 /**
@@ -31,6 +30,8 @@ function privateFileImages(doc: Document): Images {
     },
     async copyToPrivate(image, name, maxSide) {
       if (!(image.handle instanceof Blob)) throw new Error('not a file');
+      // The scaling code comes with the first picture chosen, not with the first screen.
+      const { fitPicture } = await import('./fit');
       return files.copy(await fitPicture(doc.defaultView ?? window, image.handle, maxSide), name);
     },
     save: (data, name) => files.copy(data, name),

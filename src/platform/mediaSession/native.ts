@@ -5,7 +5,7 @@ import type {
 } from '@capgo/capacitor-media-session';
 import type { Platform } from '../types';
 import type { MediaSessionInfo } from './types';
-import { browserMediaSession, skipBy } from './web';
+import { browserMediaSession, skipBy } from './browser';
 import { logFailure } from '../log';
 
 export type MediaSessionPlugin = Pick<

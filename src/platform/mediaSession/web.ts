@@ -1,91 +1,29 @@
 import type { Platform } from '../types';
-import { SKIP_SECONDS, type MediaSessionInfo } from './types';
-
-/** Seconds to move for a system step back or on: the step the system names, else the players' own. */
-export function skipBy(direction: -1 | 1, offset?: number | null): number {
-  const step =
-    typeof offset === 'number' && Number.isFinite(offset) && offset > 0 ? offset : SKIP_SECONDS;
-  return direction * step;
-}
+import type { MediaSessionInfo } from './types';
 
 /**
- * The system media controls through the page's Media Session API, where the
- * engine has it; without it the controls stay empty and nothing breaks.
- * Seeking is offered only while the session on view takes seeks.
+ * The system media controls, with their code fetched at the first pod
+ * rather than with the first screen. Each call says the whole state, so the
+ * calls made while it loads come down to the last one.
  */
-export function browserMediaSession(win: Window): (info: MediaSessionInfo | null) => void {
-  let session: MediaSessionInfo | null = null;
-  const media = 'mediaSession' in win.navigator ? win.navigator.mediaSession : null;
-  const handle = (action: MediaSessionAction, fn: MediaSessionActionHandler | null) => {
-    try {
-      media?.setActionHandler(action, fn);
-    } catch {
-      // Some engines know the API but not every action.
-    }
-  };
-  handle('play', () => session?.onPlay());
-  handle('pause', () => session?.onPause());
-  let seeking = false;
-  const offerSeek = (on: boolean) => {
-    if (on === seeking) return;
-    seeking = on;
-    handle(
-      'seekto',
-      on
-        ? (d) => {
-            if (typeof d.seekTime === 'number' && Number.isFinite(d.seekTime))
-              session?.onSeek?.(d.seekTime);
-          }
-        : null,
-    );
-  };
-  let stepping = false;
-  const offerSteps = (on: boolean) => {
-    if (on === stepping) return;
-    stepping = on;
-    handle('seekbackward', on ? (d) => session?.onSkip?.(skipBy(-1, d.seekOffset)) : null);
-    handle('seekforward', on ? (d) => session?.onSkip?.(skipBy(1, d.seekOffset)) : null);
-  };
-  const showPosition = (info: MediaSessionInfo | null) => {
-    if (!media || typeof media.setPositionState !== 'function') return;
-    try {
-      const p = info?.position;
-      if (!p || !Number.isFinite(p.duration) || p.duration <= 0) media.setPositionState();
-      else
-        media.setPositionState({
-          duration: p.duration,
-          position: Math.min(Math.max(0, p.position || 0), p.duration),
-          playbackRate: 1,
-        });
-    } catch {
-      // A position the engine refuses leaves the last one showing.
-    }
-  };
-  return (info) => {
-    session = info;
-    if (!media) return;
-    offerSeek(!!info?.onSeek);
-    offerSteps(!!info?.onSkip);
-    try {
-      if (!info) {
-        media.metadata = null;
-        media.playbackState = 'none';
-      } else {
-        media.metadata = new MediaMetadata({
-          title: info.title,
-          artist: info.artist,
-          artwork: [{ src: info.artwork, sizes: '512x512', type: 'image/png' }],
-        });
-        media.playbackState = info.playing ? 'playing' : 'paused';
-      }
-    } catch {
-      // The controls are a convenience; playback never depends on them.
-    }
-    showPosition(info);
-  };
-}
-
-/** The phone shell's web view has the Media Session API too; where one lacks it the controls stay empty. */
 export function webMediaSession(win: Window): Pick<Platform, 'mediaSession'> {
-  return { mediaSession: browserMediaSession(win) };
+  let show: ((info: MediaSessionInfo | null) => void) | undefined;
+  let latest: MediaSessionInfo | null = null;
+  let loading: Promise<void> | undefined;
+  return {
+    mediaSession(info) {
+      latest = info;
+      if (show) return show(info);
+      loading ??= import('./browser').then(
+        (m) => {
+          show = m.browserMediaSession(win);
+          show(latest);
+        },
+        // The controls are a convenience: a failed load is tried again at the next call.
+        () => {
+          loading = undefined;
+        },
+      );
+    },
+  };
 }
