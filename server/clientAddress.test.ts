@@ -112,7 +112,8 @@ describe('the client address behind trusted proxies', () => {
 });
 
 describe('a client behind a trusted proxy', () => {
-  it('is held to the per-address cap by its requests under way, and others are not', async () => {
+  /** The stand-in behind a proxy on 127.0.0.1, with `perAddress` as its cap per address. */
+  async function behindProxy(perAddress: number) {
     const fx = makeDist();
     // A pod far larger than the sockets' buffers: a client that reads none keeps its request open.
     const audioDir = mkdtempSync(path.join(tmpdir(), 'hg-audio-'));
@@ -124,45 +125,72 @@ describe('a client behind a trusted proxy', () => {
       audioDir,
       quiet: true,
       trustedProxies: '127.0.0.1',
-      limits: { maxConnectionsPerAddress: 2 },
+      limits: { maxConnectionsPerAddress: perAddress },
     });
     const pod = '/dashboard/live_audio/day_1_audio.m4a';
     const held: Socket[] = [];
-    /** A request for the pod through the proxy for `client`, answered and then not read. */
-    const hold = (client: string) =>
-      new Promise<void>((resolve) => {
-        const s = connect({ host: '127.0.0.1', port: srv.port });
-        held.push(s);
-        s.on('error', () => undefined);
-        s.once('data', () => {
-          s.pause();
-          resolve();
-        });
-        s.write(`GET ${pod} HTTP/1.1\r\nHost: x\r\nX-Forwarded-For: ${client}\r\n\r\n`);
-      });
-    const from = (client: string) =>
-      raw(srv.url, '/index.html', { headers: { 'X-Forwarded-For': client } });
+    return {
+      held,
+      /** A request for the pod through the proxy for `client`, answered and then not read; its status line. */
+      hold: (client: string) =>
+        new Promise<string>((resolve) => {
+          const s = connect({ host: '127.0.0.1', port: srv.port });
+          held.push(s);
+          s.on('error', () => undefined);
+          s.once('data', (chunk: Buffer) => {
+            s.pause();
+            resolve(chunk.toString('latin1').slice(0, 12));
+          });
+          s.write(`GET ${pod} HTTP/1.1\r\nHost: x\r\nX-Forwarded-For: ${client}\r\n\r\n`);
+        }),
+      from: (client: string) =>
+        raw(srv.url, '/index.html', { headers: { 'X-Forwarded-For': client } }),
+      async close() {
+        for (const s of held) s.destroy();
+        await srv.close();
+        rmSync(audioDir, { recursive: true, force: true });
+        fx.remove();
+      },
+    };
+  }
+
+  it('is held to the per-address cap by its requests under way, and others are not', async () => {
+    const p = await behindProxy(2);
     try {
-      await hold('203.0.113.7');
-      await hold('203.0.113.7');
-      const over = await from('203.0.113.7');
+      expect([await p.hold('203.0.113.7'), await p.hold('203.0.113.7')]).toEqual([
+        'HTTP/1.1 200',
+        'HTTP/1.1 200',
+      ]);
+      const over = await p.from('203.0.113.7');
       expect(over.status).toBe(429);
       expect(over.json()).toEqual({ error: 'too many requests at once' });
       expect(over.headers['retry-after']).toBe('1');
       // The proxy's own address is not capped, nor is another client behind it.
-      expect((await from('203.0.113.8')).status).toBe(200);
-      expect((await from('203.0.113.9')).status).toBe(200);
+      expect((await p.from('203.0.113.8')).status).toBe(200);
+      expect((await p.from('203.0.113.9')).status).toBe(200);
       // A place freed is taken again.
-      held[0]!.destroy();
-      await vi.waitFor(async () => expect((await from('203.0.113.7')).status).toBe(200), {
+      p.held[0]!.destroy();
+      await vi.waitFor(async () => expect((await p.from('203.0.113.7')).status).toBe(200), {
         timeout: 10_000,
         interval: 20,
       });
+      // The one left open still counts: taken again, the cap is reached again.
+      expect(await p.hold('203.0.113.7')).toBe('HTTP/1.1 200');
+      expect((await p.from('203.0.113.7')).status).toBe(429);
     } finally {
-      for (const s of held) s.destroy();
-      await srv.close();
-      rmSync(audioDir, { recursive: true, force: true });
-      fx.remove();
+      await p.close();
+    }
+  });
+
+  it('is not capped when the cap per address is 0', async () => {
+    const p = await behindProxy(0);
+    try {
+      const statuses = [];
+      for (let i = 0; i < 3; i++) statuses.push(await p.hold('203.0.113.7'));
+      expect(statuses).toEqual(['HTTP/1.1 200', 'HTTP/1.1 200', 'HTTP/1.1 200']);
+      expect((await p.from('203.0.113.7')).status).toBe(200);
+    } finally {
+      await p.close();
     }
   });
 });

@@ -1,5 +1,8 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { connect, type Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startServer, type RunningServer } from './app';
@@ -171,6 +174,73 @@ describe('connections', () => {
       for (const c of [second!, third, fourth]) c.socket.destroy();
     } finally {
       await capped.close();
+    }
+  });
+});
+
+describe('at the cap on connections', () => {
+  /** A server of `cap` connections serving one pod far larger than the sockets' buffers. */
+  async function full(cap: number) {
+    const audioDir = mkdtempSync(path.join(tmpdir(), 'hg-audio-'));
+    writeFileSync(path.join(audioDir, 'day_1_audio.m4a'), Buffer.alloc(POD_BYTES));
+    const s = await startServer({
+      port: 0,
+      dbPath: ':memory:',
+      distDir: fx.dist,
+      audioDir,
+      quiet: true,
+      limits: { maxConnections: cap },
+    });
+    return {
+      s,
+      async close() {
+        await s.close();
+        rmSync(audioDir, { recursive: true, force: true });
+      },
+    };
+  }
+  const POD_BYTES = 64 * 1024 * 1024;
+  const POD = 'GET /dashboard/live_audio/day_1_audio.m4a HTTP/1.1\r\nHost: x\r\n\r\n';
+  const ONCE = 'GET /index.html HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n';
+
+  it('makes room by closing the longest idle connection, never one whose answer is under way', async () => {
+    const { s, close } = await full(2);
+    try {
+      // The oldest connection, its pod under way and not read for now.
+      const pod = await hold(s.port, POD);
+      await vi.waitFor(() => expect(pod.received()).toMatch(/^HTTP\/1\.1 200 /));
+      pod.socket.pause();
+      const idle = await hold(s.port, undefined);
+      await vi.waitFor(async () => expect(await s.connections()).toBe(2));
+      const newcomer = await hold(s.port, ONCE);
+      await newcomer.ended;
+      expect(newcomer.received()).toMatch(/^HTTP\/1\.1 200 /);
+      await idle.ended;
+      expect(idle.received()).toBe('');
+      // The pod arrives whole.
+      pod.socket.resume();
+      await vi.waitFor(() => expect(pod.received().length).toBeGreaterThan(POD_BYTES), {
+        timeout: 15_000,
+        interval: 20,
+      });
+      for (const c of [pod, idle, newcomer]) c.socket.destroy();
+    } finally {
+      await close();
+    }
+  }, 30_000);
+
+  it('counts a kept-alive connection idle again once answered, so a newcomer takes its place', async () => {
+    const { s, close } = await full(1);
+    try {
+      const kept = await hold(s.port, 'GET /index.html HTTP/1.1\r\nHost: x\r\n\r\n');
+      await vi.waitFor(() => expect(kept.received()).toMatch(/^HTTP\/1\.1 200 /));
+      const newcomer = await hold(s.port, ONCE);
+      await newcomer.ended;
+      expect(newcomer.received()).toMatch(/^HTTP\/1\.1 200 /);
+      await kept.ended;
+      for (const c of [kept, newcomer]) c.socket.destroy();
+    } finally {
+      await close();
     }
   });
 });

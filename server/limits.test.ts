@@ -93,7 +93,8 @@ describe('request rates', () => {
       expect(over.status).toBe(429);
       expect(JSON.parse(over.body)).toEqual({ error: 'too many requests' });
       const wait = Number(over.headers['retry-after']);
-      expect(Number.isInteger(wait) && wait >= 1 && wait <= 600).toBe(true);
+      // The allowance just spent comes back at the end of its 600 s window.
+      expect(Number.isInteger(wait) && wait >= 590 && wait <= 600).toBe(true);
       expect(over.headers['access-control-allow-origin']).toBe('*');
       expect(await table(t)).toBe(before);
       // Another address has its own allowance only where the limit is per address.
@@ -188,19 +189,60 @@ describe('limits from the environment', () => {
       perToken: null,
     });
     expect(l.rates['record_consumption.php'].perToken).toEqual({ points: 7, seconds: 10 });
+    const more = resolveLimits({
+      HG_RATE_SWEEP_MS: '60000',
+      HG_DB_CONNECT_TIMEOUT_MS: '700',
+      HG_DB_QUERY_TIMEOUT_MS: '1800',
+      HG_HEADERS_TIMEOUT_MS: '3000',
+      HG_REQUEST_TIMEOUT_MS: '3000',
+      // An empty setting is no setting.
+      HG_MAX_CONNECTIONS: '',
+      HG_RATE_REPORTS: '',
+      HG_RATE_MESSAGES: '1/1',
+    });
+    expect(more).toMatchObject({
+      sweepIntervalMs: 60000,
+      dbConnectTimeoutMs: 700,
+      dbQueryTimeoutMs: 1800,
+      headersTimeoutMs: 3000,
+      requestTimeoutMs: 3000,
+      maxConnections: 4096,
+    });
+    expect(more.rates['send_message.php']).toEqual({
+      perAddress: { points: 1, seconds: 1 },
+      perToken: { points: 1, seconds: 1 },
+    });
+    expect(more.rates['record_consumption.php']).toEqual(
+      resolveLimits({}).rates['record_consumption.php'],
+    );
     // The caller wins over the environment.
     expect(resolveLimits({ HG_MAX_CONNECTIONS: '9' }, { maxConnections: 3 }).maxConnections).toBe(
       3,
     );
   });
 
+  const NOT_A_RATE = 'HG_RATE_ACCOUNTS must be "<requests>/<seconds>,<requests>/<seconds>" or off';
   it.each([
-    { HG_MAX_CONNECTIONS: 'many' },
-    { HG_RATE_ACCOUNTS: '5 per minute' },
-    { HG_RATE_ACCOUNTS: '0/60' },
-    { HG_HEADERS_TIMEOUT_MS: '5000', HG_REQUEST_TIMEOUT_MS: '1000' },
-  ])('refuses %j', (env) => {
-    expect(() => resolveLimits(env)).toThrow();
+    [{ HG_MAX_CONNECTIONS: 'many' }, 'HG_MAX_CONNECTIONS must be a whole number, not "many"'],
+    [{ HG_MAX_CONNECTIONS: '12abc' }, 'HG_MAX_CONNECTIONS must be a whole number, not "12abc"'],
+    [{ HG_MAX_CONNECTIONS: 'x12' }, 'HG_MAX_CONNECTIONS must be a whole number, not "x12"'],
+    [{ HG_RATE_ACCOUNTS: '5 per minute' }, NOT_A_RATE],
+    [{ HG_RATE_ACCOUNTS: '0/60' }, NOT_A_RATE],
+    [{ HG_RATE_ACCOUNTS: '5/0' }, NOT_A_RATE],
+    [{ HG_RATE_ACCOUNTS: 'x5/60' }, NOT_A_RATE],
+    [{ HG_RATE_ACCOUNTS: '5/60x' }, NOT_A_RATE],
+    [
+      { HG_HEADERS_TIMEOUT_MS: '5000', HG_REQUEST_TIMEOUT_MS: '1000' },
+      'the request time-out must be at least the headers time-out, and both above 0',
+    ],
+    [
+      { HG_HEADERS_TIMEOUT_MS: '0' },
+      'the request time-out must be at least the headers time-out, and both above 0',
+    ],
+    [{ HG_DB_CONNECT_TIMEOUT_MS: '0' }, 'the database time-outs must be above 0'],
+    [{ HG_DB_QUERY_TIMEOUT_MS: '0' }, 'the database time-outs must be above 0'],
+  ])('refuses %j', (env, message) => {
+    expect(() => resolveLimits(env)).toThrow(message);
   });
 });
 

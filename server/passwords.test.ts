@@ -54,7 +54,7 @@ describe('the hashing pool', () => {
   });
 
   /** Hashes `n` passwords at once; how many were hashed, every other refused 503. */
-  async function burst(n: number): Promise<number> {
+  async function burst(n: number, retryAfter: string[] = []): Promise<number> {
     const settled = await Promise.allSettled(
       Array.from({ length: n }, (_, i) => hashPassword(`pw-${i}`)),
     );
@@ -62,6 +62,7 @@ describe('the hashing pool', () => {
       if (s.status === 'rejected') {
         expect(s.reason).toBeInstanceOf(HttpError);
         expect((s.reason as HttpError).status).toBe(503);
+        retryAfter.push((s.reason as HttpError).headers['Retry-After'] ?? '');
       }
     }
     return settled.filter((s) => s.status === 'fulfilled').length;
@@ -73,6 +74,41 @@ describe('the hashing pool', () => {
     ['many cores: two threads', 16, {}, { maxWaitMs: 1 }, 4, [2]],
     ['HG_HASH_THREADS sets the threads', 16, { HG_HASH_THREADS: '3' }, { maxWaitMs: 1 }, 5, [3]],
     ['HG_HASH_WAIT_MS sets the wait', 16, { HG_HASH_WAIT_MS: '1' }, { threads: 1 }, 3, [1]],
+    // A setting that is not a whole number above 0 leaves the default: two threads, a 3 s wait.
+    ['HG_HASH_THREADS of 0 is the default', 16, { HG_HASH_THREADS: '0' }, { maxWaitMs: 1 }, 4, [2]],
+    [
+      'HG_HASH_THREADS of 2.5 is the default',
+      16,
+      { HG_HASH_THREADS: '2.5' },
+      { maxWaitMs: 1 },
+      4,
+      [2],
+    ],
+    [
+      'HG_HASH_THREADS of "two" is the default',
+      16,
+      { HG_HASH_THREADS: 'two' },
+      { maxWaitMs: 1 },
+      4,
+      [2],
+    ],
+    ['HG_HASH_WAIT_MS of 0 is the default', 16, { HG_HASH_WAIT_MS: '0' }, { threads: 1 }, 3, [3]],
+    [
+      'HG_HASH_WAIT_MS of 0.5 is the default',
+      16,
+      { HG_HASH_WAIT_MS: '0.5' },
+      { threads: 1 },
+      3,
+      [3],
+    ],
+    [
+      'HG_HASH_WAIT_MS of "soon" is the default',
+      16,
+      { HG_HASH_WAIT_MS: 'soon' },
+      { threads: 1 },
+      3,
+      [3],
+    ],
     // A hash may wait 3 s by default: queued behind two others it is not refused,
     // in a second burst either, once the pool has timed its hashes.
     ['the default wait lets a short queue wait', 16, {}, { threads: 1 }, 3, [3, 3]],
@@ -88,9 +124,17 @@ describe('the hashing pool', () => {
   it('refuses part of every burst past what the pool can start in time', async () => {
     configureHashing({ threads: 1, maxWaitMs: 1000 });
     for (let round = 0; round < 2; round++) {
-      const hashed = await burst(12);
+      const retryAfter: string[] = [];
+      const hashed = await burst(12, retryAfter);
       expect(hashed).toBeGreaterThan(0);
       expect(hashed).toBeLessThan(12);
+      // Before any hash is timed, each is taken to cost 250 ms: one running and four waiting
+      // fill the second; the other seven would wait 1.25 s, and are told to come back in 2.
+      // One let in that still found no thread in time (a slow machine) is told 1.
+      if (round === 0) {
+        expect(retryAfter.filter((r) => r === '2')).toHaveLength(7);
+        expect(retryAfter.filter((r) => r !== '2' && r !== '1')).toEqual([]);
+      }
     }
   });
 });
