@@ -229,6 +229,31 @@ describe('at the cap on connections', () => {
     }
   }, 30_000);
 
+  it('turns a newcomer away when every connection has its answer under way, and serves on', async () => {
+    const { s, close } = await full(1);
+    try {
+      const pod = await hold(s.port, POD);
+      await vi.waitFor(() => expect(pod.received()).toMatch(/^HTTP\/1\.1 200 /));
+      pod.socket.pause();
+      const newcomer = await hold(s.port, ONCE);
+      await newcomer.ended;
+      expect(newcomer.received()).toBe('');
+      // The server is still there, and the pod still arrives whole.
+      pod.socket.resume();
+      await vi.waitFor(() => expect(pod.received().length).toBeGreaterThan(POD_BYTES), {
+        timeout: 15_000,
+        interval: 20,
+      });
+      pod.socket.destroy();
+      await serverHolds(s, 0);
+      const next = await hold(s.port, ONCE);
+      await next.ended;
+      expect(next.received()).toMatch(/^HTTP\/1\.1 200 /);
+    } finally {
+      await close();
+    }
+  }, 30_000);
+
   it('counts a kept-alive connection idle again once answered, so a newcomer takes its place', async () => {
     const { s, close } = await full(1);
     try {

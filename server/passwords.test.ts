@@ -121,6 +121,14 @@ describe('the hashing pool', () => {
     expect(got).toEqual(hashed);
   });
 
+  it('shares the wait among its threads: with two, twice the queue waits', async () => {
+    configureHashing({ threads: 2, maxWaitMs: 1000 });
+    const retryAfter: string[] = [];
+    await burst(12, retryAfter);
+    // At 250 ms a hash before any is timed: two running, eight waiting four rounds, two refused.
+    expect(retryAfter.filter((r) => r === '2')).toHaveLength(2);
+  });
+
   it('refuses part of every burst past what the pool can start in time', async () => {
     configureHashing({ threads: 1, maxWaitMs: 1000 });
     for (let round = 0; round < 2; round++) {
