@@ -210,6 +210,39 @@ describe('the phone’s Back', () => {
     expect([t.app.shell.historyPaths(), t.platform.systemBack.at]).toEqual([['/all-pods/'], 0]);
   });
 
+  it('keeps an entry for each screen behind a popup two screens deep', () => {
+    const t = onAllPods(true);
+    open(t, '/mini/');
+    open(t, '/play/1/');
+    expect(t.q('.popup-day-feedback').classList.contains('modal-in')).toBe(true);
+    expect(t.platform.systemBack.at).toBe(2);
+  });
+
+  const checkInUp = (t: TestApp) =>
+    t.page.doc.querySelector('.popup-day-feedback')?.classList.contains('modal-in') ?? false;
+  it.each([
+    // The day player's own Back returns to All Pods, rebuilt.
+    ['the check-in', () => {}, 'all-pods'],
+    [
+      'a question over the check-in',
+      (t: TestApp) =>
+        void t.platform.confirm({ title: 'Hushgrove', message: 'Sure?', ok: 'Yes', cancel: 'No' }),
+      'play',
+    ],
+  ] as const)('takes a jump of two entries back as two steps when %s is up', (_, raise, screen) => {
+    const t = onAllPods(true);
+    open(t, '/mini/');
+    open(t, '/play/1/');
+    raise(t);
+    t.platform.systemBack.goBackTo(0);
+    t.settle();
+    expect([t.platform.confirms.length, checkInUp(t), t.current().name]).toEqual([
+      0,
+      false,
+      screen,
+    ]);
+  });
+
   it('undoes a step forward onto an entry the app has left', () => {
     const t = onAllPods();
     open(t, '/play/1/');
