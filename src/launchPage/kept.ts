@@ -39,11 +39,15 @@ export const TAB_BAR_PLACE = /<!--tab-bar-->[\s\S]*?<!--\/tab-bar-->/;
 
 /**
  * Markup the app's own drawing never holds: a script, a marker of the page,
- * an inline handler. The angle brackets written as escapes, since the
- * restore script that reads this sits inline in the page, where those
- * sequences would change how the page's parser reads the script itself.
+ * an inline handler (after a space, a slash or a quote, as the parser reads
+ * one), an element that loads a document or moves the page (a frame, an
+ * object, a meta, a base, a form, a link, a style) or a document in an
+ * attribute. The angle brackets written as escapes, since the restore script
+ * that reads this sits inline in the page, where those sequences would
+ * change how the page's parser reads the script itself.
  */
-const NOT_DRAWN = /\x3cscript|\x3c!--|\son[a-z]+\s*=|javascript:/i;
+const NOT_DRAWN =
+  /\x3cscript|\x3c!--|[\s/"']on[a-z]+\s*=|javascript:|\x3c(i?frame|object|embed|meta|base|form|link|style)\b|srcdoc/i;
 
 /**
  * The kept screen if it has the shape the page writes: a screen element and

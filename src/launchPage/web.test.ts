@@ -143,6 +143,21 @@ describe('a kept screen the worker and the restore script read', () => {
       { ...ok, screen: screen.replace('>x<', ' onclick="x()">x<') },
       false,
     ],
+    [
+      'holding a handler after a slash or a quote',
+      { ...ok, screen: screen.replace('>x<', '><img/src=x/onerror=y()><img src="x"onload=y()>x<') },
+      false,
+    ],
+    [
+      'holding an element that loads a document or moves the page',
+      { ...ok, screen: screen.replace('>x<', '><meta http-equiv="refresh" content="0;url=/x">x<') },
+      false,
+    ],
+    [
+      'holding a frame',
+      { ...ok, tabBar: `${tabBar.slice(0, -6)}<iframe src="/x"></iframe></nav>` },
+      false,
+    ],
     ['with styles that end their element', { ...ok, css: '.a{}</style><script>' }, false],
     ['with a look that is not a plain name', { ...ok, look: 'x" onload="y' }, false],
     ['with a screen that is not a page', { ...ok, screen: '<img src=x>' }, false],
