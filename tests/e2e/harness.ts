@@ -123,6 +123,46 @@ export async function waitForScreen(page: Page, name: string, timeout = 10_000):
   await page.waitForFunction(screenAtRest, name, { timeout });
 }
 
+/** Waits until the offline worker is in charge of the page, as on any launch after the first. */
+export async function workerInCharge(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (navigator.serviceWorker.controller) return;
+    await new Promise((r) =>
+      navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }),
+    );
+  });
+}
+
+/**
+ * A screenshot's mean blue channel (0 to 1) and its share of near-white
+ * pixels (every channel at least 230), counted in the page from the PNG.
+ */
+export async function pixelShares(
+  page: Page,
+  png: Buffer,
+): Promise<{ blue: number; white: number }> {
+  return page.evaluate(async (data) => {
+    const img = new Image();
+    img.src = `data:image/png;base64,${data}`;
+    await img.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = img.naturalWidth;
+    canvas.height = img.naturalHeight;
+    const ctx = canvas.getContext('2d')!;
+    ctx.drawImage(img, 0, 0);
+    const px = ctx.getImageData(0, 0, canvas.width, canvas.height).data;
+    let blue = 0;
+    let white = 0;
+    for (let i = 0; i < px.length; i += 4) {
+      blue += px[i + 2]!;
+      if (px[i]! >= 230 && px[i + 1]! >= 230 && px[i + 2]! >= 230) white++;
+    }
+    const n = px.length / 4;
+    return { blue: blue / n / 255, white: white / n };
+  }, png.toString('base64'));
+}
+
 /**
  * Waits until nothing on the page moves: no finite animation or transition
  * runs and two frames have been painted, so what is measured is at rest.

@@ -9,7 +9,7 @@
 import type { BrowserContext, Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AHEAD_AFTER_MS } from '../../src/programme/allPods';
-import { startHarness, waitForScreen, type Harness } from './harness';
+import { startHarness, waitForScreen, workerInCharge, type Harness } from './harness';
 
 let h: Harness;
 beforeAll(async () => {
@@ -55,10 +55,7 @@ async function open(
   );
   await page.goto(h.url);
   await waitForScreen(page, 'all-pods');
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    while (!navigator.serviceWorker.controller) await new Promise((r) => setTimeout(r, 50));
-  });
+  await workerInCharge(page);
   return { page, context, errors, asked };
 }
 

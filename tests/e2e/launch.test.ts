@@ -5,7 +5,7 @@
  */
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { currentScreen, startHarness, type Harness } from './harness';
+import { currentScreen, startHarness, workerInCharge, type Harness } from './harness';
 
 let h: Harness;
 beforeAll(async () => {
@@ -163,14 +163,7 @@ const WATCH_FOR_HOME = () => {
 async function installedThenOffline(page: Page, context: BrowserContext): Promise<void> {
   await page.goto(h.url);
   await page.locator(AT_REST).waitFor();
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (!navigator.serviceWorker.controller) {
-      await new Promise((r) =>
-        navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }),
-      );
-    }
-  });
+  await workerInCharge(page);
   await context.setOffline(true);
   // The emulated offline state does not reach navigator.onLine of the reloaded document; a phone's does.
   await context.addInitScript(() =>

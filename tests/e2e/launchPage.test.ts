@@ -8,7 +8,7 @@
  */
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startHarness, waitForScreen, type Harness } from './harness';
+import { startHarness, waitForScreen, workerInCharge, type Harness } from './harness';
 
 let h: Harness;
 beforeAll(async () => {
@@ -115,13 +115,7 @@ async function returningUser(storage: Record<string, string>) {
   const { page, context } = opened;
   await page.goto(h.url);
   await waitForScreen(page, 'all-pods');
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (navigator.serviceWorker.controller) return;
-    await new Promise((r) =>
-      navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }),
-    );
-  });
+  await workerInCharge(page);
   // A launch from the worker's page, which draws All Pods and keeps it.
   await page.reload();
   await waitForScreen(page, 'all-pods');

@@ -8,7 +8,7 @@
  */
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { press, settled, startHarness, waitForScreen, type Harness } from './harness';
+import { pixelShares, press, settled, startHarness, waitForScreen, type Harness } from './harness';
 
 let h: Harness;
 beforeAll(async () => {
@@ -23,22 +23,7 @@ const LIGHT_MIN = 0.2;
 /** The share of the window's pixels that are near white (every channel at least 230). */
 async function nearWhite(page: Page): Promise<number> {
   await settled(page);
-  const png = (await page.screenshot({ animations: 'disabled' })).toString('base64');
-  return page.evaluate(async (data) => {
-    const img = new Image();
-    img.src = `data:image/png;base64,${data}`;
-    await img.decode();
-    const canvas = document.createElement('canvas');
-    canvas.width = img.naturalWidth;
-    canvas.height = img.naturalHeight;
-    const ctx = canvas.getContext('2d')!;
-    ctx.drawImage(img, 0, 0);
-    const px = ctx.getImageData(0, 0, canvas.width, canvas.height).data;
-    let white = 0;
-    for (let i = 0; i < px.length; i += 4)
-      if (px[i]! >= 230 && px[i + 1]! >= 230 && px[i + 2]! >= 230) white++;
-    return white / (px.length / 4);
-  }, png);
+  return (await pixelShares(page, await page.screenshot({ animations: 'disabled' }))).white;
 }
 
 /** How light the chart's axis text is: the mean luminance (0-255) of its grey, drawn pixels. */

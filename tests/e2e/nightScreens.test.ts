@@ -10,7 +10,15 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { press, settled, startHarness, waitForScreen, type Harness } from './harness';
+import {
+  pixelShares,
+  press,
+  settled,
+  startHarness,
+  waitForScreen,
+  workerInCharge,
+  type Harness,
+} from './harness';
 
 let h: Harness;
 beforeAll(async () => {
@@ -28,25 +36,7 @@ async function measure(page: Page, name: string): Promise<{ blue: number; white:
   const png = await page.screenshot({ animations: 'disabled' });
   mkdirSync(SHOTS, { recursive: true });
   writeFileSync(`${SHOTS}/${name}.png`, png);
-  return page.evaluate(async (data) => {
-    const img = new Image();
-    img.src = `data:image/png;base64,${data}`;
-    await img.decode();
-    const canvas = document.createElement('canvas');
-    canvas.width = img.naturalWidth;
-    canvas.height = img.naturalHeight;
-    const ctx = canvas.getContext('2d')!;
-    ctx.drawImage(img, 0, 0);
-    const px = ctx.getImageData(0, 0, canvas.width, canvas.height).data;
-    let blue = 0;
-    let white = 0;
-    for (let i = 0; i < px.length; i += 4) {
-      blue += px[i + 2]!;
-      if (px[i]! >= 230 && px[i + 1]! >= 230 && px[i + 2]! >= 230) white++;
-    }
-    const n = px.length / 4;
-    return { blue: blue / n / 255, white: white / n };
-  }, png.toString('base64'));
+  return pixelShares(page, png);
 }
 
 const RETURNING = {
@@ -171,13 +161,7 @@ describe.each([
     await page.emulateMedia({ colorScheme: keptIn });
     await page.goto(h.url);
     await waitForScreen(page, 'all-pods');
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-      if (navigator.serviceWorker.controller) return;
-      await new Promise((r) =>
-        navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }),
-      );
-    });
+    await workerInCharge(page);
     await page.reload();
     await waitForScreen(page, 'all-pods');
     await expect

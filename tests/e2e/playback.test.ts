@@ -6,7 +6,7 @@
  */
 import type { BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startHarness, waitForScreen, type Harness } from './harness';
+import { startHarness, waitForScreen, workerInCharge, type Harness } from './harness';
 
 let h: Harness;
 beforeAll(async () => {
@@ -261,10 +261,7 @@ describe('the egg', () => {
 describe('a started pod', () => {
   it('is kept once fetched whole, shows so on All Pods, and plays with the network cut', async () => {
     const { page, context, errors } = await open();
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-      while (!navigator.serviceWorker.controller) await new Promise((r) => setTimeout(r, 50));
-    });
+    await workerInCharge(page);
     await openSlotOne(page);
     await playUntil(page, 1);
     await expect
